@@ -1,0 +1,137 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface Backend {
+  /** Origin of the running backend, which serves the app at / and the API at /api/. */
+  readonly url: string;
+  /** Path of its database file, for tests that look at what was stored. */
+  readonly databaseFile: string;
+  /** Everything the server wrote to stdout and stderr so far. */
+  log(): string;
+}
+
+interface WorkerFixtures {
+  /** Extra environment for the backend of this worker, e.g. a short TOKEN_TTL_SECONDS. */
+  backendEnv: Record<string, string>;
+  /** Sections that replace the demo data of the backend of this worker. */
+  seed: Record<string, unknown> | undefined;
+  backend: Backend;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+async function startBackend(env: Record<string, string>, seed: Record<string, unknown> | undefined) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
+  const databaseFile = join(dir, 'orvanta.db');
+  const extra: Record<string, string> = {};
+  if (seed) {
+    extra['SEED_FILE'] = join(dir, 'seed.json');
+    writeFileSync(extra['SEED_FILE'], JSON.stringify(seed));
+  }
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${databaseFile}`,
+      WEB_ROOT: process.env['WEB_ROOT'] ?? join(ROOT, 'www'),
+      ...extra,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { backend: { url, databaseFile, log: () => output }, stop };
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  backendEnv: [{}, { scope: 'worker', option: true }],
+  seed: [undefined, { scope: 'worker', option: true }],
+  // Every page of a test talks to its worker's backend.
+  baseURL: async ({ backend }, use) => use(backend.url),
+  backend: [
+    async ({ backendEnv, seed }, use) => {
+      const { backend, stop } = await startBackend(backendEnv, seed);
+      await use(backend);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };
+
+/** Opens the app on the home dashboard and waits until the shell is ready. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('ion-title', { hasText: 'Orvanta Shuttle' })).toBeVisible();
+}
+
+/** Opens the side menu and waits until it has finished opening. */
+export async function openMenu(page: Page): Promise<void> {
+  const opened = page.evaluate(
+    () => new Promise<void>((r) => document.addEventListener('ionDidOpen', () => r(), { once: true })),
+  );
+  await page.locator('ion-menu-button').first().click();
+  await opened;
+}
+
+/** Chooses a side-menu entry by its label. */
+export async function chooseMenuEntry(page: Page, label: string | RegExp): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+}
+
+/** Resolves when the next modal dialog has been presented. */
+export function nextModalPresented(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => document.addEventListener('ionModalDidPresent', () => r(), { once: true })),
+  );
+}
+
+/** Raises the hardware back button, as Capacitor does on Android. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Signs a customer in by storing a session, as an earlier run of the app would have left it. */
+export async function storeSession(page: Page, session: { token: string; name: string; email: string }) {
+  await page.addInitScript((s) => {
+    // Only on the first load, so that a sign-out is not undone by a reload.
+    if (sessionStorage.getItem('e2e-session-stored')) return;
+    sessionStorage.setItem('e2e-session-stored', '1');
+    localStorage.setItem('userToken', s.token);
+    localStorage.setItem('userName', s.name);
+    localStorage.setItem('userId', s.email);
+  }, session);
+}

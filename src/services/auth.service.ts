@@ -1,0 +1,152 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { APP_SETTINGS } from '../app/app-settings';
+import { Overlays } from '../platform/overlays/overlays';
+import { BackendFailure } from './backend-failure';
+import { backendRequest } from './data.service';
+import { LocalStore } from './local-store';
+import type { SessionAnswer } from './records';
+import { User } from './user';
+
+export interface Credentials {
+  email?: string | null;
+  password?: string | null;
+}
+
+export interface Registration {
+  email?: string | null;
+  password?: string | null;
+  name?: string | null;
+  mobile?: string | null;
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+function memberOf(value: unknown, member: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[member] : undefined;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Sign-in, registration, the session kept in the LocalStore, and the token check and
+ * renewal. App-wide, except that every login screen builds a private instance: all
+ * instances agree on the session through the store; only `currentUser` is their own.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+
+  currentUser: User | null = null;
+
+  get baseURL(): string {
+    return this.settings.baseURL;
+  }
+
+  async login(credentials: Credentials): Promise<boolean> {
+    const { email, password } = credentials;
+    if (email === undefined || email === null || password === undefined || password === null) {
+      throw new Error('Please insert credentials');
+    }
+    const deviceId = this.store.get('deviceId') || 'NoDeviceId';
+    // URLSearchParams encodes every form value, so "&", "+", "=" and "%" arrive unchanged.
+    const body = new URLSearchParams({ email, password, deviceId }).toString();
+    let answer: unknown;
+    try {
+      answer = await backendRequest(this.http, 'POST', this.baseURL + 'user/login', body, {
+        'Content-Type': FORM_TYPE,
+      });
+    } catch {
+      return false;
+    }
+    const token = memberOf(answer, 'token');
+    const user = memberOf(answer, 'user');
+    // Without the customer's record there is no one to greet; keep the session as it was.
+    if (typeof token !== 'string' || token === '' || typeof user !== 'object' || user === null) return false;
+    this.storeSession(token, asText(memberOf(user, 'name')), asText(memberOf(user, 'email')));
+    return true;
+  }
+
+  async signup(registration: Registration): Promise<boolean> {
+    const { email, password, mobile, name } = registration;
+    if (!email || !password || !mobile || !name) {
+      throw new Error('All fields are mandatory for SignUp');
+    }
+    let answer: unknown;
+    try {
+      answer = await backendRequest(
+        this.http,
+        'POST',
+        this.baseURL + 'user/signup',
+        JSON.stringify({ email, name, phone: mobile, password }),
+        { 'Content-Type': JSON_TYPE },
+      );
+    } catch (failure) {
+      const body = failure instanceof BackendFailure ? failure.decodedBody() : undefined;
+      void this.overlays.showAlert(asText(memberOf(body, 'status')));
+      return false;
+    }
+    const status = memberOf(answer, 'status');
+    if (status !== 1 && status !== '1') {
+      void this.overlays.showAlert(asText(memberOf(answer, 'Message')));
+      return false;
+    }
+    void this.overlays.showMsg('Success', 'You have registered successfully');
+    const token = memberOf(answer, 'token');
+    const user = memberOf(answer, 'user');
+    // Registered, but an answer without a session cannot sign the customer in.
+    if (typeof token !== 'string' || token === '' || typeof user !== 'object' || user === null) return false;
+    this.storeSession(token, asText(memberOf(user, 'name')), asText(memberOf(user, 'email')));
+    return true;
+  }
+
+  validateLogin(): Promise<SessionAnswer> {
+    // The token goes as stored: it is base64url, and the backend expects it unescaped.
+    const token = this.store.get('userToken') ?? 'null';
+    return backendRequest(this.http, 'GET', `${this.baseURL}validateLogin?token=${token}`) as Promise<SessionAnswer>;
+  }
+
+  refreshToken(): Promise<SessionAnswer> {
+    const token = this.store.get('userToken') ?? 'null';
+    return backendRequest(this.http, 'POST', this.baseURL + 'refreshToken', null, {
+      'Content-Type': JSON_TYPE,
+      Authorization: `Bearer ${token}`,
+    }) as Promise<SessionAnswer>;
+  }
+
+  isLoggedin(): boolean {
+    return this.store.get('userId') !== null;
+  }
+
+  getUserInfo(): User | null {
+    const email = this.store.get('userId');
+    if (email) return new User(this.store.get('userName') ?? '', email);
+    return this.currentUser;
+  }
+
+  logout(): Promise<boolean> {
+    this.clearSession();
+    this.currentUser = null;
+    return Promise.resolve(true);
+  }
+
+  /** Removes the three session keys, in the order the rest of the app expects. */
+  clearSession(): void {
+    this.store.remove('userName');
+    this.store.remove('userId');
+    this.store.remove('userToken');
+  }
+
+  private storeSession(token: string, name: string, email: string): void {
+    this.store.set('userToken', token);
+    this.store.set('userName', name);
+    this.store.set('userId', email);
+    this.currentUser = new User(name, email);
+  }
+}

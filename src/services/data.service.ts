@@ -1,0 +1,177 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../app/app-settings';
+import { BackendFailure } from './backend-failure';
+import { LocalStore } from './local-store';
+import type {
+  BookingRequest,
+  ChargeOption,
+  LabelledOption,
+  PaymentStatusUpdate,
+  QuoteRequest,
+  QuoteTour,
+  Suburb,
+} from './records';
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+/**
+ * The one backend request helper. A 2xx answer whose body is JSON gives the decoded
+ * value; anything else (other status, no answer, empty or unreadable body) is a
+ * BackendFailure. Nothing is retried and no time-out is set.
+ */
+export async function backendRequest(
+  http: HttpClient,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: string | null,
+  headers?: Record<string, string>,
+): Promise<unknown> {
+  let answer: HttpResponse<string>;
+  try {
+    answer = await firstValueFrom(
+      http.request(method, url, { body: body ?? null, headers, observe: 'response', responseType: 'text' }),
+    );
+  } catch (error) {
+    if (error instanceof HttpErrorResponse && error.status !== 0) {
+      throw new BackendFailure(error.status, typeof error.error === 'string' ? error.error : null);
+    }
+    throw new BackendFailure(null, null);
+  }
+  const text = answer.body ?? '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BackendFailure(answer.status, text);
+  }
+}
+
+/** The app's one client of the company backend for data; it owns the option-list caches. */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(LocalStore);
+
+  // Quotation option caches: null until a load whose requests all succeeded.
+  toursData: QuoteTour[] | null = null;
+  hotelsData: LabelledOption[] | null = null;
+  transportData: LabelledOption[] | null = null;
+
+  // Booking option caches.
+  suburbs: Suburb[] | null = null;
+  extraLuggage: ChargeOption[] | null = null;
+  oversizeLuggage: ChargeOption[] | null = null;
+  boosterSeat: ChargeOption[] | null = null;
+
+  private get(path: string): Promise<unknown> {
+    return backendRequest(this.http, 'GET', this.settings.baseURL + path);
+  }
+
+  private post(path: string, record: object, headers: Record<string, string> = {}): Promise<unknown> {
+    return backendRequest(this.http, 'POST', this.settings.baseURL + path, JSON.stringify(record), {
+      'Content-Type': JSON_TYPE,
+      ...headers,
+    });
+  }
+
+  getNoOfPax(query: { direction: unknown; suburb_id: unknown }): Promise<unknown> {
+    return this.get(`noOfPax/${String(query.direction)}/${String(query.suburb_id)}`);
+  }
+
+  getFair(query: { direction: unknown; suburb_id: unknown; noofpax: unknown }): Promise<unknown> {
+    return this.get(`getfair/${String(query.direction)}/${String(query.suburb_id)}/${String(query.noofpax)}`);
+  }
+
+  getBookingDetails(bookingId: unknown): Promise<unknown> {
+    return this.get(`booking/bookingDetails/${String(bookingId)}`);
+  }
+
+  get_Locations(): Promise<unknown> {
+    return this.get('tour_locations');
+  }
+
+  get_Tours(locationId: unknown): Promise<unknown> {
+    return this.get(`tours/${String(locationId)}`);
+  }
+
+  get_Tour_Details(tourId: unknown): Promise<unknown> {
+    return this.get(`tourDetails/${String(tourId)}`);
+  }
+
+  getaboutpage(): Promise<unknown> {
+    return this.get('aboutus');
+  }
+
+  getservices(): Promise<unknown> {
+    return this.get('services');
+  }
+
+  getfaqs(): Promise<unknown> {
+    return this.get('faqs');
+  }
+
+  gettermpage(): Promise<unknown> {
+    return this.get('terms');
+  }
+
+  submitBookingRequest(record: BookingRequest): Promise<unknown> {
+    // The token is read at the moment of the call, so a resend after a renewal carries the new one.
+    const token = this.store.get('userToken') ?? 'null';
+    return this.post('booking/saveBooking', record, { Authorization: `Bearer ${token}` });
+  }
+
+  submitQuoteRequest(record: QuoteRequest): Promise<unknown> {
+    return this.post('askquote/saveQuote', record);
+  }
+
+  submitPaymentStatus(update: PaymentStatusUpdate): Promise<unknown> {
+    return this.post('booking/bps', update);
+  }
+
+  async getQuoteDropdowns(): Promise<boolean> {
+    if (this.toursData !== null && this.hotelsData !== null && this.transportData !== null) return true;
+    const answers = await this.loadAll(['askquote/getTours', 'askquote/getHotels', 'askquote/getTransports']);
+    if (answers === null) return false;
+    [this.toursData, this.hotelsData, this.transportData] = answers as [
+      QuoteTour[] | null,
+      LabelledOption[] | null,
+      LabelledOption[] | null,
+    ];
+    return true;
+  }
+
+  async getBookingDropdowns(): Promise<boolean> {
+    if (
+      this.suburbs !== null &&
+      this.extraLuggage !== null &&
+      this.boosterSeat !== null &&
+      this.oversizeLuggage !== null
+    ) {
+      return true;
+    }
+    const answers = await this.loadAll(['getSuburbs', 'getExtraLuggage', 'getboosterSeat', 'getoversizeLuggage']);
+    if (answers === null) return false;
+    [this.suburbs, this.extraLuggage, this.boosterSeat, this.oversizeLuggage] = answers as [
+      Suburb[] | null,
+      ChargeOption[] | null,
+      ChargeOption[] | null,
+      ChargeOption[] | null,
+    ];
+    return true;
+  }
+
+  /**
+   * Sends every request at once and answers after the last one, or null as soon as
+   * one fails (the answers still outstanding are then ignored). A decoded null is
+   * kept as null, so its cache stays unfilled and the group loads again next time.
+   */
+  private async loadAll(paths: readonly string[]): Promise<unknown[] | null> {
+    try {
+      return await Promise.all(paths.map((path) => this.get(path)));
+    } catch {
+      return null;
+    }
+  }
+}
