@@ -1,0 +1,177 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS } from '../app/app-settings';
+import { settings } from '../app/settings';
+import { Overlays } from '../platform/overlays/overlays';
+import { AuthService } from './auth.service';
+import { User } from './user';
+
+const BASE = 'https://backend.test/api/';
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class FakeOverlays {
+  readonly shown: string[] = [];
+  showAlert(message: string) {
+    this.shown.push(`alert:${message}`);
+    return Promise.resolve();
+  }
+  showMsg(title: string, message: string) {
+    this.shown.push(`${title}:${message}`);
+    return Promise.resolve();
+  }
+}
+
+function setup() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_SETTINGS, useValue: { ...settings, baseURL: BASE } },
+      { provide: Overlays, useClass: FakeOverlays },
+    ],
+  });
+  return {
+    auth: TestBed.inject(AuthService),
+    http: TestBed.inject(HttpTestingController),
+    overlays: TestBed.inject(Overlays) as unknown as FakeOverlays,
+  };
+}
+
+const storedSession = () => ['userToken', 'userName', 'userId'].map((k) => localStorage.getItem(k));
+
+describe('AuthService', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  describe('login', () => {
+    it('form-encodes every value, with "NoDeviceId" when no device identifier is stored', async () => {
+      const { auth, http } = setup();
+      const result = auth.login({ email: 'ana@example.com', password: 'a&b+c=d%e f' });
+      await tick();
+      const req = http.expectOne(BASE + 'user/login');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+      expect(req.request.serializeBody()).toBe(
+        'email=ana%40example.com&password=a%26b%2Bc%3Dd%25e+f&deviceId=NoDeviceId',
+      );
+      req.flush('{"token":"t1","user":{"name":"Ana","email":"ana@example.com"}}');
+      await expect(result).resolves.toBe(true);
+      expect(storedSession()).toEqual(['t1', 'Ana', 'ana@example.com']);
+      expect(auth.currentUser).toEqual(new User('Ana', 'ana@example.com'));
+    });
+
+    it('sends the stored device identifier and empty texts, refusing only absent credentials', async () => {
+      const { auth, http } = setup();
+      localStorage.setItem('deviceId', 'dev-9');
+      void auth.login({ email: '', password: '' });
+      await tick();
+      const req = http.expectOne(BASE + 'user/login');
+      expect(req.request.serializeBody()).toBe('email=&password=&deviceId=dev-9');
+      req.flush('{}');
+      await expect(auth.login({ email: 'a@b.co' })).rejects.toThrow('Please insert credentials');
+      await expect(auth.login({ email: null, password: 'x' })).rejects.toThrow('Please insert credentials');
+    });
+
+    it.each([
+      ['an answer without token', '{"user":{"name":"A","email":"a@b.co"}}', 200],
+      ['an empty token', '{"token":"","user":{"name":"A","email":"a@b.co"}}', 200],
+      ['a body that is not JSON', 'welcome', 200],
+      ['a refusal', '{"message":"Wrong e-mail or password"}', 401],
+    ])('delivers false for %s and keeps the stored session', async (_case, body, status) => {
+      const { auth, http } = setup();
+      localStorage.setItem('userToken', 'old');
+      localStorage.setItem('userName', 'Old');
+      localStorage.setItem('userId', 'old@b.co');
+      const result = auth.login({ email: 'a@b.co', password: 'pw' });
+      await tick();
+      http.expectOne(BASE + 'user/login').flush(body, { status, statusText: 'x' });
+      await expect(result).resolves.toBe(false);
+      expect(storedSession()).toEqual(['old', 'Old', 'old@b.co']);
+    });
+  });
+
+  describe('signup', () => {
+    it.each([1, '1'])('with status %j shows the success message and stores the session', async (status) => {
+      const { auth, http, overlays } = setup();
+      const result = auth.signup({ email: 'bo@b.co', password: 'secret123', name: 'Bo', mobile: '21555019' });
+      await tick();
+      const req = http.expectOne(BASE + 'user/signup');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
+      expect(req.request.serializeBody()).toBe(
+        '{"email":"bo@b.co","name":"Bo","phone":"21555019","password":"secret123"}',
+      );
+      req.flush(JSON.stringify({ status, token: 'tok', user: { name: 'Bo', email: 'bo@b.co' } }));
+      await expect(result).resolves.toBe(true);
+      expect(overlays.shown).toEqual(['Success:You have registered successfully']);
+      expect(storedSession()).toEqual(['tok', 'Bo', 'bo@b.co']);
+    });
+
+    it('shows the backend Message for another status and the failed body status for a failure', async () => {
+      const { auth, http, overlays } = setup();
+      const reg = { email: 'bo@b.co', password: 'secret123', name: 'Bo', mobile: '21555019' };
+      const first = auth.signup(reg);
+      await tick();
+      http.expectOne(BASE + 'user/signup').flush('{"status":0,"Message":"Email already registered"}');
+      await expect(first).resolves.toBe(false);
+      const second = auth.signup(reg);
+      await tick();
+      http
+        .expectOne(BASE + 'user/signup')
+        .flush('{"status":"Password too short"}', { status: 400, statusText: 'Bad Request' });
+      await expect(second).resolves.toBe(false);
+      const third = auth.signup(reg);
+      await tick();
+      http.expectOne(BASE + 'user/signup').flush('gateway down', { status: 502, statusText: 'Bad Gateway' });
+      await expect(third).resolves.toBe(false);
+      expect(overlays.shown).toEqual(['alert:Email already registered', 'alert:Password too short', 'alert:']);
+      expect(storedSession()).toEqual([null, null, null]);
+    });
+
+    it.each(['email', 'password', 'name', 'mobile'])('refuses at once when %s is empty', async (field) => {
+      const { auth } = setup();
+      const reg: Record<string, string> = { email: 'a@b.co', password: 'p', name: 'n', mobile: '1' };
+      reg[field] = '';
+      await expect(auth.signup(reg)).rejects.toThrow('All fields are mandatory for SignUp');
+    });
+  });
+
+  it('checks the token unescaped in the address and renews it with a bodiless POST', async () => {
+    const { auth, http } = setup();
+    void auth.validateLogin();
+    await tick();
+    http.expectOne(BASE + 'validateLogin?token=null').flush('{"status":"FAILURE","msg":"Invalid token"}');
+    localStorage.setItem('userToken', 'a-b_c');
+    const renewal = auth.refreshToken();
+    await tick();
+    const req = http.expectOne(BASE + 'refreshToken');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toBeNull();
+    expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer a-b_c');
+    req.flush('{"status":"SUCCESS","data":{"token":"new"}}');
+    await expect(renewal).resolves.toEqual({ status: 'SUCCESS', data: { token: 'new' } });
+  });
+
+  it('agrees with other instances through the store, and forgets the customer on logout', async () => {
+    const { auth, http } = setup();
+    const registered = auth.signup({ email: 'bo@b.co', password: 'secret123', name: 'Bo', mobile: '21555019' });
+    await tick();
+    http.expectOne(BASE + 'user/signup').flush('{"status":1,"token":"t","user":{"name":"Bo","email":"bo@b.co"}}');
+    await registered;
+    const other = TestBed.runInInjectionContext(() => new AuthService());
+    expect(other.isLoggedin()).toBe(true);
+    expect(other.getUserInfo()).toEqual(new User('Bo', 'bo@b.co'));
+    expect(other.currentUser).toBeNull();
+
+    localStorage.setItem('userId', '');
+    expect(auth.isLoggedin()).toBe(true);
+    expect(auth.getUserInfo()).toEqual(new User('Bo', 'bo@b.co'));
+    expect(other.getUserInfo()).toBeNull();
+
+    await expect(auth.logout()).resolves.toBe(true);
+    expect(auth.isLoggedin()).toBe(false);
+    expect(auth.getUserInfo()).toBeNull();
+    expect(storedSession()).toEqual([null, null, null]);
+  });
+});
