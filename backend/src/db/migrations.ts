@@ -1,0 +1,188 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+/*
+ * Portable DDL only: text, integer and bigint columns, explicit keys (no auto-increment, whose
+ * spelling differs between SQLite and PostgreSQL), and no booleans (SQLite would answer 0/1).
+ */
+const migrations: Record<string, Migration> = {
+  '0001_catalogue': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('suburbs')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('fares')
+        .addColumn('suburb_id', 'integer', (c) => c.notNull().references('suburbs.id').onDelete('cascade'))
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('no_of_pax', 'integer', (c) => c.notNull())
+        .addColumn('fare_cents', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('fares_pk', ['suburb_id', 'direction', 'no_of_pax'])
+        .execute();
+      await db.schema
+        .createTable('charge_options')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('id', 'integer', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('value_json', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('charge_options_pk', ['kind', 'id'])
+        .execute();
+      await db.schema
+        .createTable('tour_locations')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('tours')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('location_id', 'integer', (c) => c.notNull().references('tour_locations.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('hero_image', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tours_location_idx').on('tours').column('location_id').execute();
+      await db.schema
+        .createTable('quote_options')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('id', 'integer', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('quote_options_pk', ['kind', 'id'])
+        .execute();
+      await db.schema
+        .createTable('pages')
+        .addColumn('page_key', 'text', (c) => c.primaryKey())
+        .addColumn('html', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('faqs')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('question', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('app_meta')
+        .addColumn('meta_key', 'text', (c) => c.primaryKey())
+        .addColumn('meta_value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0002_accounts': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('renewable_until', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute();
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('account_key', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_client_idx')
+        .on('login_failures')
+        .columns(['client', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('login_failures_account_idx')
+        .on('login_failures')
+        .columns(['account_key', 'client', 'at'])
+        .execute();
+    },
+  },
+  '0003_bookings_quotes': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('bookings')
+        .addColumn('booking_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('fullname', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('booking_date_time', 'text', (c) => c.notNull())
+        .addColumn('pickup_at', 'bigint', (c) => c.notNull())
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('no_of_pax', 'integer', (c) => c.notNull())
+        .addColumn('suburb_id', 'integer', (c) => c.notNull())
+        .addColumn('suburb_name', 'text', (c) => c.notNull())
+        .addColumn('extra_luggage_id', 'integer')
+        .addColumn('extra_luggage_label', 'text')
+        .addColumn('oversize_luggage_id', 'integer')
+        .addColumn('oversize_luggage_label', 'text')
+        .addColumn('booster_seat_id', 'integer')
+        .addColumn('booster_seat_label', 'text')
+        .addColumn('pick_address', 'text', (c) => c.notNull())
+        .addColumn('drop_address', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('checkin_time', 'text')
+        .addColumn('flight_no', 'text')
+        .addColumn('checkout_time', 'text')
+        .addColumn('flight_no_return', 'text')
+        .addColumn('payment_mode', 'text', (c) => c.notNull())
+        .addColumn('payment_status', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('bookings_user_idx').on('bookings').column('user_id').execute();
+      await db.schema
+        .createTable('quotes')
+        .addColumn('quote_id', 'text', (c) => c.primaryKey())
+        .addColumn('fullname', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('booking_date_time', 'text', (c) => c.notNull())
+        .addColumn('trip_id', 'text')
+        .addColumn('no_of_pax', 'text', (c) => c.notNull())
+        .addColumn('hotel_id', 'integer', (c) => c.notNull())
+        .addColumn('transport_id', 'integer', (c) => c.notNull())
+        .addColumn('pick_address', 'text', (c) => c.notNull())
+        .addColumn('drop_address', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`);
+  }
+}

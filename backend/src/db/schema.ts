@@ -1,0 +1,159 @@
+// Times are epoch milliseconds in bigint columns. PostgreSQL drivers hand bigint back as text, so
+// repositories read them through Number() rather than trusting the column type.
+type Millis = number | string | bigint;
+
+export interface SuburbTable {
+  id: number;
+  name: string;
+  sort_order: number;
+}
+
+export interface FareTable {
+  suburb_id: number;
+  direction: string;
+  no_of_pax: number;
+  fare_cents: number;
+}
+
+export interface ChargeOptionTable {
+  kind: string;
+  id: number;
+  label: string;
+  /** The option's `value` as JSON text, so a number stays a number and "7.50" stays a text. */
+  value_json: string;
+  sort_order: number;
+}
+
+export interface TourLocationTable {
+  id: number;
+  label: string;
+  image: string;
+  sort_order: number;
+}
+
+export interface TourTable {
+  id: number;
+  location_id: number;
+  title: string;
+  summary: string;
+  description: string;
+  hero_image: string;
+  sort_order: number;
+}
+
+export interface QuoteOptionTable {
+  kind: string;
+  id: number;
+  label: string;
+  sort_order: number;
+}
+
+export interface PageTable {
+  page_key: string;
+  html: string;
+}
+
+export interface FaqTable {
+  id: number;
+  question: string;
+  answer: string;
+  sort_order: number;
+}
+
+export interface UserTable {
+  id: string;
+  email: string;
+  email_key: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+  created_at: Millis;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  created_at: Millis;
+  expires_at: Millis;
+  renewable_until: Millis;
+  revoked_at: Millis | null;
+}
+
+export interface LoginFailureTable {
+  id: string;
+  account_key: string;
+  client: string;
+  at: Millis;
+}
+
+export interface BookingTable {
+  booking_id: string;
+  user_id: string | null;
+  fullname: string;
+  phone: string;
+  email: string;
+  booking_date_time: string;
+  pickup_at: Millis;
+  direction: string;
+  no_of_pax: number;
+  suburb_id: number;
+  suburb_name: string;
+  extra_luggage_id: number | null;
+  extra_luggage_label: string | null;
+  oversize_luggage_id: number | null;
+  oversize_luggage_label: string | null;
+  booster_seat_id: number | null;
+  booster_seat_label: string | null;
+  pick_address: string;
+  drop_address: string;
+  comment: string | null;
+  checkin_time: string | null;
+  flight_no: string | null;
+  checkout_time: string | null;
+  flight_no_return: string | null;
+  payment_mode: string;
+  payment_status: string;
+  amount_cents: number;
+  currency: string;
+  created_at: Millis;
+  paid_at: Millis | null;
+}
+
+export interface QuoteTable {
+  quote_id: string;
+  fullname: string;
+  phone: string;
+  email: string;
+  booking_date_time: string;
+  trip_id: string | null;
+  no_of_pax: string;
+  hotel_id: number;
+  transport_id: number;
+  pick_address: string;
+  drop_address: string;
+  comment: string | null;
+  created_at: Millis;
+}
+
+export interface AppMetaTable {
+  meta_key: string;
+  meta_value: string;
+}
+
+export interface Database {
+  suburbs: SuburbTable;
+  fares: FareTable;
+  charge_options: ChargeOptionTable;
+  tour_locations: TourLocationTable;
+  tours: TourTable;
+  quote_options: QuoteOptionTable;
+  pages: PageTable;
+  faqs: FaqTable;
+  users: UserTable;
+  sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  bookings: BookingTable;
+  quotes: QuoteTable;
+  app_meta: AppMetaTable;
+}
+

@@ -1,0 +1,22 @@
+/**
+ * The app adds fares by the whole-dollar part of each amount (it reads "7.50" as 7). The server adds
+ * the same way, so that the amount charged is the total the customer was shown.
+ */
+export function wholeDollars(value: number | string): number | null {
+  const m = /^\s*([+-]?)(\d+)/.exec(String(value));
+  if (!m) return null;
+  const n = Number(m[2]);
+  return m[1] === '-' ? -n : n;
+}
+
+export function centsToText(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+/** Reads a non-negative decimal amount ("45", "45.5", 45.5) as whole cents, or null. */
+export function amountToCents(value: number | string): number | null {
+  const text = typeof value === 'number' ? String(value) : value.trim();
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}

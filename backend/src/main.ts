@@ -1,0 +1,41 @@
+import { buildApp } from './app.js';
+import { loadSettings, SettingsError } from './config.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      process.stderr.write(`Orvanta backend: ${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  // Log lines go to stderr so that stdout carries exactly one line: the address, for scripts to read.
+  const app = await buildApp({ settings, logStream: process.stderr });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  if (!process.env['PUBLIC_URL']) settings.publicUrl = `http://${host}:${port}`;
+  process.stdout.write(`Orvanta backend listening on http://${host}:${port}\n`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Orvanta backend failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

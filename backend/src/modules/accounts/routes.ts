@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import { commonErrors, messageAnswer } from '../schemas.js';
+import { AccountsRepository } from './repository.js';
+import { AccountsService, bearerToken } from './service.js';
+
+const userRecord = {
+  type: 'object',
+  required: ['name', 'email'],
+  properties: { name: { type: 'string' }, email: { type: 'string' } },
+} as const;
+
+const sessionAnswer = {
+  type: 'object',
+  required: ['status', 'msg'],
+  properties: { status: { type: 'string', enum: ['SUCCESS', 'FAILURE'] }, msg: { type: 'string' } },
+} as const;
+
+export function accountsService(app: FastifyInstance): AccountsService {
+  return new AccountsService(new AccountsRepository(app.db), app.settings, app.now);
+}
+
+export async function accountsRoutes(app: FastifyInstance): Promise<void> {
+  const accounts = accountsService(app);
+
+  app.post<{ Body: { email: string; name: string; phone: string; password: string } }>(
+    '/user/signup',
+    {
+      config: { refusal: 'status-400' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'name', 'phone', 'password'],
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            name: { type: 'string', maxLength: 100 },
+            phone: { type: 'string', maxLength: 30 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['status'],
+            properties: {
+              status: { type: 'integer' },
+              token: { type: 'string' },
+              user: userRecord,
+              Message: { type: 'string' },
+            },
+          },
+          400: { type: 'object', required: ['status'], properties: { status: { type: 'string' } } },
+          413: messageAnswer,
+          415: messageAnswer,
+          500: messageAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await accounts.signup(request.body);
+      if (result.kind === 'refused') return reply.code(400).send({ status: result.reason });
+      if (result.kind === 'duplicate') {
+        return { status: 0, Message: 'This e-mail address is already registered. Please sign in instead.' };
+      }
+      return { status: 1, token: result.token, user: result.user };
+    },
+  );
+
+  app.post<{ Body: { email?: string; password?: string; deviceId?: string } }>(
+    '/user/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+            deviceId: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['token', 'user'],
+            properties: { token: { type: 'string' }, user: userRecord },
+          },
+          401: messageAnswer,
+          429: messageAnswer,
+          ...commonErrors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const result = await accounts.login(body.email ?? '', body.password ?? '', request.ip);
+      if (result.kind === 'limited') {
+        return reply
+          .code(429)
+          .header('retry-after', '900')
+          .send({ message: 'Too many failed sign-ins. Please wait a few minutes and try again.' });
+      }
+      if (result.kind === 'wrong') return reply.code(401).send({ message: 'Wrong e-mail address or password' });
+      return { token: result.token, user: result.user };
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/validateLogin',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { token: { type: 'string', maxLength: 512 } },
+        },
+        response: { 200: sessionAnswer, ...commonErrors },
+      },
+    },
+    async (request) => {
+      const state = await accounts.tokenState(request.query.token ?? '');
+      if (state.kind === 'valid') return { status: 'SUCCESS', msg: 'Valid token' };
+      if (state.kind === 'expired' && state.renewable) return { status: 'FAILURE', msg: 'Token expired' };
+      return { status: 'FAILURE', msg: 'Invalid token' };
+    },
+  );
+
+  app.post<{ Headers: { authorization?: string } }>(
+    '/refreshToken',
+    {
+      schema: {
+        headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
+        // The app sends no body; whatever arrives is ignored.
+        body: {},
+        response: {
+          200: {
+            type: 'object',
+            required: ['status', 'msg', 'data'],
+            properties: {
+              status: { type: 'string', enum: ['SUCCESS'] },
+              msg: { type: 'string' },
+              data: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
+            },
+          },
+          401: sessionAnswer,
+          ...commonErrors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const bearer = bearerToken(request.headers.authorization);
+      const token = bearer.kind === 'token' ? await accounts.renew(bearer.token) : null;
+      if (!token) return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
+      return { status: 'SUCCESS', msg: 'Token refreshed', data: { token } };
+    },
+  );
+}

@@ -1,0 +1,101 @@
+import { isValidEmail } from '../../lib/email.js';
+import { centsToText, wholeDollars } from '../../lib/money.js';
+import { parseDateTime } from '../../lib/time.js';
+import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
+
+export const LEAD_TIME_MS = 8 * 60 * 60 * 1000;
+
+export interface BookingBody {
+  user_id?: unknown;
+  fullname: string;
+  phone: string;
+  email: string;
+  booking_date_time: string;
+  direction: 'Departure' | 'Arrival' | 'Both';
+  no_of_pax: string | number;
+  suburb_id: string | number;
+  oversize_luggage?: string | number | null;
+  extra_luggage?: string | number | null;
+  booster_seat?: string | number | null;
+  pick_address: string;
+  drop_address: string;
+  comment?: string | null;
+  checkin_time?: string | null;
+  flight_no?: string | null;
+  checkout_time?: string | null;
+  flight_no_return?: string | null;
+  payment_mode: 'Cash' | 'Online';
+}
+
+export interface PricedBooking {
+  pickupAt: number;
+  noOfPax: number;
+  suburb: { id: number; name: string };
+  extras: Record<ChargeKind, ChargeOption | null>;
+  amountCents: number;
+}
+
+export class Refusal extends Error {}
+
+const blank = (v: string | null | undefined) => v === undefined || v === null || v === '';
+
+/**
+ * Checks a booking against the tariff and the time rules, and prices it from the server's own data.
+ * Throws a Refusal whose message the customer can read.
+ */
+export async function priceBooking(
+  body: BookingBody,
+  catalogue: CatalogueRepository,
+  now: number,
+  timeZone: string,
+): Promise<PricedBooking> {
+  for (const field of ['fullname', 'phone', 'pick_address', 'drop_address'] as const) {
+    if (!body[field].trim()) throw new Refusal(`${field} must not be empty`);
+  }
+  const limit = now + LEAD_TIME_MS;
+  const pickupAt = parseDateTime(body.booking_date_time, timeZone);
+  if (pickupAt === null) throw new Refusal('booking_date_time is not a readable date and time');
+  if (pickupAt <= limit) {
+    throw new Refusal('Booking should be at least 8 hours in advance. For sooner bookings please call us.');
+  }
+  if (!isValidEmail(body.email)) throw new Refusal('Please enter the correct email id');
+  if (!blank(body.checkin_time)) {
+    const checkin = parseDateTime(body.checkin_time as string, timeZone);
+    if (checkin === null) throw new Refusal('checkin_time is not a readable date and time');
+    if (checkin <= limit) throw new Refusal('Checkin time should be at least 8 hours in advance.');
+  }
+  if (!blank(body.checkout_time) && parseDateTime(body.checkout_time as string, timeZone) === null) {
+    throw new Refusal('checkout_time is not a readable date and time');
+  }
+
+  const suburbId = parseId(body.suburb_id);
+  const suburb = suburbId === null ? undefined : await catalogue.findSuburb(suburbId);
+  if (!suburb) throw new Refusal('Unknown suburb');
+  const noOfPax = parseId(body.no_of_pax);
+  if (noOfPax === null) throw new Refusal('Please choose the number of passengers');
+  const fareCents = await catalogue.fareCents(body.direction, suburb.id, noOfPax);
+  if (fareCents === null) {
+    throw new Refusal(`${noOfPax} passengers cannot be booked for this ride from ${suburb.name}`);
+  }
+
+  const extras: PricedBooking['extras'] = { extra: null, oversize: null, booster: null };
+  const choices: [ChargeKind, string | number | null | undefined, string][] = [
+    ['extra', body.extra_luggage, 'extra luggage'],
+    ['oversize', body.oversize_luggage, 'oversize luggage'],
+    ['booster', body.booster_seat, 'car/booster seat'],
+  ];
+  for (const [kind, choice, words] of choices) {
+    if (choice === undefined || choice === null || String(choice) === '0' || choice === '') continue;
+    const id = parseId(choice);
+    const option = id === null ? null : await catalogue.chargeOption(kind, id);
+    if (!option) throw new Refusal(`Unknown ${words} option`);
+    extras[kind] = option;
+  }
+
+  // Added exactly as the app adds them (whole dollars of each part), so the customer pays what was shown.
+  let dollars = wholeDollars(centsToText(fareCents)) ?? 0;
+  for (const option of Object.values(extras)) {
+    if (option) dollars += Math.max(wholeDollars(option.value) ?? 0, 0);
+  }
+  return { pickupAt, noOfPax, suburb, extras, amountCents: dollars * 100 };
+}

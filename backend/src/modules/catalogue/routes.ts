@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import { centsToText } from '../../lib/money.js';
+import { DIRECTIONS } from '../../seed/shape.js';
+import { commonErrors, idText } from '../schemas.js';
+import { CatalogueRepository, parseId, type ChargeKind } from './repository.js';
+
+/** A picture address in an answer: absolute, so it also loads inside a phone shell. */
+export function absoluteUrl(publicUrl: string, pathOrUrl: string): string {
+  return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : `${publicUrl}/${pathOrUrl.replace(/^\/+/, '')}`;
+}
+
+const direction = { type: 'string', enum: [...DIRECTIONS] } as const;
+
+const chargeList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'label', 'value'],
+    properties: { id: { type: 'integer' }, label: { type: 'string' }, value: { type: ['number', 'string'] } },
+  },
+} as const;
+
+const tourSummary = {
+  type: 'object',
+  required: ['id', 'title', 'summary', 'hero_image'],
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    summary: { type: 'string' },
+    hero_image: { type: 'string' },
+  },
+} as const;
+
+const tourDetail = {
+  type: 'object',
+  required: ['id', 'title', 'description', 'hero_image'],
+  properties: { ...tourSummary.properties, description: { type: 'string' }, location_id: { type: 'integer' } },
+} as const;
+
+export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const repo = new CatalogueRepository(app.db);
+  // Read per request: with PORT=0 the real address is known only once the server listens.
+  const publicUrl = () => app.settings.publicUrl;
+
+  app.get<{ Params: { direction: string; suburb_id: string } }>(
+    '/noOfPax/:direction/:suburb_id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['direction', 'suburb_id'],
+          properties: { direction, suburb_id: idText },
+        },
+        response: {
+          200: {
+            type: 'array',
+            items: { type: 'object', required: ['no_of_pax'], properties: { no_of_pax: { type: 'integer' } } },
+          },
+          ...commonErrors,
+        },
+      },
+    },
+    async (request) => {
+      const suburbId = parseId(request.params.suburb_id);
+      if (suburbId === null) return [];
+      const counts = await repo.bookableCounts(request.params.direction, suburbId);
+      return counts.map((n) => ({ no_of_pax: n }));
+    },
+  );
+
+  app.get<{ Params: { direction: string; suburb_id: string; noofpax: string } }>(
+    '/getfair/:direction/:suburb_id/:noofpax',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['direction', 'suburb_id', 'noofpax'],
+          properties: { direction, suburb_id: idText, noofpax: idText },
+        },
+        response: {
+          200: {
+            type: 'array',
+            items: { type: 'object', required: ['fair'], properties: { fair: { type: 'string' } } },
+          },
+          ...commonErrors,
+        },
+      },
+    },
+    async (request) => {
+      const suburbId = parseId(request.params.suburb_id);
+      const pax = parseId(request.params.noofpax);
+      if (suburbId === null || pax === null) return [];
+      const cents = await repo.fareCents(request.params.direction, suburbId, pax);
+      return cents === null ? [] : [{ fair: centsToText(cents) }];
+    },
+  );
+
+  app.get(
+    '/getSuburbs',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['id', 'name'],
+              properties: { id: { type: 'integer' }, name: { type: 'string' } },
+            },
+          },
+          ...commonErrors,
+        },
+      },
+    },
+    async () => repo.listSuburbs(),
+  );
+
+  const charges: [path: string, kind: ChargeKind][] = [
+    ['/getExtraLuggage', 'extra'],
+    ['/getoversizeLuggage', 'oversize'],
+    ['/getboosterSeat', 'booster'],
+  ];
+  for (const [path, kind] of charges) {
+    app.get(path, { schema: { response: { 200: chargeList, ...commonErrors } } }, async () => repo.chargeOptions(kind));
+  }
+
+  app.get(
+    '/tour_locations',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['id', 'label', 'value'],
+              properties: { id: { type: 'integer' }, label: { type: 'string' }, value: { type: 'string' } },
+            },
+          },
+          ...commonErrors,
+        },
+      },
+    },
+    async () => {
+      const rows = await repo.tourLocations();
+      return rows.map((l) => ({ id: l.id, label: l.label, value: absoluteUrl(publicUrl(), l.image) }));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/tours/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idText } },
+        response: { 200: { type: 'array', items: tourSummary }, ...commonErrors },
+      },
+    },
+    async (request) => {
+      const id = parseId(request.params.id);
+      if (id === null) return [];
+      const rows = await repo.toursAt(id);
+      return rows.map((t) => ({ ...t, hero_image: absoluteUrl(publicUrl(), t.hero_image) }));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/tourDetails/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idText } },
+        response: { 200: { type: 'array', items: tourDetail }, ...commonErrors },
+      },
+    },
+    async (request) => {
+      const id = parseId(request.params.id);
+      const tour = id === null ? undefined : await repo.tour(id);
+      return tour ? [{ ...tour, hero_image: absoluteUrl(publicUrl(), tour.hero_image) }] : [];
+    },
+  );
+}

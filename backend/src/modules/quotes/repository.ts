@@ -1,0 +1,30 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { QuoteTable } from '../../db/schema.js';
+
+export type QuoteOptionKind = 'hotel' | 'transport';
+
+export class QuotesRepository {
+  constructor(private readonly db: Db) {}
+
+  options(kind: QuoteOptionKind) {
+    return this.db.selectFrom('quote_options').select(['id', 'label']).where('kind', '=', kind).orderBy('sort_order').execute();
+  }
+
+  option(kind: QuoteOptionKind, id: number) {
+    return this.db
+      .selectFrom('quote_options')
+      .select(['id', 'label'])
+      .where('kind', '=', kind)
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async insert(row: Insertable<QuoteTable>): Promise<void> {
+    await this.db.insertInto('quotes').values(row).execute();
+  }
+
+  find(quoteId: string) {
+    return this.db.selectFrom('quotes').selectAll().where('quote_id', '=', quoteId).executeTakeFirst();
+  }
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { randomReference } from '../../lib/ids.js';
+import { parseDateTime } from '../../lib/time.js';
+import { CatalogueRepository, parseId } from '../catalogue/repository.js';
+import { commonErrors, failureAnswer } from '../schemas.js';
+import { QuotesRepository, type QuoteOptionKind } from './repository.js';
+
+interface QuoteBody {
+  user_id?: unknown;
+  fullname: string;
+  phone: string;
+  email: string;
+  booking_date_time: string;
+  trip_id?: string | number | null;
+  no_of_pax: string | number;
+  hotel: string | number;
+  transport: string | number;
+  pick_address: string;
+  drop_address: string;
+  comment?: string | null;
+}
+
+const REQUIRED = [
+  'fullname',
+  'phone',
+  'email',
+  'booking_date_time',
+  'no_of_pax',
+  'hotel',
+  'transport',
+  'pick_address',
+  'drop_address',
+] as const;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const textOrNumber = (maxLength: number) => ({ type: ['string', 'integer'], maxLength }) as const;
+
+const labelList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'label'],
+    properties: { id: { type: 'integer' }, label: { type: 'string' } },
+  },
+} as const;
+
+export async function quotesRoutes(app: FastifyInstance): Promise<void> {
+  const quotes = new QuotesRepository(app.db);
+  const catalogue = new CatalogueRepository(app.db);
+
+  app.get(
+    '/askquote/getTours',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['id', 'title'],
+              properties: { id: { type: 'integer' }, title: { type: 'string' } },
+            },
+          },
+          ...commonErrors,
+        },
+      },
+    },
+    async () => catalogue.tourTitles(),
+  );
+
+  const lists: [string, QuoteOptionKind][] = [
+    ['/askquote/getHotels', 'hotel'],
+    ['/askquote/getTransports', 'transport'],
+  ];
+  for (const [path, kind] of lists) {
+    app.get(path, { schema: { response: { 200: labelList, ...commonErrors } } }, async () => quotes.options(kind));
+  }
+
+  app.post<{ Body: QuoteBody }>(
+    '/askquote/saveQuote',
+    {
+      config: { refusal: 'failure-422' },
+      schema: {
+        body: {
+          type: 'object',
+          required: [...REQUIRED],
+          additionalProperties: false,
+          properties: {
+            user_id: { type: ['null', 'string', 'integer'], maxLength: 64 },
+            fullname: text(100),
+            phone: text(30),
+            email: text(254),
+            booking_date_time: text(40),
+            trip_id: { type: ['string', 'integer', 'null'], maxLength: 40 },
+            no_of_pax: textOrNumber(4),
+            hotel: textOrNumber(12),
+            transport: textOrNumber(12),
+            pick_address: text(300),
+            drop_address: text(300),
+            comment: { type: ['string', 'null'], maxLength: 2000 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['status', 'quote_id'],
+            properties: { status: { type: 'integer' }, quote_id: { type: 'string' } },
+          },
+          422: failureAnswer,
+          ...commonErrors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const refuse = (msg: string) => reply.code(422).send({ status: 'FAILURE', msg });
+      for (const field of REQUIRED) {
+        if (String(body[field]).trim() === '') return refuse(`${field} must not be empty`);
+      }
+      if (parseDateTime(body.booking_date_time, app.settings.companyTimeZone) === null) {
+        return refuse('booking_date_time is not a readable date and time');
+      }
+      const pax = parseId(typeof body.no_of_pax === 'string' ? body.no_of_pax.trim() : body.no_of_pax);
+      if (pax === null) return refuse('no_of_pax must be a whole number of at least 1');
+      const hotelId = parseId(body.hotel);
+      const hotel = hotelId === null ? undefined : await quotes.option('hotel', hotelId);
+      if (!hotel) return refuse('Unknown hotel type');
+      const transportId = parseId(body.transport);
+      const transport = transportId === null ? undefined : await quotes.option('transport', transportId);
+      if (!transport) return refuse('Unknown transport type');
+
+      const quoteId = randomReference(12);
+      await quotes.insert({
+        quote_id: quoteId,
+        fullname: body.fullname.trim(),
+        phone: body.phone.trim(),
+        email: body.email.trim(),
+        booking_date_time: body.booking_date_time,
+        // Kept as sent: the app may ask about a tour that is not (or no longer) in its list.
+        trip_id: body.trip_id === undefined || body.trip_id === null ? null : String(body.trip_id),
+        no_of_pax: String(pax),
+        hotel_id: hotel.id,
+        transport_id: transport.id,
+        pick_address: body.pick_address,
+        drop_address: body.drop_address,
+        comment: body.comment ?? null,
+        created_at: app.now(),
+      });
+      request.log.info({ quote: quoteId }, 'quote request stored');
+      return { status: 1, quote_id: quoteId };
+    },
+  );
+}

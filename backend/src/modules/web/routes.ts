@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { messageAnswer } from '../schemas.js';
+
+// Angular names its bundles with a content hash ("main-3XKQ7B2M.js"): such a name never changes
+// content, so browsers may keep it for a year.
+const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+
+/** Serves the built app at "/". Without a build the server still starts and says what is missing. */
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const root = app.settings.webRoot;
+  const built = fs.existsSync(path.join(root, 'index.html'));
+  if (!built) {
+    app.log.warn({ webRoot: root }, 'the app is not built; "/" answers 404 until it is');
+    const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.code(404).send({ message: 'The app is not built yet: run "npm run build" and restart the server' });
+    const schema = { response: { 404: messageAnswer } };
+    app.get('/', { schema }, notBuilt);
+    app.get('/index.html', { schema }, notBuilt);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+      else if (HASHED.test(path.basename(filePath))) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      else res.setHeader('cache-control', 'public, max-age=3600');
+    },
+  });
+}

@@ -1,0 +1,66 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+interface AjvError {
+  instancePath?: string;
+  keyword?: string;
+  message?: string;
+  params?: Record<string, unknown>;
+}
+
+/** One readable sentence for the first schema failure ("email is required", "no_of_pax must be ..."). */
+export function describeValidation(error: FastifyError): string {
+  const first = (error.validation?.[0] ?? {}) as AjvError;
+  const context = error.validationContext ?? 'request';
+  const field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  if (first.keyword === 'required' && typeof first.params?.['missingProperty'] === 'string') {
+    const missing = first.params['missingProperty'];
+    return `${field ? `${field}.` : ''}${missing} is required`;
+  }
+  if (first.keyword === 'enum' && Array.isArray(first.params?.['allowedValues'])) {
+    return `${field || context} must be one of ${(first.params['allowedValues'] as unknown[]).join(', ')}`;
+  }
+  return `${field || context} ${first.message ?? 'is not valid'}`;
+}
+
+/**
+ * The one place that turns failures into answers. Client errors say what was wrong; a server error
+ * never shows its inner message, which may name tables, files or values.
+ */
+export const errorsPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const style = request.routeOptions.config?.refusal ?? 'message-400';
+      if (error.validation) {
+        const reason = describeValidation(error);
+        request.log.info({ reason }, 'request refused by schema');
+        if (style === 'failure-422') return reply.code(422).send({ status: 'FAILURE', msg: reason });
+        if (style === 'status-400') return reply.code(400).send({ status: reason });
+        return reply.code(400).send({ message: reason });
+      }
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ message: 'Internal server error' });
+      }
+      request.log.info({ code: error.code, status }, 'request refused');
+      switch (error.code) {
+        case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+          return reply.code(400).send({ message: 'The body is not valid JSON' });
+        case 'FST_ERR_CTP_BODY_TOO_LARGE':
+          return reply.code(413).send({ message: 'The body is larger than 64 KiB' });
+        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+          return reply.code(415).send({ message: 'Unsupported Content-Type' });
+      }
+      // JSON.parse's own message quotes the body; the client already knows what it sent.
+      if (error instanceof SyntaxError) return reply.code(400).send({ message: 'The body is not valid JSON' });
+      return reply.code(status).send({ message: error.message || 'Bad request' });
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      reply.code(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    });
+  },
+  { name: 'errors' },
+);

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
+import { bookingBody, HOUR, isoIn, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const save = (body: unknown, headers: Record<string, string> = {}) =>
+  postJson(s.app, '/api/booking/saveBooking', body, headers);
+const bookingRows = () => s.query<Record<string, any>>('select * from bookings');
+const bookingRow = (id: string) => s.query<Record<string, any>>('select * from bookings where booking_id = ?', id)[0];
+
+describe('saveBooking', () => {
+  it('stores a guest cash booking priced by the server, whatever amount the client sends', async () => {
+    const res = await save({ ...bookingBody(s.clock), fair: '1.00', totalfair: 1, amount_cents: 5 }, { authorization: 'Bearer null' });
+    expect(res.statusCode).toBe(200);
+    const answer = json(res);
+    expect(answer).toMatchObject({ status: 1, payment_mode: 'Cash', fair: '62.00', currency: 'NZD' });
+    expect(answer.booking_id).toMatch(/^[A-Z0-9]{12}$/);
+    const row = bookingRow(answer.booking_id)!;
+    expect(row).toMatchObject({
+      user_id: null,
+      amount_cents: 6200,
+      payment_mode: 'Cash',
+      payment_status: 'pending',
+      suburb_id: 12,
+      no_of_pax: 2,
+      extra_luggage_id: 1,
+      booster_seat_id: 3,
+      oversize_luggage_id: null,
+      flight_no: 'NZ101',
+      checkin_time: null,
+      comment: null,
+    });
+  });
+
+  it('adds whole dollars only: 45 + 10 + 7 (of 7.50) + 15 (golf bag)', async () => {
+    const res = await save(bookingBody(s.clock, { oversize_luggage: '1' }));
+    expect(json(res).fair).toBe('77.00');
+  });
+
+  it('accepts the count as the number 0 only to refuse it, and suburb ids as text', async () => {
+    const ok = await save(bookingBody(s.clock, { suburb_id: '12', no_of_pax: '3' }));
+    expect(json(ok)).toMatchObject({ status: 1, fair: '72.00' });
+    const zero = await save(bookingBody(s.clock, { no_of_pax: 0 }));
+    expect(zero.statusCode).toBe(422);
+  });
+
+  it('accepts absent and null optional members', async () => {
+    const body = bookingBody(s.clock);
+    for (const k of ['user_id', 'oversize_luggage', 'extra_luggage', 'booster_seat', 'checkin_time', 'flight_no']) delete body[k];
+    const res = await save({ ...body, comment: null, checkout_time: null, flight_no_return: null });
+    expect(json(res)).toMatchObject({ status: 1, fair: '45.00' });
+    expect(bookingRow(json(res).booking_id)).toMatchObject({ extra_luggage_id: null, booster_seat_id: null, user_id: null });
+  });
+
+  it('links a booking to the signed-in customer', async () => {
+    const token = json(await loginForm(s.app, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).token;
+    const res = await save(bookingBody(s.clock), { authorization: `Bearer ${token}` });
+    expect(res.statusCode).toBe(200);
+    const user = s.query<{ id: string }>('select id from users where email_key = ?', DEMO_ACCOUNT.email)[0]!;
+    expect(bookingRow(json(res).booking_id)!.user_id).toBe(user.id);
+  });
+
+  it('answers "Token expired" for a known expired token and 401 for an unknown one, storing nothing', async () => {
+    const token = json(await loginForm(s.app, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).token;
+    const before = bookingRows().length;
+    s.clock.advance(s.settings.tokenTtlSeconds * 1000);
+    try {
+      const expired = await save(bookingBody(s.clock), { authorization: `Bearer ${token}` });
+      expect(expired.statusCode).toBe(200);
+      expect(json(expired)).toEqual({ status: 'FAILURE', msg: 'Token expired' });
+      for (const header of ['Bearer not-a-token', 'Basic abc', 'Bearer ']) {
+        const unknown = await save(bookingBody(s.clock), { authorization: header });
+        expect(unknown.statusCode).toBe(401);
+        expect(json(unknown).status).toBe('FAILURE');
+      }
+      expect(bookingRows().length).toBe(before);
+    } finally {
+      s.clock.advance(-s.settings.tokenTtlSeconds * 1000);
+    }
+  });
+
+  const refusals: [string, (b: Record<string, unknown>) => void, RegExp][] = [
+    ['a missing name', (b) => delete b['fullname'], /fullname is required/],
+    ['a blank name', (b) => (b['fullname'] = '  '), /fullname/],
+    ['a numeric phone', (b) => (b['phone'] = 211234567), /phone/],
+    ['an unknown direction', (b) => (b['direction'] = 'Sideways'), /direction/],
+    ['an unknown payment mode', (b) => (b['payment_mode'] = 'Card'), /payment_mode/],
+    ['an over-long address', (b) => (b['pick_address'] = 'x'.repeat(301)), /pick_address/],
+    ['an unknown suburb', (b) => (b['suburb_id'] = 999), /suburb/i],
+    ['a count not bookable', (b) => (b['no_of_pax'] = '12'), /12 passengers/],
+    ['a count that is no number', (b) => (b['no_of_pax'] = 'two'), /passengers/],
+    ['an unknown extra', (b) => (b['extra_luggage'] = '77'), /extra luggage/],
+    ['an unknown booster seat', (b) => (b['booster_seat'] = 9), /booster/],
+    ['a pick-up exactly 8 hours ahead', (b) => (b['booking_date_time'] = isoIn(s.clock, 8)), /8 hours/],
+    ['a pick-up in the past', (b) => (b['booking_date_time'] = isoIn(s.clock, -1)), /8 hours/],
+    ['an unreadable pick-up', (b) => (b['booking_date_time'] = 'next Tuesday'), /readable/],
+    ['an impossible date', (b) => (b['booking_date_time'] = '2025-02-30T10:00'), /readable/],
+    ['a check-in under 8 hours ahead', (b) => (b['checkin_time'] = isoIn(s.clock, 7.9)), /Checkin time/],
+    ['an unreadable check-in', (b) => (b['checkin_time'] = '25:00'), /checkin_time/],
+    ['an unreadable return time', (b) => (b['checkout_time'] = 'soon'), /checkout_time/],
+    ['an e-mail without at sign', (b) => (b['email'] = 'mere.example.co.nz'), /email/],
+    ['an e-mail with a one-letter domain end', (b) => (b['email'] = 'mere@example.c'), /email/],
+    ['an e-mail with a digit in the last label', (b) => (b['email'] = 'mere@example.c0m'), /email/],
+    ['an e-mail with two dots', (b) => (b['email'] = 'mere..tane@example.com'), /email/],
+    ['an e-mail with a space', (b) => (b['email'] = 'mere tane@example.com'), /email/],
+    ['a body that is a list', () => undefined, /body/],
+  ];
+
+  it.each(refusals)('refuses %s with 422 FAILURE and stores nothing', async (name, change, reason) => {
+    const before = bookingRows().length;
+    const body = bookingBody(s.clock);
+    change(body);
+    const res = await save(name === 'a body that is a list' ? [body] : body);
+    expect(res.statusCode).toBe(422);
+    const answer = json(res);
+    expect(Object.keys(answer).sort()).toEqual(['msg', 'status']);
+    expect(answer.status).toBe('FAILURE');
+    expect(answer.msg).toMatch(reason);
+    expect(bookingRows().length).toBe(before);
+  });
+
+  it('checks the lead time to the minute, reading texts without offset in the company zone', async () => {
+    // 2025-06-02T00:00Z is 12:00 in Auckland (NZST, +12:00): 8 hours later is 20:00 local.
+    const edge = await save(bookingBody(s.clock, { booking_date_time: '2025-06-02T20:00' }));
+    expect(edge.statusCode).toBe(422);
+    const after = await save(bookingBody(s.clock, { booking_date_time: '2025-06-02T20:01:00' }));
+    expect(after.statusCode).toBe(200);
+    const withOffset = await save(bookingBody(s.clock, { booking_date_time: '2025-06-02T08:01:00Z', checkin_time: '2025-06-02T20:30+12:00' }));
+    expect(withOffset.statusCode).toBe(200);
+    expect(bookingRow(json(after).booking_id)!.pickup_at).toBe(Date.parse('2025-06-02T08:01:00Z'));
+  });
+
+  it('accepts the e-mail forms the app accepts', async () => {
+    for (const email of ['"mere tane"@example.com', 'mere@[192.168.0.1]', 'Mere.Tane+x@mail.example.co.nz']) {
+      const res = await save(bookingBody(s.clock, { email }));
+      expect(res.statusCode, email).toBe(200);
+    }
+  });
+
+  it('stores every booking of one turn and answers each with its own id', async () => {
+    const before = bookingRows().length;
+    const bodies = Array.from({ length: 8 }, (_, i) => bookingBody(s.clock, { fullname: `Group ${i}`, no_of_pax: String(i + 1) }));
+    const answers = await Promise.all(bodies.map((b) => save(b)));
+    const ids = answers.map((r) => json(r).booking_id as string);
+    expect(answers.every((r) => r.statusCode === 200)).toBe(true);
+    expect(new Set(ids).size).toBe(8);
+    expect(bookingRows().length).toBe(before + 8);
+    for (const [i, id] of ids.entries()) expect(bookingRow(id)).toMatchObject({ fullname: `Group ${i}`, no_of_pax: i + 1 });
+  });
+
+  it('answers 400 JSON to malformed JSON and 413 to a 2 MB body', async () => {
+    const bad = await s.app.inject({ method: 'POST', url: '/api/booking/saveBooking', headers: { 'content-type': 'application/json' }, payload: '{"fullname": ' });
+    expect(bad.statusCode).toBe(400);
+    expect(json(bad)).toEqual({ message: expect.any(String) });
+    const big = await save(bookingBody(s.clock, { comment: 'x'.repeat(2 * 1024 * 1024) }));
+    expect(big.statusCode).toBe(413);
+    expect(big.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(big)).toHaveProperty('message');
+  });
+});
+
+describe('bookingDetails and payment reports', () => {
+  async function book(overrides: Record<string, unknown>) {
+    return json(await save(bookingBody(s.clock, overrides))).booking_id as string;
+  }
+  const bps = (body: unknown) => postJson(s.app, '/api/booking/bps', body);
+
+  it('shows a booking with the extras as labels and "Nil" for none', async () => {
+    const id = await book({ extra_luggage: '0', oversize_luggage: '2', booster_seat: '3', direction: 'Both', checkout_time: isoIn(s.clock, 100) });
+    const res = await s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${id}` });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toMatchObject({
+      booking_id: id,
+      direction: 'Both',
+      no_of_pax: 2,
+      extra_luggage: 'Nil',
+      oversize_luggage: expect.stringMatching(/Surfboard/),
+      booster_seat: expect.stringMatching(/Booster/),
+      currency: 'NZD',
+      payment_mode: 'Cash',
+      payment_status: 'pending',
+      fullname: 'Mere Tane',
+      email: 'mere@example.co.nz',
+    });
+    const missing = await s.app.inject({ method: 'GET', url: '/api/booking/bookingDetails/NOSUCHBOOKING' });
+    expect(missing.statusCode).toBe(404);
+    expect(json(missing)).toHaveProperty('message');
+  });
+
+  it('marks an online booking paid once and answers the record again on a repeat', async () => {
+    const id = await book({ payment_mode: 'Online' });
+    expect(bookingRow(id)!.payment_status).toBe('pending');
+    const first = await bps({ bid: id, ps: 'approved' });
+    expect(first.statusCode).toBe(200);
+    expect(json(first)).toMatchObject({ booking_id: id, payment_mode: 'Online', payment_status: 'success', fair: '62.00' });
+    const paidAt = bookingRow(id)!.paid_at;
+    expect(Number(paidAt)).toBe(s.clock.ms);
+    s.clock.advance(60_000);
+    const again = await bps({ bid: id, ps: 'approved' });
+    expect(again.statusCode).toBe(200);
+    expect(json(again)).toEqual(json(first));
+    expect(bookingRow(id)!.paid_at).toBe(paidAt);
+  });
+
+  it.each([
+    ['an unknown booking', async () => ({ bid: 'NOSUCHBOOKING', ps: 'approved' }), 404],
+    ['a cash booking', async () => ({ bid: await book({ payment_mode: 'Cash' }), ps: 'approved' }), 409],
+    ['another payment state', async () => ({ bid: await book({ payment_mode: 'Online' }), ps: 'denied' }), 400],
+    ['a missing state', async () => ({ bid: await book({ payment_mode: 'Online' }) }), 400],
+  ])('refuses %s', async (_name, makeBody, status) => {
+    const body = (await makeBody()) as { bid: string };
+    const res = await bps(body);
+    expect(res.statusCode).toBe(status);
+    expect(json(res)).toHaveProperty('message');
+    const row = bookingRow(body.bid);
+    if (row) expect(row.payment_status).toBe('pending');
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { GroupCommit } from '../src/modules/bookings/group-commit.js';
+
+/** A writer that records each group it is given; items named "bad" make the write fail. */
+function recordingWriter() {
+  const groups: string[][] = [];
+  const write = async (items: string[]) => {
+    groups.push([...items]);
+    if (items.includes('bad')) throw new Error('constraint failed');
+  };
+  return { groups, write };
+}
+
+describe('GroupCommit', () => {
+  it('writes what arrives in one turn as one group and answers after it', async () => {
+    const { groups, write } = recordingWriter();
+    const gc = new GroupCommit(write);
+    const first = Promise.all(['a', 'b', 'c'].map((x) => gc.submit(x)));
+    expect(groups).toEqual([]);
+    await first;
+    expect(groups).toEqual([['a', 'b', 'c']]);
+    await Promise.all([gc.submit('d'), gc.submit('e')]);
+    expect(groups).toEqual([['a', 'b', 'c'], ['d', 'e']]);
+  });
+
+  it('keeps items submitted during a write for the next group', async () => {
+    const groups: string[][] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const gc = new GroupCommit<string>(async (items) => {
+      groups.push([...items]);
+      if (items[0] === 'slow') await gate;
+    });
+    const slow = gc.submit('slow');
+    await new Promise((r) => setImmediate(r));
+    const late = gc.submit('late');
+    await new Promise((r) => setImmediate(r));
+    expect(groups).toEqual([['slow'], ['late']]);
+    await late;
+    release();
+    await slow;
+  });
+
+  it('answers each item by its own outcome when a group fails', async () => {
+    const { groups, write } = recordingWriter();
+    const gc = new GroupCommit(write);
+    const results = await Promise.allSettled(['a', 'bad', 'c'].map((x) => gc.submit(x)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(groups).toEqual([['a', 'bad', 'c'], ['a'], ['bad'], ['c']]);
+  });
+});
