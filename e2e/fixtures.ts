@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -23,6 +23,14 @@ interface WorkerFixtures {
 
 const ROOT = resolve(__dirname, '..');
 
+/** The built app: www/, or WEB_ROOT (`ng build --output-path X` puts the app in X/browser). */
+function webRoot(): string {
+  const root = process.env['WEB_ROOT'] ? resolve(process.env['WEB_ROOT']) : join(ROOT, 'www');
+  return !existsSync(join(root, 'index.html')) && existsSync(join(root, 'browser', 'index.html'))
+    ? join(root, 'browser')
+    : root;
+}
+
 async function startBackend(env: Record<string, string>, seed: Record<string, unknown> | undefined) {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   const databaseFile = join(dir, 'orvanta.db');
@@ -38,7 +46,7 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${databaseFile}`,
-      WEB_ROOT: process.env['WEB_ROOT'] ?? join(ROOT, 'www'),
+      WEB_ROOT: webRoot(),
       ...extra,
       ...env,
     },

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const output = process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : join(root, 'www');
-const marker = join(output, 'index.html');
+// `ng build --output-path X` puts the app in X/browser; the default build writes www/ itself.
+const marker = process.env.WEB_ROOT ? join(output, 'browser', 'index.html') : join(output, 'index.html');
 
 function newestIn(path) {
   const stat = statSync(path);
@@ -30,7 +31,13 @@ if (needsBuild()) {
   console.log(`Building the app into ${output} ...`);
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', '--output-path', output],
+    [
+      join(root, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      '--configuration',
+      'production',
+      ...(process.env.WEB_ROOT ? ['--output-path', output] : []),
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);

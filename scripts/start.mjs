@@ -2,17 +2,29 @@
 // the app at / and the API at /api/, with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 
 const build = spawnSync(process.execPath, [join(root, 'scripts/ensure-build.mjs')], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+const { DEMO_ACCOUNT } = await tsImport(pathToFileURL(join(root, 'backend/src/seed/demo-account.ts')).href, import.meta.url);
+
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/src/main.ts')], {
   cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, SHOW_DEMO_ACCOUNT: '1' },
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+let announced = false;
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const match = !announced && /listening on (\S+)/.exec(chunk.toString());
+  if (match) {
+    announced = true;
+    console.log(`\nOrvanta Shuttle is running: open ${match[1]}/ in a browser (a phone-sized window suits it best).`);
+    console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}\n`);
+  }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
