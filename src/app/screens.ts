@@ -25,6 +25,23 @@ export type ScreenKey =
  */
 export const screenLoaders: Partial<Record<ScreenKey, () => Promise<Type<unknown>>>> = {
   home: () => import('../screens/home/home.page').then((m) => m.HomePage),
+  login: () => import('../screens/login/login.page').then((m) => m.LoginPage),
+  signup: () => import('../screens/signup/signup.page').then((m) => m.SignupPage),
+  bookride: () => import('../screens/bookride/bookride.page').then((m) => m.BookridePage),
+  services: () => import('../screens/services/services.page').then((m) => m.ServicesPage),
+  about: () => import('../screens/about/about.page').then((m) => m.AboutPage),
+  faq: () => import('../screens/faq/faq.page').then((m) => m.FaqPage),
+  terms: () => import('../screens/terms/terms.page').then((m) => m.TermsPage),
+  contactus: () => import('../screens/contactus/contactus.page').then((m) => m.ContactusPage),
+  'tour-locations': () =>
+    import('../screens/tour-locations/tour-locations.page').then((m) => m.TourLocationsPage),
+  tours: () => import('../screens/tours/tours.page').then((m) => m.ToursPage),
+  'tour-details': () => import('../screens/tour-details/tour-details.page').then((m) => m.TourDetailsPage),
+  askaquote: () => import('../screens/askaquote/askaquote.page').then((m) => m.AskaquotePage),
+  'booking-status': () =>
+    import('../screens/booking-status/booking-status.page').then((m) => m.BookingStatusPage),
+  'modal-address': () =>
+    import('../screens/modal-address/modal-address.page').then((m) => m.ModalAddressPage),
 };
 
 export function hasScreen(key: ScreenKey): boolean {

@@ -1,0 +1,146 @@
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import { expect, nextModalPresented, openApp } from './fixtures';
+
+export const HOTLINE = '09 888 4321 / 021 555 0199';
+const COMPANY_ZONE = 'Pacific/Auckland';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Resolves when the next popover (the drop-down lists) has been presented. */
+function nextPopoverPresented(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+  );
+}
+
+/** The modal dialog on screen; the suburb list stays in the page, hidden, while it is closed. */
+export function shownDialog(page: Page): Locator {
+  return page.locator('ion-modal:not(.overlay-hidden)');
+}
+
+export async function noIndicator(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export async function openBooking(page: Page): Promise<void> {
+  await openApp(page);
+  await page.locator('button.tile', { hasText: 'Book Ride' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Book a Ride' })).toBeVisible();
+  await noIndicator(page);
+}
+
+/** Chooses an entry of one of the form's drop-down lists by its exact text. */
+async function choose(page: Page, name: string, text: string): Promise<void> {
+  const presented = nextPopoverPresented(page);
+  await page.locator(`ion-select[name="${name}"]`).click();
+  await presented;
+  const popover = page.locator('ion-popover');
+  await popover.locator('ion-radio', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
+  await expect(popover).toHaveCount(0);
+  await noIndicator(page);
+}
+
+async function chooseSuburb(page: Page, search: string, name: string): Promise<void> {
+  const presented = nextModalPresented(page);
+  await page.locator('app-suburb-picker ion-item').click();
+  await presented;
+  const dialog = page.locator('app-suburb-picker ion-modal');
+  await dialog.locator('ion-searchbar input').fill(search);
+  await expect(dialog.locator('ion-item.suburb-option')).toHaveText([name]);
+  await dialog.locator('ion-item.suburb-option', { hasText: name }).click();
+  await expect(dialog).toBeHidden();
+  await noIndicator(page);
+}
+
+/** The company's wall-clock date a number of days from now: what the picker's calendar shows. */
+function wallDate(daysAhead: number): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: COMPANY_ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date(Date.now() + daysAhead * 86_400_000));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+/** Picks the pick-up moment: today's time of day, `daysAhead` days from now (0 keeps the present minute). */
+async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
+  const presented = nextModalPresented(page);
+  await page.locator('app-date-time-field[name="dateandtime"] ion-input').click();
+  await presented;
+  const dialog = shownDialog(page);
+  if (daysAhead > 0) {
+    const today = wallDate(0);
+    const target = wallDate(daysAhead);
+    if (target.month !== today.month) {
+      await dialog.locator('ion-datetime .calendar-next-prev ion-button').nth(1).click();
+    }
+    await dialog
+      .locator(
+        `ion-datetime .calendar-day[data-year="${target.year}"][data-month="${target.month}"][data-day="${target.day}"]`,
+      )
+      .click();
+  }
+  await dialog.locator('ion-button', { hasText: 'Done' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Everything a guest types for the worked example's ride to the airport, except the submit. */
+export async function fillRideToAirport(page: Page, pickUpDaysAhead: number): Promise<void> {
+  await choose(page, 'direction', 'To Airport');
+  await chooseSuburb(page, 'cbd', 'Auckland CBD');
+  await choose(page, 'npax', '2');
+  await expect(page.locator('.fare')).toHaveText('Fair: 45 NZD');
+  await choose(page, 'extraluggageid', '1 extra bag ($10)');
+  await choose(page, 'oversizeluggageid', 'Nil');
+  await choose(page, 'boosterseatid', 'Booster seat, 4-7 years ($7.50)');
+  await expect(page.locator('.fare')).toHaveText('Fair: 62 NZD');
+  await page.locator('ion-input[name="fullname"] input').fill('Ana Smith');
+  await page.locator('ion-input[name="phone"] input').fill('021 555 0100');
+  await page.locator('ion-input[name="email"] input').fill('ana@example.com');
+  await pickPickUp(page, pickUpDaysAhead);
+  await page.locator('ion-textarea[name="pickupaddress"] textarea').fill('1 Queen Street, Auckland CBD');
+  await choose(page, 'dropLocationD', 'Auckland International Airport');
+  await choose(page, 'paymentmodeval', 'Online');
+  await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
+  await choose(page, 'paymentmodeval', 'Cash');
+  await expect(page.locator('ion-button.submit')).toHaveText('Submit');
+  await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', true);
+  await page.locator('ion-checkbox[name="terms"]').click();
+  await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', false);
+}
+
+export function bookingRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/booking/saveBooking') seen.push(r);
+  });
+  return seen;
+}
+
+export async function signUp(request: APIRequestContext, baseUrl: string, email: string) {
+  const answer = await request.post(`${baseUrl}/api/user/signup`, {
+    data: { email, name: 'Wiremu Tane', phone: '0211234999', password: 'Harbour+Bridge=2026' },
+  });
+  expect(answer.status()).toBe(200);
+  const body = (await answer.json()) as {
+    status: number;
+    token: string;
+    user: { name: string; email: string };
+  };
+  expect(body.status).toBe(1);
+  return { token: body.token, name: body.user.name, email: body.user.email };
+}
+
+export async function tokenCheck(
+  request: APIRequestContext,
+  baseUrl: string,
+  token: string,
+): Promise<string> {
+  const answer = await request.get(`${baseUrl}/api/validateLogin?token=${token}`);
+  return ((await answer.json()) as { msg: string }).msg;
+}

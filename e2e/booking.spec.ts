@@ -1,0 +1,112 @@
+import { bookingRequests, fillRideToAirport, HOTLINE, openBooking, signUp } from './booking-steps';
+import { expect, nextModalPresented, storeSession, test } from './fixtures';
+
+test.describe('booking a ride', () => {
+  test('a guest books a cash ride to the airport and sees the booking summary', async ({ page }) => {
+    const sent = bookingRequests(page);
+    await openBooking(page);
+    await fillRideToAirport(page, 2);
+
+    const presented = nextModalPresented(page);
+    await page.locator('ion-button.submit').click();
+    await presented;
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers()['authorization']).toBe('Bearer null');
+    const body = JSON.parse(sent[0].postData() ?? '') as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'user_id',
+      'fullname',
+      'phone',
+      'email',
+      'booking_date_time',
+      'direction',
+      'no_of_pax',
+      'suburb_id',
+      'oversize_luggage',
+      'extra_luggage',
+      'booster_seat',
+      'pick_address',
+      'drop_address',
+      'payment_mode',
+    ]);
+    expect(body).toMatchObject({
+      user_id: null,
+      direction: 'Departure',
+      no_of_pax: '2',
+      suburb_id: 12,
+      oversize_luggage: '0',
+      extra_luggage: '1',
+      booster_seat: '3',
+      pick_address: '1 Queen Street, Auckland CBD',
+      drop_address: 'Auckland International Airport',
+      payment_mode: 'Cash',
+    });
+    expect(Date.parse(String(body['booking_date_time'])) - Date.now()).toBeGreaterThan(8 * 3_600_000);
+
+    const status = shownDialog(page);
+    await expect(status.locator('.banner')).toHaveText('Booking Successfull');
+    await expect(status.locator('.booking-id')).toHaveText(/^Booking ID: [A-Z0-9]{12}$/);
+    const row = (label: string) =>
+      status.locator('tr', { has: page.locator('th', { hasText: label }) }).locator('td');
+    await expect(row('Ride')).toHaveText('To Airport');
+    await expect(row('No of pax')).toHaveText('2');
+    await expect(row('Extra Luggage')).toHaveText('1 extra bag ($10)');
+    await expect(row('Oversize Luggage')).toHaveText('Nil');
+    await expect(row('Car seat/ Booster Seat')).toHaveText('Booster seat, 4-7 years ($7.50)');
+    await expect(row('Pickup Address')).toHaveText('1 Queen Street, Auckland CBD');
+    await expect(row('Drop Address')).toHaveText('Auckland International Airport');
+    await expect(row('Fair')).toHaveText('NZD 62.00');
+    await expect(row('Payment Mode')).toHaveText('Cash (Payment to be made at the time of pickup)');
+    await expect(row('Name')).toHaveText('Ana Smith');
+    await expect(row('Email')).toHaveText('ana@example.com');
+
+    // Beneath the dialog the booking part of the form is cleared, the contact details stay.
+    await expect(page.locator('ion-button.submit')).toHaveText('Submit');
+    await expect(page.locator('ion-input[name="fullname"] input')).toHaveValue('Ana Smith');
+    await expect(page.locator('.fare')).toHaveCount(0);
+  });
+
+  test('a pick-up less than 8 hours ahead shows the hotline message and sends nothing', async ({ page }) => {
+    const sent = bookingRequests(page);
+    await openBooking(page);
+    await fillRideToAirport(page, 0);
+    await page.locator('ion-button.submit').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      `Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ${HOTLINE}`,
+    );
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(sent).toHaveLength(0);
+    await expect(page.locator('.fare')).toHaveText('Fair: 62 NZD');
+    await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', false);
+  });
+
+  test("a signed-in customer's name and e-mail are filled in", async ({ page, request, backend }) => {
+    const session = await signUp(request, backend.url, 'wiremu.filled@example.co.nz');
+    await storeSession(page, session);
+    await openBooking(page);
+    await expect(page.locator('ion-input[name="fullname"] input')).toHaveValue('Wiremu Tane');
+    await expect(page.locator('ion-input[name="email"] input')).toHaveValue('wiremu.filled@example.co.nz');
+  });
+
+  test('a session that cannot be renewed ends on the login screen', async ({ page }) => {
+    await storeSession(page, {
+      token: 'not-a-token-of-this-backend',
+      name: 'Mere',
+      email: 'mere@example.co.nz',
+    });
+    await openBooking(page);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Session Expired!! you need to login again.');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    expect(
+      await page.evaluate(() => ['userToken', 'userName', 'userId'].map((k) => localStorage.getItem(k))),
+    ).toEqual([null, null, null]);
+  });
+});

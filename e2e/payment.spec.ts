@@ -1,0 +1,183 @@
+import type { Page, Request } from '@playwright/test';
+import { chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
+
+/** Resolves when the next popover (an ion-select's list) has been presented. */
+function nextPopoverPresented(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+  );
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  const presented = nextPopoverPresented(page);
+  await page.locator(`ion-select[label="${label}"]`).click();
+  await presented;
+  await page.locator('ion-popover ion-item', { hasText: option }).first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** A wall date in the company's zone, three days from now: far past the 8-hour lead time. */
+function pickupDay(): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-NZ', {
+    timeZone: 'Pacific/Auckland',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date(Date.now() + 3 * 24 * 3600 * 1000));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+/**
+ * Fills the booking form as a customer would: to the airport from Auckland CBD, two
+ * passengers, one extra bag, no oversize luggage and a booster seat, which the demo tariff
+ * prices at NZD 62 (45 + 10 + 7).
+ */
+async function fillBooking(page: Page, paymentMode: 'Online' | 'Cash'): Promise<void> {
+  await openApp(page);
+  await chooseMenuEntry(page, 'Book Ride');
+  await expect(page.locator('ion-title', { hasText: 'Book a Ride' })).toBeVisible();
+
+  await choose(page, 'Choose your ride', 'To Airport');
+  const suburbs = nextModalPresented(page);
+  await page.locator('app-suburb-picker ion-item').click();
+  await suburbs;
+  await page.locator('ion-modal ion-item.suburb-option', { hasText: 'Auckland CBD' }).click();
+  await expect(page.locator('app-suburb-picker')).toContainText('Auckland CBD');
+
+  await choose(page, 'No of Pax', '2');
+  await choose(page, 'Extra Luggage', '1 extra bag');
+  await choose(page, 'Oversize Luggage', 'Nil');
+  await choose(page, 'Car/Booster Seat', 'Booster seat');
+
+  await page.locator('ion-input[name="fullname"] input').fill('Aroha Ngata');
+  await page.locator('ion-input[name="phone"] input').fill('021 555 0142');
+  await page.locator('ion-input[name="email"] input').fill('aroha@example.co.nz');
+
+  const picker = nextModalPresented(page);
+  await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
+  await picker;
+  const { year, month, day } = pickupDay();
+  await page
+    .locator(`ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .click();
+  await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await page.locator('ion-textarea[name="pickupaddress"] textarea').fill('25 Nelson Street, Auckland CBD');
+  await choose(page, 'Choose drop location', 'Auckland International Airport');
+  await choose(page, 'Payment Mode', paymentMode);
+  await page.locator('ion-checkbox[name="terms"]').click();
+}
+
+/** Every request of the page to a backend path, in the order sent. */
+function recordRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
+}
+
+const sandbox = (page: Page) => page.locator('ion-modal section[aria-label="PayPal Sandbox checkout"]');
+
+/** Submits the filled form; for an online booking waits for the payment sheet and hands back the booking answer. */
+async function submitOnline(page: Page): Promise<{ booking_id: string; fair: string }> {
+  const submit = page.locator('ion-button.submit');
+  await expect(submit).toHaveText('Pay NZD 62');
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/submitBookingRequest');
+  const sheet = nextModalPresented(page);
+  await submit.click();
+  const answer = (await (await answered).json()) as { booking_id: string; fair: string; payment_mode: string };
+  expect(answer.payment_mode).toBe('Online');
+  await sheet;
+  await expect(sandbox(page)).toBeVisible();
+  return answer;
+}
+
+test.describe('online payment', () => {
+  test('"Pay" reports the payment once and the status screen shows it paid', async ({ page }) => {
+    const reports = recordRequests(page, '/api/booking/bps');
+    await fillBooking(page, 'Online');
+    const answer = await submitOnline(page);
+
+    const sheet = page.locator('app-paypal-sheet');
+    await expect(sheet.locator('.merchant')).toHaveText('Orvanta Shuttle');
+    await expect(sheet.locator('.amount')).toHaveText('NZD 62.00');
+    await expect(sandbox(page).locator('h2')).toHaveText('PayPal Sandbox — no real money moves');
+
+    const status = nextModalPresented(page);
+    await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await status;
+    await expect(page.locator('ion-modal').getByText('Payment Successfull')).toBeVisible();
+    await expect(page.locator('ion-modal')).toContainText(answer.booking_id);
+    await expect(page.locator('ion-modal tr', { hasText: 'Fair' })).toContainText('NZD 62.00');
+    await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
+
+    expect(reports).toHaveLength(1);
+    expect(reports[0].method()).toBe('POST');
+    expect(reports[0].postData()).toBe(JSON.stringify({ bid: answer.booking_id, ps: 'approved' }));
+  });
+
+  test('"Cancel" closes the sheet, reports nothing and shows nothing', async ({ page }) => {
+    const reports = recordRequests(page, '/api/booking/bps');
+    await fillBooking(page, 'Online');
+    await submitOnline(page);
+
+    await sandbox(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The booking form is back, cleared: no caption on the submit button.
+    await expect(page.locator('ion-button.submit')).toHaveText('');
+    expect(reports).toEqual([]);
+  });
+
+  test('"Fail" shows "Error1" with the failure as JSON text and reports nothing', async ({ page }) => {
+    const reports = recordRequests(page, '/api/booking/bps');
+    await fillBooking(page, 'Online');
+    await submitOnline(page);
+
+    await sandbox(page).getByRole('button', { name: 'Fail', exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error1');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('"Sandbox payment failed"');
+    await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(reports).toEqual([]);
+  });
+
+  test('a report the server answers with 500 shows "Error2" and opens no status screen', async ({ page }) => {
+    const reports = recordRequests(page, '/api/booking/bps');
+    await page.route('**/api/booking/bps', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Payment records are unavailable"}' }),
+    );
+    await fillBooking(page, 'Online');
+    await submitOnline(page);
+
+    await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error2');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Payment records are unavailable');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByText('Payment Successfull')).toHaveCount(0);
+    expect(reports).toHaveLength(1);
+  });
+});
+
+test('a cash booking opens the status screen without any payment', async ({ page }) => {
+  const reports = recordRequests(page, '/api/booking/bps');
+  const sdkLoads = recordRequests(page, '/sandbox/paypal/sdk.js');
+  await fillBooking(page, 'Cash');
+  const status = nextModalPresented(page);
+  await page.locator('ion-button.submit').click();
+  await status;
+  await expect(page.locator('ion-modal').getByText('Booking Successfull')).toBeVisible();
+  await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
+  expect(reports).toEqual([]);
+  expect(sdkLoads).toEqual([]);
+});

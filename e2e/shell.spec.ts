@@ -1,0 +1,90 @@
+import { chooseMenuEntry, expect, openApp, openMenu, pressBack, storeSession, test } from './fixtures';
+
+test.describe('side menu', () => {
+  test('a new customer sees the signed-out entries in menu order', async ({ page }) => {
+    await openApp(page);
+    await openMenu(page);
+    const labels = await page.locator('ion-menu ion-item ion-label').allTextContents();
+    expect(labels[0]).toBe('Home');
+    expect(labels).not.toContain('Logout');
+    expect(labels.some((l) => l.startsWith('Hello,'))).toBe(false);
+    expect(labels.at(-2)).toBe('Login');
+    expect(labels.at(-1)).toBe('Signup');
+  });
+
+  test('a stored session greets the customer without any backend request, and Logout signs out', async ({
+    page,
+  }) => {
+    const apiCalls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
+    });
+    await storeSession(page, { token: 'stored-token', name: 'Aroha', email: 'aroha@example.co.nz' });
+    await openApp(page);
+    await openMenu(page);
+    await expect(page.locator('ion-menu ion-item').first()).toHaveText(/Hello, Aroha/);
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toBeVisible();
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Login' })).toHaveCount(0);
+    expect(apiCalls).toEqual([]);
+
+    // "Hello, " only closes the menu.
+    await page.locator('ion-menu ion-item', { hasText: 'Hello, Aroha' }).click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+    await chooseMenuEntry(page, 'Logout');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    expect(await page.evaluate(() => [localStorage.getItem('userToken'), localStorage.getItem('userId')])).toEqual([
+      null,
+      null,
+    ]);
+    await openMenu(page);
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toHaveCount(0);
+    await expect(page.locator('ion-menu ion-item', { hasText: /^Hello,/ })).toHaveCount(0);
+    expect(apiCalls).toEqual([]);
+  });
+});
+
+test.describe('hardware back button', () => {
+  test('on the dashboard it opens the exit dialog, closes it, and opens it again', async ({ page }) => {
+    await openApp(page);
+    const dialog = page.locator('ion-alert');
+    await pressBack(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.alert-title')).toHaveText('Exit?');
+    await expect(dialog.locator('.alert-message')).toHaveText('Do you want to exit the app?');
+    await expect(dialog.locator('button')).toHaveText(['Cancel', 'Exit']);
+    await pressBack(page);
+    await expect(dialog).toHaveCount(0);
+    await pressBack(page);
+    await expect(dialog).toBeVisible();
+    await dialog.locator('button', { hasText: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await pressBack(page);
+    await expect(dialog).toBeVisible();
+  });
+
+  test('pops a pushed screen before anything else', async ({ page }) => {
+    await openApp(page);
+    await chooseMenuEntry(page, 'Home');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    const entry = page.locator('ion-menu ion-item ion-label');
+    await openMenu(page);
+    const labels = await entry.allTextContents();
+    const feature = labels.find((l) => !['Home', 'Login', 'Signup'].includes(l));
+    test.skip(feature === undefined, 'no feature screen is part of this build yet');
+    await page.locator('ion-menu ion-item', { hasText: feature! }).click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await pressBack(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('ion-title', { hasText: 'Orvanta Shuttle' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test('a share that the platform cannot make leaves the dashboard as it was', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Share Orvanta' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+});

@@ -1,0 +1,180 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { hasScreen, loadScreen } from '../../app/screens';
+import { Overlays } from '../../platform/overlays/overlays';
+import { describeFailure, isPresent } from '../../services/backend-failure';
+import { DataService } from '../../services/data.service';
+import type { Id, LabelledOption, QuoteTour } from '../../services/records';
+import { DateTimeField } from '../../shared/date-time-field/date-time-field';
+import { CONNECTIVITY_MESSAGE } from '../tours/tour-catalogue';
+import {
+  type AddressField,
+  addressFromDialog,
+  buildQuoteRequest,
+  canSubmit,
+  type ChoiceOption,
+  idText,
+  type QuoteFormValues,
+} from './quote-form';
+
+export const QUOTE_RECEIVED = 'We have received your request for quotation.';
+
+type Text = string | null | undefined;
+
+function asId(value: unknown): Id | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+function labelled(options: readonly LabelledOption[]): ChoiceOption[] {
+  return options.map((option) => ({ value: String(option.id), text: option.label }));
+}
+
+/** The request for a tour quotation; it needs no signed-in customer. */
+@Component({
+  selector: 'app-askaquote',
+  templateUrl: './askaquote.page.html',
+  styleUrl: './askaquote.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    DateTimeField,
+  ],
+})
+export class AskaquotePage {
+  private readonly navigation = inject(Navigation);
+  private readonly data = inject(DataService);
+  private readonly overlays = inject(Overlays);
+  private readonly modals = inject(ModalController);
+
+  /** The tour asked about, when the screen was opened from one. */
+  readonly id = input<unknown>();
+
+  protected readonly tourDropdown = signal<readonly QuoteTour[]>([]);
+  protected readonly hotelDropdown = signal<readonly LabelledOption[]>([]);
+  protected readonly transportDropdown = signal<readonly LabelledOption[]>([]);
+  protected readonly tourOptions = computed<ChoiceOption[]>(() =>
+    this.tourDropdown().map((tour) => ({ value: String(tour.id), text: tour.title })),
+  );
+  protected readonly hotelOptions = computed(() => labelled(this.hotelDropdown()));
+  protected readonly transportOptions = computed(() => labelled(this.transportDropdown()));
+
+  // The passed tour keeps its own type (7 stays a number) until the customer picks another.
+  protected readonly quotationfor = linkedSignal<Id | null | undefined>(() => asId(this.id()));
+  /** The options hold ids in text form, so a tour passed as 7 selects the option "7". */
+  protected readonly quotationforText = computed(() => idText(this.quotationfor()));
+
+  protected readonly fullname = signal<Text>(undefined);
+  protected readonly phone = signal<Text>(undefined);
+  protected readonly email = signal<Text>(undefined);
+  protected readonly dateandtime = signal<Text>(undefined);
+  protected readonly noofpax = signal<number | string | null | undefined>(undefined);
+  protected readonly hoteltype = signal<Text>(undefined);
+  protected readonly transporttype = signal<Text>(undefined);
+  protected readonly pickupaddress = signal<Text>(undefined);
+  protected readonly dropaddress = signal<Text>(undefined);
+  protected readonly comment = signal<Text>(undefined);
+
+  private readonly values = computed<QuoteFormValues>(() => ({
+    fullname: this.fullname(),
+    phone: this.phone(),
+    email: this.email(),
+    dateandtime: this.dateandtime(),
+    quotationfor: this.quotationfor(),
+    noofpax: this.noofpax(),
+    hoteltype: this.hoteltype(),
+    transporttype: this.transporttype(),
+    pickupaddress: this.pickupaddress(),
+    dropaddress: this.dropaddress(),
+    comment: this.comment(),
+  }));
+
+  /** Without the dialog in this build, the address fields are typed into only. */
+  protected readonly canSearchAddress = hasScreen('modal-address');
+
+  constructor() {
+    addIcons({ search });
+    void this.fetchDropdowndata();
+  }
+
+  private async fetchDropdowndata(): Promise<void> {
+    const loading = await this.overlays.loading();
+    const loaded = await this.data.getQuoteDropdowns();
+    await loading.dismiss();
+    if (!loaded) {
+      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
+      return;
+    }
+    this.tourDropdown.set(this.data.toursData ?? []);
+    this.hotelDropdown.set(this.data.hotelsData ?? []);
+    this.transportDropdown.set(this.data.transportData ?? []);
+  }
+
+  /** `changedByHand` is the form's dirty state: values the screen writes itself leave it pristine. */
+  protected submittable(changedByHand: boolean | null): boolean {
+    return canSubmit(this.values(), changedByHand === true);
+  }
+
+  protected async presentAddressModal(control: AddressField): Promise<void> {
+    const modal = await this.modals.create({
+      component: await loadScreen('modal-address'),
+      componentProps: { control },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<unknown>();
+    const chosen = addressFromDialog(data);
+    if (chosen === null) return;
+    (chosen.field === 'pickupaddress' ? this.pickupaddress : this.dropaddress).set(chosen.address);
+  }
+
+  protected async save(): Promise<void> {
+    const record = buildQuoteRequest(this.values());
+    const loading = await this.overlays.loading();
+    let result: unknown;
+    try {
+      result = await this.data.submitQuoteRequest(record);
+    } catch (failure) {
+      await this.overlays.showMsg('Error', describeFailure(failure));
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    // A refusal without a failure (null, false, 0, "") leaves the form as it is, without a word.
+    if (!isPresent(result)) return;
+    await this.overlays.showMsg('Success', QUOTE_RECEIVED);
+    await this.navigation.pop();
+  }
+}

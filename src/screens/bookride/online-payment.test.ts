@@ -1,0 +1,256 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { settings } from '../../app/settings';
+import { type LoadingHandle, Overlays } from '../../platform/overlays/overlays';
+import { PayPal, type PayPalPayment } from '../../platform/payment/paypal';
+import type { BookingResponse } from '../../services/records';
+import { failureAsJson, OnlinePayment } from './online-payment';
+
+const BASE = 'https://backend.test/api/';
+const REPORT_URL = BASE + 'booking/bps';
+
+/** Lets the awaited chain reach the next step (the testing backend, a fake's answer). */
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Everything the flow does, in the order it happens, so a test can pin both what is shown
+ * and when (no indicator during payment, dismissal before the status screen).
+ */
+function setup(render: (payment: PayPalPayment) => Promise<unknown> = async () => approved) {
+  const log: string[] = [];
+  const paypal = {
+    init: vi.fn(async (_ids: unknown) => void log.push('init')),
+    prepareToRender: vi.fn(async (_env: unknown, _config: unknown) => void log.push('prepare')),
+    renderSinglePaymentUI: vi.fn(async (payment: PayPalPayment) => {
+      log.push('render');
+      return render(payment);
+    }),
+  };
+  const overlays = {
+    showMsg: vi.fn(async (title: string, message: string) => void log.push(`msg ${title}: ${message}`)),
+    loading: vi.fn(async (text: string): Promise<LoadingHandle> => {
+      log.push(`loading ${text}`);
+      return { dismiss: async () => void log.push('dismiss') };
+    }),
+  };
+  const present = vi.fn(async (data: unknown) => void log.push(`present ${JSON.stringify(data)}`));
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_SETTINGS, useValue: { ...settings, baseURL: BASE } },
+      { provide: PayPal, useValue: paypal },
+      { provide: Overlays, useValue: overlays },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  return { payment: TestBed.inject(OnlinePayment), http, paypal, overlays, present, log };
+}
+
+const approved = { response: { state: 'approved', id: 'PAY-1' } };
+const onlineAnswer: BookingResponse = {
+  status: 1,
+  payment_mode: 'Online',
+  booking_id: 'K7Q2M9X4T1B8',
+  fair: '62.00',
+  currency: 'NZD',
+};
+const reportAnswer = { booking_id: 'K7Q2M9X4T1B8', payment_mode: 'Online', payment_status: 'success' };
+
+describe('OnlinePayment.processPaypal', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('pays, reports the approval once and opens the status screen with the report answer', async () => {
+    const { payment, http, paypal, present, overlays, log } = setup();
+    const done = payment.processPaypal(onlineAnswer, present);
+    await tick();
+
+    expect(paypal.init).toHaveBeenCalledTimes(1);
+    const ids = paypal.init.mock.calls[0][0];
+    expect(JSON.stringify(ids)).toBe(
+      JSON.stringify({
+        PayPalEnvironmentProduction: settings.paypalClientIds.production,
+        PayPalEnvironmentSandbox: settings.paypalClientIds.sandbox,
+      }),
+    );
+    expect(paypal.prepareToRender).toHaveBeenCalledWith('PayPalEnvironmentProduction', {
+      acceptCreditCards: true,
+      languageOrLocale: 'en',
+      merchantName: 'Orvanta Shuttle',
+      merchantPrivacyPolicyURL: '',
+      merchantUserAgreementURL: '',
+    });
+
+    const req = http.expectOne(REPORT_URL);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.serializeBody()).toBe('{"bid":"K7Q2M9X4T1B8","ps":"approved"}');
+    req.flush(JSON.stringify(reportAnswer));
+    await done;
+
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(present).toHaveBeenCalledWith(reportAnswer);
+    expect(overlays.showMsg).not.toHaveBeenCalled();
+    // Nothing covers the payment screen; the indicator goes before the status screen opens.
+    expect(log).toEqual([
+      'init',
+      'prepare',
+      'render',
+      'loading Please wait...',
+      'dismiss',
+      `present ${JSON.stringify(reportAnswer)}`,
+    ]);
+  });
+
+  it.each([
+    ['a decimal text', '62.00', 57, '{"bid":57,"ps":"approved"}'],
+    ['a number', 62, '57', '{"bid":"57","ps":"approved"}'],
+    ['a whole-dollar text', '62', 'AB12', '{"bid":"AB12","ps":"approved"}'],
+  ])(
+    'hands over an amount that is %s exactly as sent, and the booking id with its own type',
+    async (_kind, fair, bookingId, wire) => {
+      const { payment, http, paypal, present } = setup();
+      const done = payment.processPaypal({ status: 1, payment_mode: 'Online', booking_id: bookingId, fair }, present);
+      await tick();
+      expect(paypal.renderSinglePaymentUI).toHaveBeenCalledTimes(1);
+      const sent = paypal.renderSinglePaymentUI.mock.calls[0][0];
+      expect(sent).toStrictEqual({
+        amount: fair,
+        currency: 'NZD',
+        shortDescription: 'Shuttle Booking Charges',
+        intent: 'sale',
+      });
+      const req = http.expectOne(REPORT_URL);
+      expect(req.request.serializeBody()).toBe(wire);
+      req.flush('{"booking_id":"x"}');
+      await done;
+    },
+  );
+
+  it.each([
+    ['cancelled', { response: { state: 'cancelled' } }],
+    ['"Approved" with a capital', { response: { state: 'Approved' } }],
+    ['a response without state', { response: {} }],
+    ['a null response', { response: null }],
+    ['no response record', {}],
+    ['no result at all', undefined],
+    ['a text result', 'approved'],
+  ])('a payment ending %s sends no report and shows nothing', async (_case, result) => {
+    const { payment, http, present, overlays, log } = setup(async () => result);
+    await payment.processPaypal(onlineAnswer, present);
+    await tick();
+    http.expectNone(REPORT_URL);
+    expect(overlays.showMsg).not.toHaveBeenCalled();
+    expect(overlays.loading).not.toHaveBeenCalled();
+    expect(present).not.toHaveBeenCalled();
+    expect(log).toEqual(['init', 'prepare', 'render']);
+  });
+
+  it.each([
+    ['a text, inside double quotes', 'Sandbox payment failed', '"Sandbox payment failed"'],
+    ['a record, as its JSON', { code: 'INSTRUMENT_DECLINED', retry: false }, '{"code":"INSTRUMENT_DECLINED","retry":false}'],
+    ['a number', 402, '402'],
+    ['undefined, as its text form', undefined, '"undefined"'],
+  ])('a failed rendering with %s shows "Error1" and sends no report', async (_case, failure, shown) => {
+    const { payment, http, present, overlays, log } = setup(() => Promise.reject(failure));
+    await payment.processPaypal(onlineAnswer, present);
+    http.expectNone(REPORT_URL);
+    expect(overlays.showMsg).toHaveBeenCalledExactlyOnceWith('Error1', shown);
+    expect(overlays.loading).not.toHaveBeenCalled();
+    expect(present).not.toHaveBeenCalled();
+    expect(log.slice(0, 3)).toEqual(['init', 'prepare', 'render']);
+  });
+
+  it.each([
+    ['initialisation', 'init' as const, ['init']],
+    ['preparation', 'prepareToRender' as const, ['init', 'prepare']],
+  ])('when %s fails the flow stops and nothing is shown', async (_step, failing, expected) => {
+    const { payment, http, paypal, present, overlays, log } = setup();
+    paypal[failing].mockImplementationOnce(async () => {
+      log.push(failing === 'init' ? 'init' : 'prepare');
+      throw new Error('not available');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await payment.processPaypal(onlineAnswer, present);
+    warn.mockRestore();
+    http.expectNone(REPORT_URL);
+    expect(paypal.renderSinglePaymentUI).not.toHaveBeenCalled();
+    expect(overlays.showMsg).not.toHaveBeenCalled();
+    expect(overlays.loading).not.toHaveBeenCalled();
+    expect(log).toEqual(expected);
+  });
+});
+
+describe('OnlinePayment.updatePaypalPaymentStatus', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each([
+    ['a server error with a reason', 500, '{"message":"Database unavailable"}', 'Database unavailable'],
+    ['a 404 without a body', 404, '', 'The server could not handle the request (status 404).'],
+  ])(
+    'a report that fails with %s shows "Error2" before the indicator goes, and opens no status screen',
+    async (_case, status, body, described) => {
+      const { payment, http, present, log } = setup();
+      const done = payment.updatePaypalPaymentStatus({ bid: 57, ps: 'approved' }, present);
+      await tick();
+      const req = http.expectOne(REPORT_URL);
+      expect(req.request.serializeBody()).toBe('{"bid":57,"ps":"approved"}');
+      req.flush(body, { status, statusText: 'Failed' });
+      await done;
+      expect(present).not.toHaveBeenCalled();
+      expect(log).toEqual(['loading Please wait...', `msg Error2: ${described}`, 'dismiss']);
+    },
+  );
+
+  it('a report that gets no answer at all shows "Error2" with the connection words', async () => {
+    const { payment, http, present, log } = setup();
+    const done = payment.updatePaypalPaymentStatus({ bid: 57, ps: 'approved' }, present);
+    await tick();
+    http.expectOne(REPORT_URL).error(new ProgressEvent('error'));
+    await done;
+    expect(present).not.toHaveBeenCalled();
+    expect(log).toEqual([
+      'loading Please wait...',
+      'msg Error2: No answer came from the server. Please check your connection and try again.',
+      'dismiss',
+    ]);
+  });
+
+  it.each([['null'], ['false'], ['0'], ['""']])(
+    'an empty answer (%s) only takes the indicator away',
+    async (body) => {
+      const { payment, http, present, overlays, log } = setup();
+      const done = payment.updatePaypalPaymentStatus({ bid: 'K7Q2M9X4T1B8', ps: 'approved' }, present);
+      await tick();
+      http.expectOne(REPORT_URL).flush(body);
+      await done;
+      expect(present).not.toHaveBeenCalled();
+      expect(overlays.showMsg).not.toHaveBeenCalled();
+      expect(log).toEqual(['loading Please wait...', 'dismiss']);
+    },
+  );
+
+  it('sends the report only once the indicator is on screen', async () => {
+    const { payment, http, overlays, present } = setup();
+    let shown: (handle: LoadingHandle) => void = () => undefined;
+    overlays.loading.mockImplementationOnce(() => new Promise((resolve) => (shown = resolve)));
+    const done = payment.updatePaypalPaymentStatus({ bid: 57, ps: 'approved' }, present);
+    await tick();
+    http.expectNone(REPORT_URL);
+    shown({ dismiss: async () => undefined });
+    await tick();
+    http.expectOne(REPORT_URL).flush('{"booking_id":"57"}');
+    await done;
+    expect(present).toHaveBeenCalledExactlyOnceWith({ booking_id: '57' });
+  });
+});
+
+describe('failureAsJson', () => {
+  it('writes a value JSON cannot write as its text form instead of failing', () => {
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic['self'] = cyclic;
+    expect(failureAsJson(cyclic)).toBe('"[object Object]"');
+    expect(failureAsJson(BigInt(7))).toBe('"7"');
+  });
+});

@@ -1,0 +1,98 @@
+import { inject, Injectable } from '@angular/core';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { Overlays } from '../../platform/overlays/overlays';
+import { PayPal, type PayPalConfiguration, type PayPalPayment } from '../../platform/payment/paypal';
+import { describeFailure, isPresent } from '../../services/backend-failure';
+import { DataService } from '../../services/data.service';
+import type { BookingResponse, PaymentStatusUpdate } from '../../services/records';
+
+/** Opens the booking status screen with the data it is to show. */
+export type PresentStatus = (data: unknown) => Promise<void>;
+
+export const PAYMENT_CONFIGURATION: PayPalConfiguration = {
+  acceptCreditCards: true,
+  languageOrLocale: 'en',
+  merchantName: 'Orvanta Shuttle',
+  merchantPrivacyPolicyURL: '',
+  merchantUserAgreementURL: '',
+};
+
+/**
+ * A failure value as JSON text for the alert. A value JSON cannot write (undefined, a cycle,
+ * a BigInt) still has to say something, so it is written as its text form instead.
+ */
+export function failureAsJson(failure: unknown): string {
+  try {
+    const text = JSON.stringify(failure) as string | undefined;
+    if (text !== undefined) return text;
+  } catch {
+    // Falls through to the text form.
+  }
+  return JSON.stringify(String(failure));
+}
+
+/**
+ * Online payment of an accepted booking, for the booking screen: pay through the
+ * payment service, then report an approved payment and show the status screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class OnlinePayment {
+  private readonly paypal = inject(PayPal);
+  private readonly data = inject(DataService);
+  private readonly overlays = inject(Overlays);
+  private readonly settings = inject(APP_SETTINGS);
+
+  async processPaypal(answer: BookingResponse, present: PresentStatus): Promise<void> {
+    try {
+      await this.paypal.init({
+        PayPalEnvironmentProduction: this.settings.paypalClientIds.production,
+        PayPalEnvironmentSandbox: this.settings.paypalClientIds.sandbox,
+      });
+      await this.paypal.prepareToRender('PayPalEnvironmentProduction', PAYMENT_CONFIGURATION);
+    } catch (error) {
+      // The customer is not told: the booking stands and the cleared form stays on screen.
+      console.warn('PayPal could not be set up', error);
+      return;
+    }
+
+    const payment: PayPalPayment = {
+      amount: answer.fair,
+      currency: 'NZD',
+      shortDescription: 'Shuttle Booking Charges',
+      intent: 'sale',
+    };
+    let result: unknown;
+    try {
+      result = await this.paypal.renderSinglePaymentUI(payment);
+    } catch (failure) {
+      await this.overlays.showMsg('Error1', failureAsJson(failure));
+      return;
+    }
+
+    if (stateOf(result) === 'approved') {
+      await this.updatePaypalPaymentStatus({ bid: answer.booking_id, ps: 'approved' }, present);
+    }
+  }
+
+  async updatePaypalPaymentStatus(update: PaymentStatusUpdate, present: PresentStatus): Promise<void> {
+    const loading = await this.overlays.loading('Please wait...');
+    let answer: unknown;
+    try {
+      answer = await this.data.submitPaymentStatus({ bid: update.bid, ps: update.ps });
+    } catch (error) {
+      await this.overlays.showMsg('Error2', describeFailure(error));
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    if (isPresent(answer)) await present(answer);
+  }
+}
+
+/** The `response.state` of a payment result, read defensively: the service is outside the app. */
+function stateOf(result: unknown): unknown {
+  if (typeof result !== 'object' || result === null) return undefined;
+  const response: unknown = (result as { response?: unknown }).response;
+  if (typeof response !== 'object' || response === null) return undefined;
+  return (response as { state?: unknown }).state;
+}

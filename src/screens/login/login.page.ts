@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { Overlays, type LoadingHandle } from '../../platform/overlays/overlays';
+import { AppEvents } from '../../services/app-events';
+import { AuthService, type Credentials } from '../../services/auth.service';
+import { describeFailure } from '../../services/backend-failure';
+
+interface LoginCredentials extends Credentials {
+  email: string;
+  password: string;
+}
+
+/** A text field holds a value unless it was never written, was cleared or is empty. */
+function isFilled(text: string | null | undefined): boolean {
+  return text !== null && text !== undefined && text !== '';
+}
+
+/** Sign-in of a registered customer with e-mail address and password. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // A private instance: what the rest of the app learns of the session goes through the store.
+  providers: [AuthService],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRow,
+    IonCol,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+})
+export class LoginPage {
+  private readonly navigation = inject(Navigation);
+  private readonly auth = inject(AuthService);
+  private readonly overlays = inject(Overlays);
+  private readonly menu = inject(MenuController);
+  private readonly events = inject(AppEvents);
+
+  protected readonly registerCredentials = signal<LoginCredentials>({ email: '', password: '' });
+  // Spaces count as filled: only an empty field keeps the button disabled.
+  protected readonly canLogin = computed(() => {
+    const { email, password } = this.registerCredentials();
+    return isFilled(email) && isFilled(password);
+  });
+
+  private loading: LoadingHandle | null = null;
+
+  constructor() {
+    addIcons({ 'close-circle': closeCircle });
+    inject(DestroyRef).onDestroy(() => this.allowMenuSwipe());
+  }
+
+  /** The side menu stays shut to swipes while the customer is signing in. */
+  ionViewDidEnter(): void {
+    void this.menu.swipeGesture(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.allowMenuSwipe();
+  }
+
+  protected setEmail(email: string): void {
+    this.registerCredentials.update((credentials) => ({ ...credentials, email }));
+  }
+
+  protected setPassword(password: string): void {
+    this.registerCredentials.update((credentials) => ({ ...credentials, password }));
+  }
+
+  /** The form's submit: the button, or the keyboard's go key in either field. */
+  protected submit(): void {
+    if (this.canLogin()) void this.login();
+  }
+
+  protected async login(): Promise<void> {
+    await this.showLoading();
+    let signedIn: boolean;
+    try {
+      signedIn = await this.auth.login(this.registerCredentials());
+    } catch (failure) {
+      this.showError(describeFailure(failure));
+      return;
+    }
+    if (!signedIn) {
+      this.showError('Please provide correct credentials !');
+      return;
+    }
+    await this.loading?.dismiss();
+    this.loading = null;
+    this.events.publish('user:login', 1);
+    await this.navigation.setRoot('home');
+  }
+
+  protected gotohome(): Promise<void> {
+    return this.navigation.setRoot('home');
+  }
+
+  private async showLoading(): Promise<void> {
+    this.loading = await this.overlays.loading('Please wait...');
+  }
+
+  private showError(text: string): void {
+    const loading = this.loading;
+    this.loading = null;
+    // The indicator goes on the next turn, once the alert has been asked for.
+    setTimeout(() => void loading?.dismiss(), 0);
+    void this.overlays.alert({ header: 'Fail', message: text, buttons: ['OK'] });
+  }
+
+  private allowMenuSwipe(): void {
+    void this.menu.swipeGesture(true);
+  }
+}

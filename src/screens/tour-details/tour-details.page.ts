@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calculator } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { Overlays } from '../../platform/overlays/overlays';
+import { DataService } from '../../services/data.service';
+import { RichTextComponent } from '../../shared/content-page/rich-text';
+import { LazyPictureComponent } from '../../shared/lazy-picture/lazy-picture';
+import { CONNECTIVITY_MESSAGE, listRecords, type TourDetail } from '../tours/tour-catalogue';
+
+/** One tour in full, with the way to a quotation for it. */
+@Component({
+  selector: 'app-tour-details',
+  templateUrl: './tour-details.page.html',
+  styleUrl: './tour-details.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    LazyPictureComponent,
+    RichTextComponent,
+  ],
+})
+export class TourDetailsPage {
+  private readonly navigation = inject(Navigation);
+  private readonly data = inject(DataService);
+  private readonly overlays = inject(Overlays);
+
+  /** The tour to show. */
+  readonly id = input<unknown>();
+
+  /** The backend answers with a list, even for one tour. */
+  protected readonly tour = signal<TourDetail[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ calculator });
+    void this.getTour();
+  }
+
+  private async getTour(): Promise<void> {
+    const loading = await this.overlays.loading();
+    let result: unknown;
+    try {
+      // Read once the indicator is up: the navigation parameters are set after construction.
+      result = await this.data.get_Tour_Details(this.id());
+    } catch {
+      await loading.dismiss();
+      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
+      return;
+    }
+    await loading.dismiss();
+    this.tour.set(listRecords<TourDetail>(result));
+  }
+
+  protected goToAskaQuote(record: TourDetail): Promise<void> {
+    return this.navigation.push('askaquote', { id: record.id });
+  }
+}

@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { FormsModule, NgForm } from '@angular/forms';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { settings } from '../../app/settings';
+import { DateTimeField } from './date-time-field';
+import { DateTimePickerComponent, PICKER_CANCEL, PICKER_DONE } from './date-time-picker';
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, DateTimeField],
+  template: `
+    <form>
+      <app-date-time-field
+        label="Expected Pick up Date & Time"
+        name="dateandtime"
+        [(ngModel)]="value"
+        required
+      />
+    </form>
+  `,
+})
+class FormHostComponent {
+  readonly value = signal<string | null | undefined>(undefined);
+  readonly form = viewChild.required(NgForm);
+}
+
+/** A modal controller whose one dialog closes the way the test says. */
+class FakeModals {
+  readonly created: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
+  private close: (result: { data?: unknown; role?: string }) => void = () => undefined;
+
+  async create(options: { component: unknown; componentProps?: Record<string, unknown> }) {
+    this.created.push(options);
+    const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.close = resolve));
+    return { present: async () => undefined, onWillDismiss: () => closed };
+  }
+
+  closeWith(data: unknown, role: string): void {
+    this.close({ data, role });
+  }
+}
+
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  fixture.detectChanges();
+}
+
+async function setup(initial: string | null | undefined, timeZone = 'Pacific/Auckland') {
+  const modals = new FakeModals();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+      { provide: APP_SETTINGS, useValue: { ...settings, timeZone } },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  const fixture = TestBed.createComponent(FormHostComponent);
+  fixture.componentInstance.value.set(initial);
+  fixture.detectChanges();
+  await settle(fixture);
+  const root = fixture.nativeElement as HTMLElement;
+  const input = root.querySelector('ion-input') as HTMLElement & { value?: unknown; label?: unknown };
+  const form = fixture.componentInstance.form();
+  return { fixture, modals, input, form, host: fixture.componentInstance, root };
+}
+
+describe('DateTimeField', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is a read-only field with its label and a labelled button, showing the value in the zone', async () => {
+    const { input, root } = await setup('2026-12-23T20:30:00Z');
+    expect(input.hasAttribute('readonly')).toBe(true);
+    expect(input.label).toBe('Expected Pick up Date & Time');
+    expect(input.getAttribute('labelPlacement') ?? input.getAttribute('labelplacement')).toBe('floating');
+    expect(input.value).toBe('24-12-2026 09:30');
+    // Ionic moves the aria-label onto the native button inside.
+    const button = root.querySelector('ion-input ion-button');
+    expect(
+      button?.getAttribute('aria-label') ??
+        button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+    ).toBe('Choose Expected Pick up Date & Time');
+  });
+
+  it.each([
+    ['Pacific/Auckland', '24-12-2026 09:30'],
+    ['America/New_York', '23-12-2026 15:30'],
+  ])('shows a stored moment as the wall time of %s', async (zone, shown) => {
+    const { input } = await setup('2026-12-24T09:30:00+13:00', zone);
+    expect(input.value).toBe(shown);
+  });
+
+  it.each([undefined, null, ''])('counts %j as no value for "required", and shows nothing', async (empty) => {
+    const { form, input } = await setup(empty);
+    expect(form.valid).toBe(false);
+    expect(input.value).toBe('');
+  });
+
+  it('counts a value written by the screen as a value, without making the form changed by hand', async () => {
+    const { form } = await setup('2026-12-24T09:30:00+13:00');
+    expect(form.valid).toBe(true);
+    expect(form.dirty).toBe(false);
+  });
+
+  it('opens the picker on the wall time of the value and stores the chosen time with its offset', async () => {
+    const { fixture, modals, input, form, host } = await setup('2026-12-24T09:30:00+13:00');
+    input.click();
+    await settle(fixture);
+    expect(modals.created).toEqual([
+      {
+        component: DateTimePickerComponent,
+        componentProps: { header: 'Expected Pick up Date & Time', value: '2026-12-24T09:30:00' },
+      },
+    ]);
+    // The skipped hour of the spring-forward night moves on by the gap.
+    modals.closeWith('2026-09-27T02:30:00', PICKER_DONE);
+    await settle(fixture);
+    expect(host.value()).toBe('2026-09-27T03:30:00+13:00');
+    expect(input.value).toBe('27-09-2026 03:30');
+    expect(form.dirty).toBe(true);
+    expect(form.touched).toBe(true);
+    expect(form.valid).toBe(true);
+  });
+
+  it('leaves value and form untouched when the picker is cancelled', async () => {
+    const { fixture, modals, input, form, host } = await setup(undefined);
+    input.click();
+    await settle(fixture);
+    modals.closeWith(null, PICKER_CANCEL);
+    await settle(fixture);
+    expect(host.value()).toBeUndefined();
+    expect(form.dirty).toBe(false);
+    expect(form.touched).toBe(false);
+    expect(form.valid).toBe(false);
+  });
+
+  it('opens an empty field on the present minute of the zone, and only one picker at a time', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-12-23T20:30:45Z'));
+    const { fixture, modals, input, root } = await setup(null);
+    input.click();
+    (root.querySelector('ion-input ion-button') as HTMLElement).click();
+    await settle(fixture);
+    expect(modals.created).toHaveLength(1);
+    expect(modals.created[0].componentProps?.['value']).toBe('2026-12-24T09:30:00');
+  });
+});
+
+describe('DateTimePickerComponent', () => {
+  // ion-datetime watches its own visibility; jsdom has no IntersectionObserver.
+  beforeAll(() => {
+    globalThis.IntersectionObserver ??= class {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+      takeRecords(): [] {
+        return [];
+      }
+    } as unknown as typeof IntersectionObserver;
+  });
+
+  function open() {
+    const modals = { dismiss: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        { provide: ModalController, useValue: modals },
+      ],
+    });
+    const fixture = TestBed.createComponent(DateTimePickerComponent);
+    fixture.componentRef.setInput('header', 'Return time');
+    fixture.componentRef.setInput('value', '2026-12-24T09:30:00');
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const button = (text: string) =>
+      [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
+    return { fixture, modals, root, button };
+  }
+
+  it('shows its title and hands back the wall time it opened on when "Done" is tapped', () => {
+    const { root, button, modals } = open();
+    expect(root.querySelector('ion-title')?.textContent).toBe('Return time');
+    expect((root.querySelector('ion-datetime') as HTMLElement & { value?: unknown }).value).toBe(
+      '2026-12-24T09:30:00',
+    );
+    button('Done').click();
+    expect(modals.dismiss.mock.calls).toEqual([['2026-12-24T09:30:00', PICKER_DONE]]);
+  });
+
+  it('hands back what the customer picked, and nothing on "Cancel"', () => {
+    const { fixture, root, button, modals } = open();
+    root
+      .querySelector('ion-datetime')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2026-12-25T18:05:00' } }));
+    fixture.detectChanges();
+    button('Done').click();
+    button('Cancel').click();
+    expect(modals.dismiss.mock.calls).toEqual([
+      ['2026-12-25T18:05:00', PICKER_DONE],
+      [null, PICKER_CANCEL],
+    ]);
+  });
+});

@@ -1,0 +1,125 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  forwardRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonButton, IonIcon, IonInput, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { DateTimePickerComponent, PICKER_DONE } from './date-time-picker';
+import {
+  formatForDisplay,
+  formatWallTime,
+  wallTextOfValue,
+  wallTimeAt,
+  zonedIsoFromWallText,
+} from './zoned-time';
+
+/** The field's value: an ISO 8601 text with offset ("2026-12-24T09:30:00+13:00"), or none. */
+export type DateTimeValue = string | null | undefined;
+
+/**
+ * The one date-time field of the app's forms. It shows "DD-MM-YYYY HH:mm" in the
+ * company's time zone and opens a picker in a modal; the value is stored with its
+ * offset so that it names one point in time wherever it is read back.
+ */
+@Component({
+  selector: 'app-date-time-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonInput, IonButton, IonIcon],
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DateTimeField), multi: true }],
+  template: `
+    <ion-input
+      readonly
+      labelPlacement="floating"
+      [label]="label()"
+      [value]="display()"
+      [disabled]="disabled()"
+      (click)="open()"
+      (keydown.enter)="open()"
+    >
+      <ion-button
+        slot="end"
+        fill="clear"
+        [disabled]="disabled()"
+        [attr.aria-label]="'Choose ' + label()"
+        (click)="$event.stopPropagation(); open()"
+      >
+        <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
+      </ion-button>
+    </ion-input>
+  `,
+})
+export class DateTimeField implements ControlValueAccessor {
+  private readonly modals = inject(ModalController);
+  private readonly timeZone = inject(APP_SETTINGS).timeZone;
+
+  readonly label = input.required<string>();
+
+  private readonly value = signal<DateTimeValue>(undefined);
+  protected readonly disabled = signal(false);
+  protected readonly display = computed(() => {
+    const value = this.value();
+    return typeof value === 'string' ? formatForDisplay(value, this.timeZone) : '';
+  });
+
+  private opening = false;
+  private onChange: (value: DateTimeValue) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  writeValue(value: unknown): void {
+    this.value.set(typeof value === 'string' || value === null ? value : undefined);
+  }
+
+  registerOnChange(handler: (value: DateTimeValue) => void): void {
+    this.onChange = handler;
+  }
+
+  registerOnTouched(handler: () => void): void {
+    this.onTouched = handler;
+  }
+
+  setDisabledState(disabled: boolean): void {
+    this.disabled.set(disabled);
+  }
+
+  /** Opens the picker on the current value, or on the present minute when there is none. */
+  protected async open(): Promise<void> {
+    if (this.opening || this.disabled()) return;
+    this.opening = true;
+    try {
+      const modal = await this.modals.create({
+        component: DateTimePickerComponent,
+        componentProps: { header: this.label(), value: this.startingWallText() },
+      });
+      await modal.present();
+      const { data, role } = await modal.onWillDismiss<unknown>();
+      if (role !== PICKER_DONE || typeof data !== 'string') return;
+      const chosen = zonedIsoFromWallText(data, this.timeZone);
+      if (chosen === null) return;
+      this.value.set(chosen);
+      this.onChange(chosen);
+      this.onTouched();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private startingWallText(): string {
+    const value = this.value();
+    const current = typeof value === 'string' ? wallTextOfValue(value, this.timeZone) : null;
+    if (current !== null) return current;
+    const now = wallTimeAt(Date.now(), this.timeZone);
+    return formatWallTime({ ...now, second: 0 });
+  }
+}

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+
+/** How the picker closed: only "done" carries a chosen wall time. */
+export const PICKER_DONE = 'done';
+export const PICKER_CANCEL = 'cancel';
+
+/**
+ * The modal behind the date-time field. It speaks only in wall times of the company's
+ * zone ("2026-12-24T09:30:00"), which the field converts; ion-datetime knows no zone.
+ */
+@Component({
+  selector: 'app-date-time-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonDatetime],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="cancel()">Cancel</ion-button>
+        </ion-buttons>
+        <ion-title>{{ header() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button strong (click)="done()">Done</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-datetime
+        presentation="date-time"
+        hourCycle="h23"
+        [value]="draft()"
+        [attr.aria-label]="header()"
+        (ionChange)="pick($event.detail.value)"
+      />
+    </ion-content>
+  `,
+  styles: `
+    ion-datetime {
+      margin: 0 auto;
+    }
+  `,
+})
+export class DateTimePickerComponent {
+  private readonly modals = inject(ModalController);
+
+  readonly header = input('');
+  /** The wall time shown first. */
+  readonly value = input('');
+
+  private readonly picked = signal<string | null>(null);
+
+  protected draft(): string {
+    return this.picked() ?? this.value();
+  }
+
+  protected pick(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.picked.set(value);
+  }
+
+  protected cancel(): Promise<boolean> {
+    return this.modals.dismiss(null, PICKER_CANCEL);
+  }
+
+  protected done(): Promise<boolean> {
+    return this.modals.dismiss(this.draft(), PICKER_DONE);
+  }
+}
