@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, nextModalPresented, openApp } from './fixtures';
 
 export const HOTLINE = '09 888 4321 / 021 555 0199';
@@ -14,11 +14,6 @@ function nextPopoverPresented(page: Page): Promise<void> {
     () =>
       new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
   );
-}
-
-/** The modal dialog on screen; the suburb list stays in the page, hidden, while it is closed. */
-export function shownDialog(page: Page): Locator {
-  return page.locator('ion-modal:not(.overlay-hidden)');
 }
 
 export async function noIndicator(page: Page): Promise<void> {
@@ -47,11 +42,11 @@ async function chooseSuburb(page: Page, search: string, name: string): Promise<v
   const presented = nextModalPresented(page);
   await page.locator('app-suburb-picker ion-item').click();
   await presented;
-  const dialog = page.locator('app-suburb-picker ion-modal');
+  const dialog = page.locator('ion-modal');
   await dialog.locator('ion-searchbar input').fill(search);
   await expect(dialog.locator('ion-item.suburb-option')).toHaveText([name]);
   await dialog.locator('ion-item.suburb-option', { hasText: name }).click();
-  await expect(dialog).toBeHidden();
+  await expect(dialog).toHaveCount(0);
   await noIndicator(page);
 }
 
@@ -70,9 +65,9 @@ function wallDate(daysAhead: number): { year: number; month: number; day: number
 /** Picks the pick-up moment: today's time of day, `daysAhead` days from now (0 keeps the present minute). */
 async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
   const presented = nextModalPresented(page);
-  await page.locator('app-date-time-field[name="dateandtime"] ion-input').click();
+  await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
   await presented;
-  const dialog = shownDialog(page);
+  const dialog = page.locator('ion-modal');
   if (daysAhead > 0) {
     const today = wallDate(0);
     const target = wallDate(daysAhead);

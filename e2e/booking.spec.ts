@@ -44,7 +44,7 @@ test.describe('booking a ride', () => {
     });
     expect(Date.parse(String(body['booking_date_time'])) - Date.now()).toBeGreaterThan(8 * 3_600_000);
 
-    const status = shownDialog(page);
+    const status = page.locator('ion-modal');
     await expect(status.locator('.banner')).toHaveText('Booking Successfull');
     await expect(status.locator('.booking-id')).toHaveText(/^Booking ID: [A-Z0-9]{12}$/);
     const row = (label: string) =>

@@ -4,7 +4,8 @@ import { chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fi
 /** Resolves when the next popover (an ion-select's list) has been presented. */
 function nextPopoverPresented(page: Page): Promise<void> {
   return page.evaluate(
-    () => new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
   );
 }
 
@@ -59,7 +60,9 @@ async function fillBooking(page: Page, paymentMode: 'Online' | 'Cash'): Promise<
   await picker;
   const { year, month, day } = pickupDay();
   await page
-    .locator(`ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .locator(
+      `ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+    )
     .click();
   await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -85,10 +88,16 @@ const sandbox = (page: Page) => page.locator('ion-modal section[aria-label="PayP
 async function submitOnline(page: Page): Promise<{ booking_id: string; fair: string }> {
   const submit = page.locator('ion-button.submit');
   await expect(submit).toHaveText('Pay NZD 62');
-  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/submitBookingRequest');
+  const answered = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/booking/submitBookingRequest',
+  );
   const sheet = nextModalPresented(page);
   await submit.click();
-  const answer = (await (await answered).json()) as { booking_id: string; fair: string; payment_mode: string };
+  const answer = (await (await answered).json()) as {
+    booking_id: string;
+    fair: string;
+    payment_mode: string;
+  };
   expect(answer.payment_mode).toBe('Online');
   await sheet;
   await expect(sandbox(page)).toBeVisible();
@@ -151,7 +160,11 @@ test.describe('online payment', () => {
   test('a report the server answers with 500 shows "Error2" and opens no status screen', async ({ page }) => {
     const reports = recordRequests(page, '/api/booking/bps');
     await page.route('**/api/booking/bps', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Payment records are unavailable"}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"Payment records are unavailable"}',
+      }),
     );
     await fillBooking(page, 'Online');
     await submitOnline(page);

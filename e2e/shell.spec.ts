@@ -66,14 +66,7 @@ test.describe('hardware back button', () => {
 
   test('pops a pushed screen before anything else', async ({ page }) => {
     await openApp(page);
-    await chooseMenuEntry(page, 'Home');
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    const entry = page.locator('ion-menu ion-item ion-label');
-    await openMenu(page);
-    const labels = await entry.allTextContents();
-    const feature = labels.find((l) => !['Home', 'Login', 'Signup'].includes(l));
-    test.skip(feature === undefined, 'no feature screen is part of this build yet');
-    await page.locator('ion-menu ion-item', { hasText: feature! }).click();
+    await chooseMenuEntry(page, 'Contact Us');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
     await pressBack(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);

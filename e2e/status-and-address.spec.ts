@@ -86,6 +86,7 @@ test.describe('address search', () => {
     const search = dialog(page).locator('ion-searchbar input');
     await search.fill('queen st');
     await expect(dialog(page).locator('.predictions ion-item')).toHaveText([
+      'Britomart Station, 12 Queen Street, Auckland CBD, Auckland, New Zealand',
       'Queen Street, Auckland CBD, Auckland, New Zealand',
       '205 Queen Street, Auckland CBD, Auckland, New Zealand',
     ]);
@@ -124,9 +125,7 @@ test('a cash booking with a searched address ends on its status card, and "Close
   backend,
 }) => {
   await openBookingToAirport(page);
-  const suburbs = nextModalPresented(page);
   await page.locator('app-suburb-picker ion-item').click();
-  await suburbs;
   await page.locator('ion-modal ion-item.suburb-option', { hasText: 'Auckland CBD' }).click();
   await choose(page, 'No of Pax', '2');
   await choose(page, 'Extra Luggage', 'Nil');
@@ -160,10 +159,14 @@ test('a cash booking with a searched address ends on its status card, and "Close
   await choose(page, 'Payment Mode', 'Cash');
   await page.locator('ion-checkbox[name="terms"]').click();
 
-  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/submitBookingRequest');
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
   const status = nextModalPresented(page);
   await page.locator('ion-button.submit').click();
-  const { booking_id: bookingId } = (await (await answered).json()) as { booking_id: string };
+  const response = await answered;
+  const { booking_id: bookingId } = (await response.json()) as { booking_id: string };
+  // The field sends the picked moment with the zone's offset, so it names one instant anywhere.
+  const sent = JSON.parse(response.request().postData() ?? '{}') as { booking_date_time?: string };
+  expect(sent.booking_date_time).toMatch(new RegExp(`^${year}-${mm}-${dd}T\\d{2}:\\d{2}:00\\+1[23]:00$`));
   await status;
 
   const card = page.locator('ion-modal app-booking-status');

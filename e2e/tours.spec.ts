@@ -12,7 +12,8 @@ const alert = (page: Page) => page.locator('ion-alert');
 
 function nextPopoverPresented(page: Page): Promise<void> {
   return page.evaluate(
-    () => new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
   );
 }
 
@@ -42,7 +43,9 @@ async function pickDate(page: Page): Promise<void> {
   await picker;
   const { year, month, day } = pickupDay();
   await page
-    .locator(`ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .locator(
+      `ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+    )
     .click();
   await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -72,7 +75,9 @@ async function submitQuote(page: Page): Promise<{ request: Request; body: Record
 
 async function expectSuccessOver(page: Page, title: string): Promise<void> {
   await expect(alert(page).locator('.alert-title')).toHaveText('Success');
-  await expect(alert(page).locator('.alert-sub-title')).toHaveText('We have received your request for quotation.');
+  await expect(alert(page).locator('.alert-sub-title')).toHaveText(
+    'We have received your request for quotation.',
+  );
   // While the message is still up, the form is gone and its opener is back underneath.
   await expect(quoteScreen(page)).toHaveCount(0);
   await expect(alert(page)).toBeVisible();
@@ -84,10 +89,9 @@ async function expectSuccessOver(page: Page, title: string): Promise<void> {
 function storedQuotes(databaseFile: string): Record<string, unknown>[] {
   const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT trip_id, no_of_pax, pick_address, comment FROM quotes ORDER BY created_at').all() as Record<
-      string,
-      unknown
-    >[];
+    return db
+      .prepare('SELECT trip_id, no_of_pax, pick_address, comment FROM quotes ORDER BY created_at')
+      .all() as Record<string, unknown>[];
   } finally {
     db.close();
   }
@@ -98,7 +102,13 @@ test('from the dashboard through a location and a tour to a quotation for it', a
   await page.getByRole('button', { name: 'Tour Packages' }).click();
   await expect(locationsScreen(page).locator('ion-title')).toHaveText('Tours By Location');
   const tiles = locationsScreen(page).locator('button.tile');
-  await expect(tiles).toHaveText(['Auckland City', 'Waiheke Island', 'Rotorua', 'Waitomo & Hobbiton', 'Bay of Islands']);
+  await expect(tiles).toHaveText([
+    'Auckland City',
+    'Waiheke Island',
+    'Rotorua',
+    'Waitomo & Hobbiton',
+    'Bay of Islands',
+  ]);
   expect(await tiles.nth(2).evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
     /^linear-gradient\(.*\), url\("http:\/\/[^"]+\/media\/locations\/rotorua\.svg"\)$/,
   );
@@ -114,21 +124,29 @@ test('from the dashboard through a location and a tour to a quotation for it', a
   await expect(cards.first().getByRole('img', { name: 'Te Puia Geysers & Māori Culture' })).toBeVisible();
   await expect(toursScreen(page).locator('.norecord')).toHaveCount(0);
 
-  await cards.first().getByRole('button', { name: /^View Tour/ }).click();
+  await cards
+    .first()
+    .getByRole('button', { name: /^View Tour/ })
+    .click();
   await expect(detailsScreen(page).locator('ion-title')).toHaveText('Tour Details');
   await expect(detailsScreen(page).locator('h1.heading')).toHaveText('Tour Details');
   await expect(detailsScreen(page).locator('ion-card-title')).toHaveText(['Te Puia Geysers & Māori Culture']);
   await expect(detailsScreen(page).locator('app-rich-text')).not.toBeEmpty();
 
   // The details' own "Ask a Quote" opens the form with the tour chosen.
-  await detailsScreen(page).getByRole('button', { name: /^Ask a Quote/ }).click();
+  await detailsScreen(page)
+    .getByRole('button', { name: /^Ask a Quote/ })
+    .click();
   const tourChoice = quoteScreen(page).locator('ion-select[label="Quotation for"]');
   await expect(tourChoice.locator('.select-text')).toHaveText('Te Puia Geysers & Māori Culture');
   await quoteScreen(page).getByRole('button', { name: 'Back' }).click();
   await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(toursScreen(page)).toBeVisible();
 
-  await cards.first().getByRole('button', { name: /^Ask a Quote/ }).click();
+  await cards
+    .first()
+    .getByRole('button', { name: /^Ask a Quote/ })
+    .click();
   await expect(quoteScreen(page).locator('ion-title')).toHaveText('Ask a Quote');
   await expect(tourChoice.locator('.select-text')).toHaveText('Te Puia Geysers & Māori Culture');
   const submit = quoteScreen(page).locator('ion-button.submit');
@@ -176,7 +194,9 @@ test('from the dashboard through a location and a tour to a quotation for it', a
   ]);
 });
 
-test('a quotation asked from the menu carries no trip_id, and a comment erased goes as ""', async ({ page }) => {
+test('a quotation asked from the menu carries no trip_id, and a comment erased goes as ""', async ({
+  page,
+}) => {
   await openApp(page);
   await chooseMenuEntry(page, 'Ask Quote');
   await expect(quoteScreen(page).locator('h1.heading')).toHaveText('Ask a Quote');
@@ -198,7 +218,11 @@ test.describe('tours list answers', () => {
     page,
   }) => {
     await page.route('**/api/tours/*', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error"}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"Internal Server Error"}',
+      }),
     );
     await openApp(page);
     await chooseMenuEntry(page, 'Tour Packages');
@@ -245,7 +269,9 @@ test.describe('hostile texts from the backend', () => {
     });
     const tour = { id: 1, title: 'Trap Tour', hero_image: '/media/tours/none.svg' };
     await page.route('**/api/tours/*', (route) => route.fulfill(answer([{ ...tour, summary: hostile }])));
-    await page.route('**/api/tourDetails/*', (route) => route.fulfill(answer([{ ...tour, description: hostile }])));
+    await page.route('**/api/tourDetails/*', (route) =>
+      route.fulfill(answer([{ ...tour, description: hostile }])),
+    );
     await openApp(page);
     await chooseMenuEntry(page, 'Tour Packages');
     await locationsScreen(page).getByRole('button', { name: 'Rotorua' }).click();
@@ -254,7 +280,9 @@ test.describe('hostile texts from the backend', () => {
     await expect(summary.locator('script, [onerror], [onbegin]')).toHaveCount(0);
     await summary.getByText('a link').click();
 
-    await toursScreen(page).getByRole('button', { name: /^View Tour/ }).click();
+    await toursScreen(page)
+      .getByRole('button', { name: /^View Tour/ })
+      .click();
     const description = detailsScreen(page).locator('ion-card app-rich-text');
     await expect(description.locator('b')).toHaveText('Bold stays');
     await expect(description.locator('script, [onerror], [onbegin]')).toHaveCount(0);
@@ -283,7 +311,9 @@ test.describe('hostile texts from the backend', () => {
     await chooseMenuEntry(page, 'Tour Packages');
     const tiles = locationsScreen(page).locator('button.tile');
     await expect(tiles).toHaveText(['Quote', 'Script', 'Backslash']);
-    const backgrounds = await tiles.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    const backgrounds = await tiles.evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).backgroundImage),
+    );
     for (const background of backgrounds) expect(background).toMatch(/^linear-gradient\(/);
     expect(backgrounds[1]).not.toContain('url(');
     // The quote stayed inside the address: no second layer reaches the tracker.

@@ -38,7 +38,8 @@
       if (!amount || typeof amount.value !== 'string' || !DECIMAL.test(amount.value)) {
         return 'amount.value must be a decimal text';
       }
-      if (amount.currency_code !== currency) return 'currency_code must be ' + currency + ', as the script was loaded';
+      if (amount.currency_code !== currency)
+        return 'currency_code must be ' + currency + ', as the script was loaded';
     }
     return null;
   }
@@ -67,10 +68,15 @@
               return {
                 amount: unit.amount,
                 description: unit.description,
-                payments: { captures: [{ id: newId('SANDBOX-CAPTURE'), status: 'COMPLETED', amount: unit.amount }] },
+                payments: {
+                  captures: [{ id: newId('SANDBOX-CAPTURE'), status: 'COMPLETED', amount: unit.amount }],
+                },
               };
             }),
-            payer: { name: { given_name: 'Sandbox', surname: 'Buyer' }, email_address: 'buyer@sandbox.example' },
+            payer: {
+              name: { given_name: 'Sandbox', surname: 'Buyer' },
+              email_address: 'buyer@sandbox.example',
+            },
           });
         },
       },
@@ -87,19 +93,23 @@
   }
 
   function button(label, colours) {
-    var el = styled('button', {
-      display: 'block',
-      width: '100%',
-      margin: '8px 0',
-      padding: '12px',
-      fontSize: '1rem',
-      fontWeight: '600',
-      borderRadius: '24px',
-      border: '2px solid ' + colours.border,
-      background: colours.background,
-      color: colours.text,
-      cursor: 'pointer',
-    }, label);
+    var el = styled(
+      'button',
+      {
+        display: 'block',
+        width: '100%',
+        margin: '8px 0',
+        padding: '12px',
+        fontSize: '1rem',
+        fontWeight: '600',
+        borderRadius: '24px',
+        border: '2px solid ' + colours.border,
+        background: colours.background,
+        color: colours.text,
+        cursor: 'pointer',
+      },
+      label,
+    );
     el.type = 'button';
     return el;
   }
@@ -128,9 +138,15 @@
         fontFamily: 'sans-serif',
       });
       box.setAttribute('aria-label', 'PayPal Sandbox checkout');
-      box.appendChild(styled('h2', { margin: '0 0 4px', fontSize: '1.1rem' }, 'PayPal Sandbox \u2014 no real money moves'));
       box.appendChild(
-        styled('p', { margin: '0 0 12px', fontSize: '0.9rem' }, 'A stand-in for PayPal. Choose how this payment ends.'),
+        styled('h2', { margin: '0 0 4px', fontSize: '1.1rem' }, 'PayPal Sandbox \u2014 no real money moves'),
+      );
+      box.appendChild(
+        styled(
+          'p',
+          { margin: '0 0 12px', fontSize: '0.9rem' },
+          'A stand-in for PayPal. Choose how this payment ends.',
+        ),
       );
       var pay = button('Pay', { background: '#ffc439', border: '#ffc439', text: '#111111' });
       var cancel = button('Cancel', { background: '#ffffff', border: '#1a1a1a', text: '#1a1a1a' });
@@ -149,7 +165,9 @@
         var actions = actionsFor(state);
         Promise.resolve()
           .then(function () {
-            return options.createOrder ? options.createOrder({ paymentSource: 'paypal' }, actions) : actions.order.create({});
+            return options.createOrder
+              ? options.createOrder({ paymentSource: 'paypal' }, actions)
+              : actions.order.create({});
           })
           .then(function (orderID) {
             state.orderID = orderID || state.orderID;

@@ -14,6 +14,7 @@ import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
+import { maskCardNumbers } from './lib/log-output.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -30,13 +31,23 @@ export const BODY_LIMIT = 64 * 1024;
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   return {
-    level: options.logLevel ?? 'info',
+    level: process.env.XLOGL ?? options.logLevel ?? 'info',
     ...(options.logStream ? { stream: options.logStream } : {}),
     // Tokens travel in the query string (validateLogin) and the Authorization header: neither is logged.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query'], censor: '[redacted]' },
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
-        return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+        return { method: req.method, url: maskCardNumbers(req.url.split('?')[0] ?? ''), remoteAddress: req.ip };
+      },
+      // A database error may quote the values it was given.
+      err(err: Error & { code?: unknown; detail?: unknown }) {
+        return {
+          type: err.name,
+          message: maskCardNumbers(String(err.message)),
+          stack: maskCardNumbers(String(err.stack ?? '')),
+          ...(err.code !== undefined ? { code: String(err.code) } : {}),
+          ...(typeof err.detail === 'string' ? { detail: maskCardNumbers(err.detail) } : {}),
+        };
       },
     },
   };
@@ -45,11 +56,17 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options),
+    // One line per request, written when it is answered (see below), instead of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     // Wrong types are refused, not converted: "2" stays a text and 2 a number, as the contract sends them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
   app.decorate('settings', options.settings);
   app.decorate('now', options.now ?? Date.now);

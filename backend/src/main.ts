@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { BatchedLineWriter } from './lib/log-output.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
     throw err;
   }
   // Log lines go to stderr so that stdout carries exactly one line: the address, for scripts to read.
-  const app = await buildApp({ settings, logStream: process.stderr });
+  const app = await buildApp({ settings, logStream: new BatchedLineWriter(process.stderr) });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

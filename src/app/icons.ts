@@ -12,11 +12,10 @@ import {
   logOut,
   people,
   personCircle,
-  shareSocial,
 } from 'ionicons/icons';
 
-/** The shell's icons, registered under the names the menu and dashboard use. */
-export function registerShellIcons(): void {
+/** The side menu's icons, registered under the names its entries use. */
+export function registerMenuIcons(): void {
   addIcons({
     'md-car': car,
     'md-bus': bus,
@@ -30,6 +29,5 @@ export function registerShellIcons(): void {
     'md-home': home,
     'md-log-in': logIn,
     'md-log-out': logOut,
-    'md-share': shareSocial,
   });
 }

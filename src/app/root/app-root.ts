@@ -8,16 +8,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { HomePage } from '../../screens/home/home.page';
 import { AppEvents } from '../../services/app-events';
@@ -26,17 +18,16 @@ import type { User } from '../../services/user';
 import { Device } from '../../platform/device/device';
 import { Overlays } from '../../platform/overlays/overlays';
 import { FEATURES, type FeatureEntry } from '../features';
-import { registerShellIcons } from '../icons';
 import { Navigation } from '../navigation';
 import { hasScreen } from '../screens';
+import { AppMenu } from './app-menu';
 
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonNav, AppMenu],
 })
 export class AppRoot {
   private readonly device = inject(Device);
@@ -53,12 +44,13 @@ export class AppRoot {
   protected readonly pages: readonly FeatureEntry[] = FEATURES.filter((entry) => hasScreen(entry.component));
   protected readonly canLogin = hasScreen('login');
   protected readonly canSignup = hasScreen('signup');
+  /** Set when the menu starts opening, in case that happens before the browser is idle. */
+  protected readonly menuWanted = signal(false);
 
   private readonly nav = viewChild.required(IonNav);
   private closeExitDialog: (() => Promise<boolean>) | null = null;
 
   constructor() {
-    registerShellIcons();
     const destroyRef = inject(DestroyRef);
     void this.device.ready().then(() => this.initializeApp(destroyRef));
     destroyRef.onDestroy(

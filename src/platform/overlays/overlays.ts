@@ -1,7 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import type { AlertButton } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { AlertButton, AlertOptions, LoadingOptions } from '@ionic/angular';
 
 /** A loading overlay that is already on screen. */
 export interface LoadingHandle {
@@ -10,11 +8,14 @@ export interface LoadingHandle {
 
 export const DEFAULT_LOADING_TEXT = 'Please wait...';
 
-/** The app's alert dialogs and loading indicator, over the toolkit's overlay controllers. */
+/**
+ * The app's alert dialogs and loading indicator, over the toolkit's overlay controllers.
+ * The first screen shows neither, so the controllers (and the alert and loading elements
+ * they define) are fetched the first time one is needed, not with the first download.
+ */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   /** The shared error alert: title "Error !", the message as subtitle, one "OK". */
   showAlert(message: string): Promise<void> {
@@ -33,7 +34,7 @@ export class Overlays {
     message?: string;
     buttons: (string | AlertButton)[];
   }): Promise<void> {
-    const alert = await this.alerts.create(options);
+    const alert = await this.createAlert(options);
     await alert.present();
   }
 
@@ -45,7 +46,7 @@ export class Overlays {
     onDidDismiss?: () => void;
   }): Promise<() => Promise<boolean>> {
     const { onDidDismiss, ...rest } = options;
-    const alert = await this.alerts.create(rest);
+    const alert = await this.createAlert(rest);
     void alert.onDidDismiss().then(() => onDidDismiss?.());
     await alert.present();
     return () => alert.dismiss();
@@ -53,12 +54,22 @@ export class Overlays {
 
   /** Shows the loading indicator and resolves once it covers the screen. */
   async loading(text: string = DEFAULT_LOADING_TEXT): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ message: text });
+    const loading = await this.createLoading({ message: text });
     await loading.present();
     return {
       dismiss: async () => {
         await loading.dismiss();
       },
     };
+  }
+
+  private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController).create(options);
+  }
+
+  private async createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController).create(options);
   }
 }

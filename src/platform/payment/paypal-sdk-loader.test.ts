@@ -29,7 +29,8 @@ describe('paypalSdkAddress', () => {
 });
 
 describe('PayPalSdkLoader', () => {
-  const sdkScripts = () => Array.from(document.head.querySelectorAll('script')).filter((s) => s.src.includes('sdk.js'));
+  const sdkScripts = () =>
+    Array.from(document.head.querySelectorAll('script')).filter((s) => s.src.includes('sdk.js'));
   const global = window as Window & { paypal?: unknown };
 
   afterEach(() => {

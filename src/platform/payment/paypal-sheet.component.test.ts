@@ -19,7 +19,8 @@ async function render() {
   fixture.componentRef.setInput('close', close);
   await fixture.whenStable();
   const element: HTMLElement = fixture.nativeElement;
-  const closeButton = () => element.querySelector('ion-toolbar ion-button') as HTMLElement & { disabled: boolean };
+  const closeButton = () =>
+    element.querySelector('ion-toolbar ion-button') as HTMLElement & { disabled: boolean };
   return { fixture, element, capturing, mountButtons, close, closeButton };
 }
 

@@ -42,12 +42,22 @@ describe('orderAmount', () => {
     expect(orderAmount(amount)).toBe(text);
   });
 
-  it.each([['0.00'], [0], [-5], ['-5.00'], ['sixty'], [''], ['  '], [null], [undefined], [NaN], [Infinity], [{}]])(
-    'refuses %j: no order can be made for it',
-    (amount) => {
-      expect(orderAmount(amount)).toBeNull();
-    },
-  );
+  it.each([
+    ['0.00'],
+    [0],
+    [-5],
+    ['-5.00'],
+    ['sixty'],
+    [''],
+    ['  '],
+    [null],
+    [undefined],
+    [NaN],
+    [Infinity],
+    [{}],
+  ])('refuses %j: no order can be made for it', (amount) => {
+    expect(orderAmount(amount)).toBeNull();
+  });
 });
 
 describe('buildOrder', () => {
@@ -102,7 +112,10 @@ function setup() {
       return { isEligible: () => true, render: async (container) => void rendered.push(container) };
     },
   };
-  const loader = { address: vi.fn((url: string, id: string) => `${url}?client-id=${id}`), load: vi.fn(async () => sdk) };
+  const loader = {
+    address: vi.fn((url: string, id: string) => `${url}?client-id=${id}`),
+    load: vi.fn(async () => sdk),
+  };
   let presented: (modal: FakeModal) => void = () => undefined;
   const sheet = new Promise<FakeModal>((resolve) => (presented = resolve));
   const modalController = {
@@ -167,18 +180,25 @@ describe('PayPal', () => {
     const { paypal, loader } = setup();
     await expect(paypal.prepareToRender('PayPalEnvironmentProduction', configuration)).rejects.toThrow();
     await expect(
-      paypal.init({ PayPalEnvironmentProduction: '', PayPalEnvironmentSandbox: settings.paypalClientIds.sandbox }),
+      paypal.init({
+        PayPalEnvironmentProduction: '',
+        PayPalEnvironmentSandbox: settings.paypalClientIds.sandbox,
+      }),
     ).rejects.toThrow();
     expect(loader.load).not.toHaveBeenCalled();
 
     await ready(paypal);
     expect(loader.address).toHaveBeenCalledWith(settings.paypalSdkUrl, settings.paypalClientIds.production);
-    expect(loader.load).toHaveBeenCalledWith(`${settings.paypalSdkUrl}?client-id=${settings.paypalClientIds.production}`);
+    expect(loader.load).toHaveBeenCalledWith(
+      `${settings.paypalSdkUrl}?client-id=${settings.paypalClientIds.production}`,
+    );
   });
 
   it('cannot render before it is prepared', async () => {
     const { paypal, modalController } = setup();
-    await expect(paypal.renderSinglePaymentUI(payment('62.00'))).rejects.toBe('PayPal is not ready to take a payment');
+    await expect(paypal.renderSinglePaymentUI(payment('62.00'))).rejects.toBe(
+      'PayPal is not ready to take a payment',
+    );
     expect(modalController.create).not.toHaveBeenCalled();
   });
 
@@ -216,7 +236,10 @@ describe('PayPal', () => {
     [
       'the capture is not completed',
       (o: PayPalButtonsOptions) =>
-        o.onApprove({ orderID: 'ORDER-1' }, orderActions(async () => ({ id: 'ORDER-1', status: 'PENDING' })).actions),
+        o.onApprove(
+          { orderID: 'ORDER-1' },
+          orderActions(async () => ({ id: 'ORDER-1', status: 'PENDING' })).actions,
+        ),
       { response: { state: 'pending', id: 'ORDER-1' } },
     ],
   ])('completes without approval when %s', async (_case, act, expected) => {
@@ -287,7 +310,9 @@ describe('PayPal', () => {
   it('fails before any sheet opens for an amount no order can be made for', async () => {
     const { paypal, modalController } = setup();
     await ready(paypal);
-    await expect(paypal.renderSinglePaymentUI(payment('0.00'))).rejects.toBe('The amount to pay is not valid');
+    await expect(paypal.renderSinglePaymentUI(payment('0.00'))).rejects.toBe(
+      'The amount to pay is not valid',
+    );
     expect(modalController.create).not.toHaveBeenCalled();
   });
 

@@ -50,7 +50,12 @@ export function orderAmount(amount: unknown): string | null {
   if (typeof amount === 'string' && DECIMAL_TEXT.test(amount)) {
     return Number(amount) > 0 ? amount : null;
   }
-  const value = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : NaN;
+  const value =
+    typeof amount === 'number'
+      ? amount
+      : typeof amount === 'string' && amount.trim() !== ''
+        ? Number(amount)
+        : NaN;
   return Number.isFinite(value) && value > 0 ? value.toFixed(2) : null;
 }
 
@@ -89,7 +94,8 @@ export class PayPal {
   private readonly modals = inject(ModalController);
 
   private clientIds: PayPalEnvironments | null = null;
-  private prepared: { readonly sdk: PayPalNamespace; readonly configuration: PayPalConfiguration } | null = null;
+  private prepared: { readonly sdk: PayPalNamespace; readonly configuration: PayPalConfiguration } | null =
+    null;
 
   async init(clientIds: PayPalEnvironments): Promise<void> {
     if (!clientIds.PayPalEnvironmentProduction || !clientIds.PayPalEnvironmentSandbox) {
@@ -128,7 +134,8 @@ export class PayPal {
         capturing.set(true);
         try {
           const details = await actions.order.capture();
-          const state = details.status === 'COMPLETED' ? 'approved' : (details.status ?? 'unknown').toLowerCase();
+          const state =
+            details.status === 'COMPLETED' ? 'approved' : (details.status ?? 'unknown').toLowerCase();
           capturing.set(false);
           finish({ result: { response: { state, id: details.id ?? data.orderID } } });
         } catch (error) {

@@ -4,7 +4,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR, NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular';
-import { DataService } from '../../services/data.service';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../tours/screen-fakes';
 import { CONNECTIVITY_MESSAGE } from '../tours/tour-catalogue';
@@ -192,7 +191,12 @@ describe('AskaquotePage', () => {
 
     it('gives the connectivity message when a list cannot be loaded, and "Submit" stays off', async () => {
       const { form, overlays } = await open(undefined, { fail: true });
-      expect(overlays.log).toEqual(['loading Please wait...', 'shown', 'dismiss', `alert ${CONNECTIVITY_MESSAGE}`]);
+      expect(overlays.log).toEqual([
+        'loading Please wait...',
+        'shown',
+        'dismiss',
+        `alert ${CONNECTIVITY_MESSAGE}`,
+      ]);
       expect(form.options('Select Hotel Type')).toEqual([]);
       await form.type('Fullname', 'Ana');
       expect(form.submit().disabled).toBe(true);
@@ -239,7 +243,9 @@ describe('AskaquotePage', () => {
       await setup.form.fillRequired();
       const request = await send(setup);
       expect(request.request.method).toBe('POST');
-      expect(request.request.serializeBody()).toBe(`{"user_id":null,${REQUIRED_TEXT},${tripText}${REST_TEXT}}`);
+      expect(request.request.serializeBody()).toBe(
+        `{"user_id":null,${REQUIRED_TEXT},${tripText}${REST_TEXT}}`,
+      );
       request.flush('{"status":1,"quote_id":"Q1"}');
       await settle(setup.fixture);
     });
@@ -342,7 +348,9 @@ describe('AskaquotePage', () => {
       await setup.form.type('Comment', 'Child seat please');
       await setup.form.type('Comment', '');
       const request = await send(setup);
-      expect(request.request.serializeBody()).toBe(`{"user_id":null,${REQUIRED_TEXT},${REST_TEXT},"comment":""}`);
+      expect(request.request.serializeBody()).toBe(
+        `{"user_id":null,${REQUIRED_TEXT},${REST_TEXT},"comment":""}`,
+      );
       request.flush('1');
       await settle(setup.fixture);
     });
@@ -373,18 +381,26 @@ describe('AskaquotePage', () => {
         (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
         'No answer came from the server. Please check your connection and try again.',
       ],
-    ])('shows "Error" with the description of %s and keeps the form for another try', async (_case, fail, text) => {
-      const setup = await open();
-      await setup.form.fillRequired();
-      setup.overlays.log.length = 0;
-      fail(await send(setup));
-      await settle(setup.fixture);
-      expect(setup.overlays.log).toEqual(['loading Please wait...', 'shown', `msg Error: ${text}`, 'dismiss']);
-      expect(setup.form.control('Drop Address').value).toBe('Auckland Airport');
-      const again = await send(setup);
-      expect(again.request.serializeBody()).toBe(`{"user_id":null,${REQUIRED_TEXT},${REST_TEXT}}`);
-      again.flush('{"status":1}');
-      await settle(setup.fixture);
-    });
+    ])(
+      'shows "Error" with the description of %s and keeps the form for another try',
+      async (_case, fail, text) => {
+        const setup = await open();
+        await setup.form.fillRequired();
+        setup.overlays.log.length = 0;
+        fail(await send(setup));
+        await settle(setup.fixture);
+        expect(setup.overlays.log).toEqual([
+          'loading Please wait...',
+          'shown',
+          `msg Error: ${text}`,
+          'dismiss',
+        ]);
+        expect(setup.form.control('Drop Address').value).toBe('Auckland Airport');
+        const again = await send(setup);
+        expect(again.request.serializeBody()).toBe(`{"user_id":null,${REQUIRED_TEXT},${REST_TEXT}}`);
+        again.flush('{"status":1}');
+        await settle(setup.fixture);
+      },
+    );
   });
 });

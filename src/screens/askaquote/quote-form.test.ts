@@ -59,7 +59,9 @@ describe('quotation request record', () => {
   });
 
   it('keeps the wire order whatever order the fields were filled in', () => {
-    const reversed = Object.fromEntries(Object.entries({ ...FILLED, quotationfor: 3, comment: 'x' }).reverse());
+    const reversed = Object.fromEntries(
+      Object.entries({ ...FILLED, quotationfor: 3, comment: 'x' }).reverse(),
+    );
     expect(Object.keys(buildQuoteRequest(reversed))).toEqual([
       'user_id',
       'fullname',
@@ -119,10 +121,26 @@ describe('tour ids in text form', () => {
 
 describe('the address dialog result', () => {
   it.each([
-    ['a pick-up choice', { address: 'Auckland Airport', ctrl: 'pickupaddress' }, { field: 'pickupaddress', address: 'Auckland Airport' }],
-    ['a drop choice', { address: '1 Queen St', ctrl: 'dropaddress' }, { field: 'dropaddress', address: '1 Queen St' }],
-    ['any other control name', { address: '1 Queen St', ctrl: 'elsewhere' }, { field: 'dropaddress', address: '1 Queen St' }],
-    ['an address of spaces', { address: ' ', ctrl: 'pickupaddress' }, { field: 'pickupaddress', address: ' ' }],
+    [
+      'a pick-up choice',
+      { address: 'Auckland Airport', ctrl: 'pickupaddress' },
+      { field: 'pickupaddress', address: 'Auckland Airport' },
+    ],
+    [
+      'a drop choice',
+      { address: '1 Queen St', ctrl: 'dropaddress' },
+      { field: 'dropaddress', address: '1 Queen St' },
+    ],
+    [
+      'any other control name',
+      { address: '1 Queen St', ctrl: 'elsewhere' },
+      { field: 'dropaddress', address: '1 Queen St' },
+    ],
+    [
+      'an address of spaces',
+      { address: ' ', ctrl: 'pickupaddress' },
+      { field: 'pickupaddress', address: ' ' },
+    ],
     ['a close without choice', { address: '', ctrl: 'pickupaddress' }, null],
     ['no result', undefined, null],
     ['a null result', null, null],

@@ -39,8 +39,16 @@ describe('validateBooking', () => {
     ['a malformed e-mail is refused', { dateandtime: far, email: 'ana@example' }, BAD_EMAIL],
     ['an e-mail never typed is refused', { dateandtime: far, email: undefined }, BAD_EMAIL],
     ['a check-in time in the past is refused', { dateandtime: far, checkin_time: at(-HOUR) }, EARLY_CHECKIN],
-    ['a check-in time exactly 8 hours ahead is refused', { dateandtime: far, checkin_time: at(8 * HOUR) }, EARLY_CHECKIN],
-    ['a check-in 8 hours and 1 minute ahead passes', { dateandtime: far, checkin_time: at(8 * HOUR + 60_000) }, null],
+    [
+      'a check-in time exactly 8 hours ahead is refused',
+      { dateandtime: far, checkin_time: at(8 * HOUR) },
+      EARLY_CHECKIN,
+    ],
+    [
+      'a check-in 8 hours and 1 minute ahead passes',
+      { dateandtime: far, checkin_time: at(8 * HOUR + 60_000) },
+      null,
+    ],
     ['a check-in time cleared by an earlier booking passes', { dateandtime: far, checkin_time: null }, null],
     [
       'a malformed e-mail and an early check-in show only the e-mail message',
@@ -126,7 +134,12 @@ describe('canSubmit', () => {
     ['a freshly opened screen', unsetForm(), true, false],
     ['terms unticked again', departureForm({ terms: false }), true, false],
     ['terms cleared by a reset', departureForm({ terms: null }), true, false],
-    ['all extras "Nil"', departureForm({ extraluggageid: '0', oversizeluggageid: '0', boosterseatid: '0' }), true, true],
+    [
+      'all extras "Nil"',
+      departureForm({ extraluggageid: '0', oversizeluggageid: '0', boosterseatid: '0' }),
+      true,
+      true,
+    ],
     ['an extra never chosen', departureForm({ boosterseatid: undefined }), true, false],
     ['the passenger count 0 left by a direction change', departureForm({ npax: 0 }), true, true],
     ['the passenger count emptied by a reset', departureForm({ npax: '' }), true, false],
@@ -134,8 +147,18 @@ describe('canSubmit', () => {
     ['an empty phone number', departureForm({ phone: '' }), true, false],
     ['no payment mode', departureForm({ paymentmodeval: null }), true, false],
     ['no pick-up time', departureForm({ dateandtime: undefined }), true, false],
-    ['no pick-up address (shown for a ride to the airport)', departureForm({ pickupaddress: '' }), true, false],
-    ['no drop location (shown for a ride to the airport)', departureForm({ dropLocationD: undefined }), true, false],
+    [
+      'no pick-up address (shown for a ride to the airport)',
+      departureForm({ pickupaddress: '' }),
+      true,
+      false,
+    ],
+    [
+      'no drop location (shown for a ride to the airport)',
+      departureForm({ dropLocationD: undefined }),
+      true,
+      false,
+    ],
     [
       'the hidden pick-up location list does not count',
       departureForm({ pickLocationD: undefined, pickupaddress: 'Home' }),
@@ -207,7 +230,9 @@ describe('addressForLocation', () => {
 
 describe('buildBookingRequest', () => {
   it('writes every member in order and leaves out the fields never written', () => {
-    const text = JSON.stringify(buildBookingRequest(departureForm({ comment: undefined, flight_no: 'NZ101' })));
+    const text = JSON.stringify(
+      buildBookingRequest(departureForm({ comment: undefined, flight_no: 'NZ101' })),
+    );
     expect(text).toBe(
       '{"user_id":null,"fullname":"Ana Smith","phone":"021 555 0100","email":"ana@example.com",' +
         '"booking_date_time":"2026-12-24T09:30:00+13:00","direction":"Departure","no_of_pax":"2","suburb_id":12,' +
@@ -229,7 +254,9 @@ describe('buildBookingRequest', () => {
       ),
     );
     expect(text).toContain('"no_of_pax":0,"suburb_id":"12"');
-    expect(text).toContain('"comment":"Two surfboards","checkin_time":null,"flight_no":null,"payment_mode":"Cash"}');
+    expect(text).toContain(
+      '"comment":"Two surfboards","checkin_time":null,"flight_no":null,"payment_mode":"Cash"}',
+    );
   });
 
   it.each<[string, BookingFields['suburb_id'], string]>([

@@ -127,7 +127,8 @@ export function addressForLocation(choice: string): string {
 
 export const LEAD_TIME_MS = 28_800_000;
 
-export type Verdict = { readonly ok: true } | { readonly ok: false; readonly message: string; readonly clearEmail: boolean };
+export type Verdict =
+  { readonly ok: true } | { readonly ok: false; readonly message: string; readonly clearEmail: boolean };
 
 /** A moment read from a date-time text; null when there is none or it does not read. */
 function moment(text: Field<string>): number | null {
@@ -150,7 +151,9 @@ export function validateBooking(
   if (pickUp !== null && limit >= pickUp) {
     return {
       ok: false,
-      message: 'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ' + bookingHotline,
+      message:
+        'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ' +
+        bookingHotline,
       clearEmail: false,
     };
   }

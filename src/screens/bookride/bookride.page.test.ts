@@ -172,7 +172,9 @@ async function customerPicksSuburb(s: Screen, suburb: Suburb): Promise<void> {
 /** The labels of the form's controls, top to bottom. */
 function rowLabels(s: Screen): string[] {
   return Array.from(s.el.querySelectorAll('ion-select, ion-input, ion-textarea, .picker-label')).map((el) =>
-    el.classList.contains('picker-label') ? (el.textContent ?? '').trim() : String((el as HTMLIonInputElement).label),
+    el.classList.contains('picker-label')
+      ? (el.textContent ?? '').trim()
+      : String((el as HTMLIonInputElement).label),
   );
 }
 
@@ -292,7 +294,9 @@ describe('BookridePage', () => {
       expect(s.page.fullname()).toBeUndefined();
     });
 
-    it.each<[string, string, { status?: number }, string[], (string | null)[], string | undefined, ScreenKey[]]>([
+    it.each<
+      [string, string, { status?: number }, string[], (string | null)[], string | undefined, ScreenKey[]]
+    >([
       [
         'a valid token fills name and e-mail',
         '{"status":"SUCCESS","msg":"Valid token"}',
@@ -337,7 +341,11 @@ describe('BookridePage', () => {
       check.flush(body, { status: init.status ?? 200, statusText: 'x' });
       await settle(s.fixture);
       const session = s.overlays.events.filter((e) => !e.endsWith('Please wait...'));
-      expect(session).toEqual(['loading:Validating Session...', 'dismiss:Validating Session...', ...messages]);
+      expect(session).toEqual([
+        'loading:Validating Session...',
+        'dismiss:Validating Session...',
+        ...messages,
+      ]);
       expect(sessionKeys()).toEqual(keys);
       expect(s.page.fullname()).toBe(fullname);
       expect(s.page.email()).toBe(fullname ? 'aroha@example.co.nz' : undefined);
@@ -347,14 +355,19 @@ describe('BookridePage', () => {
     it('renews an expired token, sends no booking and fills nothing in', async () => {
       storeUser();
       const s = await openScreen();
-      s.http.expectOne(BASE + 'validateLogin?token=tok-1').flush('{"status":"FAILURE","msg":"Token expired"}');
+      s.http
+        .expectOne(BASE + 'validateLogin?token=tok-1')
+        .flush('{"status":"FAILURE","msg":"Token expired"}');
       await settle(s.fixture);
       const refresh = s.http.expectOne(BASE + 'refreshToken');
       expect(refresh.request.method).toBe('POST');
       expect(refresh.request.headers.get('Authorization')).toBe('Bearer tok-1');
       refresh.flush('{"status":"SUCCESS","data":{"token":"tok-2"}}');
       await settle(s.fixture);
-      expect(s.overlays.events.slice(-2)).toEqual(['loading:Refreshing Session...', 'dismiss:Refreshing Session...']);
+      expect(s.overlays.events.slice(-2)).toEqual([
+        'loading:Refreshing Session...',
+        'dismiss:Refreshing Session...',
+      ]);
       expect(localStorage.getItem('userToken')).toBe('tok-2');
       expect(s.page.fullname()).toBeUndefined();
       expect(s.navigation.roots).toEqual([]);
@@ -363,7 +376,9 @@ describe('BookridePage', () => {
     it('ends the session when the renewal on entry fails', async () => {
       storeUser();
       const s = await openScreen();
-      s.http.expectOne(BASE + 'validateLogin?token=tok-1').flush('{"status":"FAILURE","msg":"Token expired"}');
+      s.http
+        .expectOne(BASE + 'validateLogin?token=tok-1')
+        .flush('{"status":"FAILURE","msg":"Token expired"}');
       await settle(s.fixture);
       s.http.expectOne(BASE + 'refreshToken').flush('{"status":"FAILURE","msg":"gone"}', {
         status: 401,
@@ -409,8 +424,16 @@ describe('BookridePage', () => {
     });
 
     it.each([
-      ['Departure', ['Pick-up Address', 'Choose drop location', 'Checkin Time'], ['Choose pick up location', 'Return time']],
-      ['Arrival', ['Choose pick up location', 'Drop Address', 'Checkout Time'], ['Pick-up Address', 'Checkin Time']],
+      [
+        'Departure',
+        ['Pick-up Address', 'Choose drop location', 'Checkin Time'],
+        ['Choose pick up location', 'Return time'],
+      ],
+      [
+        'Arrival',
+        ['Choose pick up location', 'Drop Address', 'Checkout Time'],
+        ['Pick-up Address', 'Checkin Time'],
+      ],
       [
         'Both',
         ['Choose pick up location', 'Choose drop location', 'Return time', 'Fligt No.(return)'],
@@ -436,7 +459,10 @@ describe('BookridePage', () => {
       expect(rowLabels(s)).toContain('Pick-up Address');
       await customerSets(s, 'dropLocationD', 'other');
       await customerSets(s, 'direction', 'Departure');
-      expect(optionValues(s, 'dropLocationD')).toEqual(['Auckland Domestic Airport', 'Auckland International Airport']);
+      expect(optionValues(s, 'dropLocationD')).toEqual([
+        'Auckland Domestic Airport',
+        'Auckland International Airport',
+      ]);
       expect(s.page.dropLocationD()).toBe('other');
       expect(rowLabels(s)).toContain('Drop Address');
     });
@@ -611,10 +637,30 @@ describe('BookridePage', () => {
     });
 
     it.each([
-      ['an accepted cash booking opens the status screen with the answer', '{"status":1,"payment_mode":"Cash","booking_id":"B1"}', true, 'status'],
-      ['an accepted online booking goes to online payment', '{"status":"1","payment_mode":"Online","booking_id":"B2","fair":"62.00"}', true, 'paypal'],
-      ['an accepted booking with another payment mode only clears the form', '{"status":1,"payment_mode":"Cheque"}', true, 'none'],
-      ['a refusal with another msg only clears the form', '{"status":"FAILURE","msg":"Suburb closed"}', true, 'none'],
+      [
+        'an accepted cash booking opens the status screen with the answer',
+        '{"status":1,"payment_mode":"Cash","booking_id":"B1"}',
+        true,
+        'status',
+      ],
+      [
+        'an accepted online booking goes to online payment',
+        '{"status":"1","payment_mode":"Online","booking_id":"B2","fair":"62.00"}',
+        true,
+        'paypal',
+      ],
+      [
+        'an accepted booking with another payment mode only clears the form',
+        '{"status":1,"payment_mode":"Cheque"}',
+        true,
+        'none',
+      ],
+      [
+        'a refusal with another msg only clears the form',
+        '{"status":"FAILURE","msg":"Suburb closed"}',
+        true,
+        'none',
+      ],
       ['an empty answer changes nothing', 'null', false, 'none'],
       ['an answer of 0 changes nothing', '0', false, 'none'],
     ])('%s', async (_case, body, cleared, next) => {
@@ -670,7 +716,15 @@ describe('BookridePage', () => {
         paymentmodeval: null,
         terms: null,
       });
-      expect([p.fullname(), p.phone(), p.email(), p.dateandtime(), p.dropLocationD(), p.checkout_time(), p.comment()]).toEqual([
+      expect([
+        p.fullname(),
+        p.phone(),
+        p.email(),
+        p.dateandtime(),
+        p.dropLocationD(),
+        p.checkout_time(),
+        p.comment(),
+      ]).toEqual([
         'Ana Smith',
         '021 555 0100',
         'ana@example.com',
@@ -724,7 +778,12 @@ describe('BookridePage', () => {
         'Error:Booking should be atleast 8 hours advance. For booking less than 8 hours call us on 09 888 4321 / 021 555 0199',
         'ana@example.com',
       ],
-      ['a malformed e-mail', (p) => p.email.set('ana@example'), 'Error:Please enter the correct email id', ''],
+      [
+        'a malformed e-mail',
+        (p) => p.email.set('ana@example'),
+        'Error:Please enter the correct email id',
+        '',
+      ],
     ])('%s is refused before anything is sent', async (_case, change, message, email) => {
       const s = await openScreen();
       await completeDeparture(s);
@@ -737,7 +796,7 @@ describe('BookridePage', () => {
       expect(s.page.direction()).toBe('Departure');
     });
 
-    it('a failed request shows the backend\'s reason and keeps the form', async () => {
+    it("a failed request shows the backend's reason and keeps the form", async () => {
       const s = await openScreen();
       await completeDeparture(s);
       (await submit(s)).flush('{"status":"FAILURE","msg":"The suburb is not served on that day"}', {
@@ -755,7 +814,11 @@ describe('BookridePage', () => {
     });
 
     describe('expired token', () => {
-      async function expiredThenRenewal(s: Screen, renewal: string, init = { status: 200, statusText: 'OK' }) {
+      async function expiredThenRenewal(
+        s: Screen,
+        renewal: string,
+        init = { status: 200, statusText: 'OK' },
+      ) {
         (await submit(s)).flush('{"status":"FAILURE","msg":"Token expired"}');
         await settle(s.fixture);
         const refresh = s.http.expectOne(BASE + 'refreshToken');
@@ -784,7 +847,12 @@ describe('BookridePage', () => {
       });
 
       it.each([
-        ['"Token expired" again after the renewal', '{"status":"SUCCESS","data":{"token":"tok-2"}}', 200, true],
+        [
+          '"Token expired" again after the renewal',
+          '{"status":"SUCCESS","data":{"token":"tok-2"}}',
+          200,
+          true,
+        ],
         ['a renewal answered with another status', '{"status":"FAILURE","msg":"not renewable"}', 200, false],
         ['a renewal refused by the backend', '{"status":"FAILURE","msg":"revoked"}', 401, false],
       ])('%s ends the session at once', async (_case, renewal, status, resent) => {
@@ -807,7 +875,11 @@ describe('BookridePage', () => {
 
   describe('address search', () => {
     it.each([
-      ['pickupaddress', { address: '10 Customs Street, Auckland', ctrl: 'pickupaddress' }, ['10 Customs Street, Auckland', 'Home']],
+      [
+        'pickupaddress',
+        { address: '10 Customs Street, Auckland', ctrl: 'pickupaddress' },
+        ['10 Customs Street, Auckland', 'Home'],
+      ],
       ['dropaddress', { address: '5 Beach Road', ctrl: 'dropaddress' }, ['1 Queen Street', '5 Beach Road']],
       ['pickupaddress', { address: '7 Other Road', ctrl: 'somewhere' }, ['1 Queen Street', '7 Other Road']],
       ['pickupaddress', { address: '', ctrl: 'pickupaddress' }, ['1 Queen Street', 'Home']],

@@ -316,7 +316,9 @@ export class BookridePage {
   }
 
   protected chooseExtra(kind: ExtraKind, value: string): void {
-    const field = { extra: this.extraluggageid, over: this.oversizeluggageid, boost: this.boosterseatid }[kind];
+    const field = { extra: this.extraluggageid, over: this.oversizeluggageid, boost: this.boosterseatid }[
+      kind
+    ];
     field.set(value);
     this.addFair(kind);
   }
@@ -388,20 +390,28 @@ export class BookridePage {
 
   addFair(kind: string): void {
     if (kind === 'extra') {
-      this.extraluggagefair.set(chargeForChoice(this.extraLuggage(), this.extraluggageid(), this.extraluggagefair()));
+      this.extraluggagefair.set(
+        chargeForChoice(this.extraLuggage(), this.extraluggageid(), this.extraluggagefair()),
+      );
     } else if (kind === 'over') {
       this.oversizeluggagefair.set(
         chargeForChoice(this.oversizeLuggage(), this.oversizeluggageid(), this.oversizeluggagefair()),
       );
     } else if (kind === 'boost') {
-      this.boosterseatfair.set(chargeForChoice(this.boosterSeat(), this.boosterseatid(), this.boosterseatfair()));
+      this.boosterseatfair.set(
+        chargeForChoice(this.boosterSeat(), this.boosterseatid(), this.boosterseatfair()),
+      );
     }
     this.doaddition();
   }
 
   doaddition(): void {
     this.totalfair.set(
-      totalFare(this.basefair(), [this.extraluggagefair(), this.oversizeluggagefair(), this.boosterseatfair()]),
+      totalFare(this.basefair(), [
+        this.extraluggagefair(),
+        this.oversizeluggagefair(),
+        this.boosterseatfair(),
+      ]),
     );
     this.changeModePayment();
   }

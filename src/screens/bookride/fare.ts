@@ -38,7 +38,10 @@ export function hasFare(total: number | null | undefined): total is number {
 }
 
 /** The submit button's caption: the amount only when it is paid online. */
-export function fareCaption(total: number | null | undefined, paymentMode: string | null | undefined): string {
+export function fareCaption(
+  total: number | null | undefined,
+  paymentMode: string | null | undefined,
+): string {
   return hasFare(total) && paymentMode === 'Online' ? `Pay NZD ${total}` : 'Submit';
 }
 
@@ -46,7 +49,11 @@ export function fareCaption(total: number | null | undefined, paymentMode: strin
  * The charge after an extras choice: the value of the last option whose id reads as the
  * chosen id, 0 for "Nil", and the previous charge when nothing matches.
  */
-export function chargeForChoice(options: readonly ChargeOption[], chosenId: unknown, previous: Amount): Amount {
+export function chargeForChoice(
+  options: readonly ChargeOption[],
+  chosenId: unknown,
+  previous: Amount,
+): Amount {
   let charge = previous;
   for (const option of options) {
     if (String(option.id) === chosenId) charge = option.value;

@@ -111,7 +111,10 @@ describe('OnlinePayment.processPaypal', () => {
     'hands over an amount that is %s exactly as sent, and the booking id with its own type',
     async (_kind, fair, bookingId, wire) => {
       const { payment, http, paypal, present } = setup();
-      const done = payment.processPaypal({ status: 1, payment_mode: 'Online', booking_id: bookingId, fair }, present);
+      const done = payment.processPaypal(
+        { status: 1, payment_mode: 'Online', booking_id: bookingId, fair },
+        present,
+      );
       await tick();
       expect(paypal.renderSinglePaymentUI).toHaveBeenCalledTimes(1);
       const sent = paypal.renderSinglePaymentUI.mock.calls[0][0];
@@ -149,7 +152,11 @@ describe('OnlinePayment.processPaypal', () => {
 
   it.each([
     ['a text, inside double quotes', 'Sandbox payment failed', '"Sandbox payment failed"'],
-    ['a record, as its JSON', { code: 'INSTRUMENT_DECLINED', retry: false }, '{"code":"INSTRUMENT_DECLINED","retry":false}'],
+    [
+      'a record, as its JSON',
+      { code: 'INSTRUMENT_DECLINED', retry: false },
+      '{"code":"INSTRUMENT_DECLINED","retry":false}',
+    ],
     ['a number', 402, '402'],
     ['undefined, as its text form', undefined, '"undefined"'],
   ])('a failed rendering with %s shows "Error1" and sends no report', async (_case, failure, shown) => {

@@ -8,12 +8,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { shareSocial } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { FEATURES, type FeatureEntry } from '../../app/features';
 import { Navigation } from '../../app/navigation';
 import { hasScreen, type ScreenKey } from '../../app/screens';
 import { Device } from '../../platform/device/device';
 import { ShareSheet } from '../../platform/share/share';
+
+addIcons({ 'md-share': shareSocial });
 
 /** The first screen: the company's name, the eight feature tiles and the share button. */
 @Component({

@@ -30,7 +30,12 @@ describe('TourDetailsPage', () => {
     const { page, answer, overlays } = await open(7);
     await answer(
       JSON.stringify([
-        { id: 7, title: 'Rotorua Geothermal', description: '<p>Mud <b>pools</b></p>', hero_image: '/m/r.svg' },
+        {
+          id: 7,
+          title: 'Rotorua Geothermal',
+          description: '<p>Mud <b>pools</b></p>',
+          hero_image: '/m/r.svg',
+        },
       ]),
     );
     expect(overlays.log).toEqual(['loading Please wait...', 'shown', 'dismiss']);
@@ -70,7 +75,12 @@ describe('TourDetailsPage', () => {
   it('gives the connectivity message on a failure and leaves the heading alone', async () => {
     const { page, answer, overlays } = await open(7);
     await answer('{"message":"nope"}', 500);
-    expect(overlays.log).toEqual(['loading Please wait...', 'shown', 'dismiss', `alert ${CONNECTIVITY_MESSAGE}`]);
+    expect(overlays.log).toEqual([
+      'loading Please wait...',
+      'shown',
+      'dismiss',
+      `alert ${CONNECTIVITY_MESSAGE}`,
+    ]);
     expect(cards(page)).toHaveLength(0);
     expect(heading(page)).not.toBeNull();
   });

@@ -22,7 +22,11 @@ describe('tile background', () => {
 
   it.each([
     ['a plain address', '/media/a.svg', '"/media/a.svg"'],
-    ['a quote that would end the string', 'a.png"), url("https://evil.example/x', '"a.png\\"), url(\\"https://evil.example/x"'],
+    [
+      'a quote that would end the string',
+      'a.png"), url("https://evil.example/x',
+      '"a.png\\"), url(\\"https://evil.example/x"',
+    ],
     ['a backslash that would escape the closing quote', 'a.png\\', '"a.png\\\\"'],
     ['a line break that would make the value invalid', 'a\nb.png', '"a\\a b.png"'],
     ['a tab and a delete character', 'a\tb\u007f', '"a\\9 b\\7f "'],

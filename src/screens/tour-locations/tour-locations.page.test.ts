@@ -47,7 +47,11 @@ describe('TourLocationsPage', () => {
     const setup = await open();
     await answer(setup, JSON.stringify(LOCATIONS));
     const shown = tiles(setup.fixture);
-    expect(shown.map((tile) => tile.textContent?.trim())).toEqual(['Auckland City', 'Waiheke Island', 'Rotorua']);
+    expect(shown.map((tile) => tile.textContent?.trim())).toEqual([
+      'Auckland City',
+      'Waiheke Island',
+      'Rotorua',
+    ]);
     expect(shown.every((tile) => tile.closest('h2') !== null)).toBe(true);
     const backgrounds = shown.map((tile) => tile.style.backgroundImage);
     expect(backgrounds[0]).toContain('url("https://cdn.example.nz/auckland.jpg")');

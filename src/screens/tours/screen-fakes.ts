@@ -55,7 +55,10 @@ export class FakeNavigation {
   }
 }
 
-export function screenProviders(overlays: FakeOverlays, navigation: FakeNavigation): (Provider | EnvironmentProviders)[] {
+export function screenProviders(
+  overlays: FakeOverlays,
+  navigation: FakeNavigation,
+): (Provider | EnvironmentProviders)[] {
   return [
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(),

@@ -32,7 +32,9 @@ export interface TourDetail {
  */
 export function listRecords<T>(result: unknown): T[] {
   if (!Array.isArray(result)) return [];
-  return result.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return result.filter(
+    (item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
 }
 
 /** What the tour and quotation screens say when a load fails. */

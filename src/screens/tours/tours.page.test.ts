@@ -86,7 +86,12 @@ describe('ToursPage', () => {
   it('gives the connectivity message on a failure, with neither cards nor the empty-list text', async () => {
     const { page, answer, overlays } = await open();
     await answer('{"message":"down"}', 503);
-    expect(overlays.log).toEqual(['loading Please wait...', 'shown', 'dismiss', `alert ${CONNECTIVITY_MESSAGE}`]);
+    expect(overlays.log).toEqual([
+      'loading Please wait...',
+      'shown',
+      'dismiss',
+      `alert ${CONNECTIVITY_MESSAGE}`,
+    ]);
     expect(cards(page)).toHaveLength(0);
     expect(norecord(page)).toBeNull();
   });
@@ -108,7 +113,8 @@ describe('ToursPage', () => {
       {
         id: 1,
         title: 'Hostile',
-        summary: '<em>Nice</em><script>window.ran = 1</script><img src="x" onerror="window.ran = 1"><a href="javascript:alert(1)">go</a>',
+        summary:
+          '<em>Nice</em><script>window.ran = 1</script><img src="x" onerror="window.ran = 1"><a href="javascript:alert(1)">go</a>',
         hero_image: '/media/x.svg',
       },
     ];

@@ -76,7 +76,7 @@ describe('DateTimeField', () => {
     expect(input.getAttribute('labelPlacement') ?? input.getAttribute('labelplacement')).toBe('floating');
     expect(input.value).toBe('24-12-2026 09:30');
     // Ionic moves the aria-label onto the native button inside.
-    const button = root.querySelector('ion-input ion-button');
+    const button = root.querySelector('app-date-time-field > ion-button');
     expect(
       button?.getAttribute('aria-label') ??
         button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
@@ -139,7 +139,7 @@ describe('DateTimeField', () => {
     vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-12-23T20:30:45Z'));
     const { fixture, modals, input, root } = await setup(null);
     input.click();
-    (root.querySelector('ion-input ion-button') as HTMLElement).click();
+    (root.querySelector('app-date-time-field > ion-button') as HTMLElement).click();
     await settle(fixture);
     expect(modals.created).toHaveLength(1);
     expect(modals.created[0].componentProps?.['value']).toBe('2026-12-24T09:30:00');

@@ -43,17 +43,26 @@ export type DateTimeValue = string | null | undefined;
       [disabled]="disabled()"
       (click)="open()"
       (keydown.enter)="open()"
+    />
+    <ion-button
+      fill="clear"
+      [disabled]="disabled()"
+      [attr.aria-label]="'Choose ' + label()"
+      (click)="open()"
     >
-      <ion-button
-        slot="end"
-        fill="clear"
-        [disabled]="disabled()"
-        [attr.aria-label]="'Choose ' + label()"
-        (click)="$event.stopPropagation(); open()"
-      >
-        <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
-      </ion-button>
-    </ion-input>
+      <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
+    </ion-button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      width: 100%;
+    }
+
+    ion-input {
+      flex: 1;
+    }
   `,
 })
 export class DateTimeField implements ControlValueAccessor {

@@ -1,21 +1,33 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { prepareQuery } from '../../db/prepared.js';
 import type { BookingTable } from '../../db/schema.js';
 
 export type NewBooking = Insertable<BookingTable>;
 
+// Thirty columns a row: 200 rows stay well under both databases' limits on bound parameters.
+const ROWS_PER_STATEMENT = 200;
+
 export class BookingsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly byId;
+
+  constructor(private readonly db: Db) {
+    this.byId = prepareQuery(db, (bookingId: string) =>
+      db.selectFrom('bookings').selectAll().where('booking_id', '=', bookingId),
+    );
+  }
 
   /** All rows in one transaction: one commit, one flush to disk for the whole group. */
   async insertGroup(rows: NewBooking[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      for (const row of rows) await trx.insertInto('bookings').values(row).execute();
+      for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+        await trx.insertInto('bookings').values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute();
+      }
     });
   }
 
-  find(bookingId: string) {
-    return this.db.selectFrom('bookings').selectAll().where('booking_id', '=', bookingId).executeTakeFirst();
+  async find(bookingId: string) {
+    return (await this.byId(bookingId))[0];
   }
 
   /** Marks an online booking paid once; a repeated report changes nothing. */

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { prepareQuery } from '../../db/prepared.js';
 
 export type ChargeKind = 'extra' | 'oversize' | 'booster';
 
@@ -15,55 +16,70 @@ export function parseId(value: string | number): number | null {
 }
 
 export class CatalogueRepository {
-  constructor(private readonly db: Db) {}
+  // The tariff is read on every fare look-up and booking: those queries are compiled once.
+  private readonly suburbList;
+  private readonly suburbById;
+  private readonly counts;
+  private readonly fare;
+  private readonly charges;
+  private readonly charge;
 
-  listSuburbs() {
-    return this.db.selectFrom('suburbs').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+  constructor(private readonly db: Db) {
+    this.suburbList = prepareQuery(db, () =>
+      db.selectFrom('suburbs').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
+    );
+    this.suburbById = prepareQuery(db, (id: number) =>
+      db.selectFrom('suburbs').select(['id', 'name']).where('id', '=', id),
+    );
+    this.counts = prepareQuery(db, (direction: string, suburbId: number) =>
+      db
+        .selectFrom('fares')
+        .select('no_of_pax')
+        .where('suburb_id', '=', suburbId)
+        .where('direction', '=', direction)
+        .orderBy('no_of_pax'),
+    );
+    this.fare = prepareQuery(db, (direction: string, suburbId: number, pax: number) =>
+      db
+        .selectFrom('fares')
+        .select('fare_cents')
+        .where('suburb_id', '=', suburbId)
+        .where('direction', '=', direction)
+        .where('no_of_pax', '=', pax),
+    );
+    this.charges = prepareQuery(db, (kind: ChargeKind) =>
+      db.selectFrom('charge_options').select(['id', 'label', 'value_json']).where('kind', '=', kind).orderBy('sort_order'),
+    );
+    this.charge = prepareQuery(db, (kind: ChargeKind, id: number) =>
+      db.selectFrom('charge_options').select(['id', 'label', 'value_json']).where('kind', '=', kind).where('id', '=', id),
+    );
   }
 
-  findSuburb(id: number) {
-    return this.db.selectFrom('suburbs').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  listSuburbs() {
+    return this.suburbList();
+  }
+
+  async findSuburb(id: number) {
+    return (await this.suburbById(id))[0];
   }
 
   async bookableCounts(direction: string, suburbId: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('fares')
-      .select('no_of_pax')
-      .where('suburb_id', '=', suburbId)
-      .where('direction', '=', direction)
-      .orderBy('no_of_pax')
-      .execute();
+    const rows = await this.counts(direction, suburbId);
     return rows.map((r) => Number(r.no_of_pax));
   }
 
   async fareCents(direction: string, suburbId: number, pax: number): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('fares')
-      .select('fare_cents')
-      .where('suburb_id', '=', suburbId)
-      .where('direction', '=', direction)
-      .where('no_of_pax', '=', pax)
-      .executeTakeFirst();
+    const [row] = await this.fare(direction, suburbId, pax);
     return row ? Number(row.fare_cents) : null;
   }
 
   async chargeOptions(kind: ChargeKind): Promise<ChargeOption[]> {
-    const rows = await this.db
-      .selectFrom('charge_options')
-      .select(['id', 'label', 'value_json'])
-      .where('kind', '=', kind)
-      .orderBy('sort_order')
-      .execute();
+    const rows = await this.charges(kind);
     return rows.map((r) => ({ id: Number(r.id), label: r.label, value: JSON.parse(r.value_json) as number | string }));
   }
 
   async chargeOption(kind: ChargeKind, id: number): Promise<ChargeOption | null> {
-    const r = await this.db
-      .selectFrom('charge_options')
-      .select(['id', 'label', 'value_json'])
-      .where('kind', '=', kind)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [r] = await this.charge(kind, id);
     return r ? { id: Number(r.id), label: r.label, value: JSON.parse(r.value_json) as number | string } : null;
   }
 

@@ -14,7 +14,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     const opened = opts.database ?? (await openDatabase(app.settings.databaseUrl));
     // Read the seed before touching the database so a broken SEED_FILE stops the start cleanly.
     const seed = loadSeed(app.settings.seedFile);
-    await migrateToLatest(opened.db);
+    await migrateToLatest(opened.db, opened.schema);
     try {
       if (await seedIfEmpty(opened.db, seed, app.now())) app.log.info('database seeded with demo data');
     } catch (err) {

@@ -2,9 +2,10 @@ import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/
 import { TestBed } from '@angular/core/testing';
 import { FormsModule, NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
 import type { Suburb } from '../../../services/records';
-import { filterSuburbs, SuburbPicker } from './suburb-picker';
+import { filterSuburbs, SuburbList } from './suburb-list';
+import { SuburbPicker } from './suburb-picker';
 
 const SUBURBS: Suburb[] = [
   { id: 12, name: 'Auckland CBD' },
@@ -55,7 +56,8 @@ async function render() {
   const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();
   const picker = fixture.debugElement.query(By.directive(SuburbPicker)).componentInstance as SuburbPicker;
-  const shown = () => (fixture.nativeElement as HTMLElement).querySelector('.picker-value')?.textContent?.trim();
+  const shown = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('.picker-value')?.textContent?.trim();
   return { fixture, host: fixture.componentInstance, picker, shown };
 }
 
@@ -89,9 +91,60 @@ describe('SuburbPicker', () => {
     const { fixture, host } = await render();
     host.chosen.set(SUBURBS[0]);
     await fixture.whenStable();
-    const item = (fixture.nativeElement as HTMLElement).querySelector('ion-item.picker-field') as HTMLIonItemElement;
+    const item = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-item.picker-field',
+    ) as HTMLIonItemElement;
     expect(item.button).toBe(true);
     expect(item.getAttribute('aria-haspopup')).toBe('dialog');
     expect(item.textContent?.replace(/\s+/g, ' ').trim()).toBe('Choose your suburb Auckland CBD');
+  });
+});
+
+describe('SuburbList', () => {
+  async function renderList() {
+    const dismissed: unknown[][] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        {
+          provide: ModalController,
+          useValue: { dismiss: (...args: unknown[]) => (dismissed.push(args), Promise.resolve(true)) },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(SuburbList);
+    fixture.componentRef.setInput('header', 'Choose your suburb');
+    fixture.componentRef.setInput('suburbs', SUBURBS);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const names = () =>
+      Array.from(el.querySelectorAll('ion-item.suburb-option')).map((i) => i.textContent?.trim());
+    const search = async (text: string) => {
+      el.querySelector('ion-searchbar')!.dispatchEvent(
+        new CustomEvent('ionInput', { detail: { value: text } }),
+      );
+      await fixture.whenStable();
+    };
+    return { fixture, el, names, search, dismissed };
+  }
+
+  it('filters by name as the customer types and closes with the tapped record', async () => {
+    const { el, names, search, dismissed } = await renderList();
+    expect(names()).toEqual(['Auckland CBD', 'Glen Innes', 'Mount Eden', 'Grey Lynn']);
+    await search('GR');
+    expect(names()).toEqual(['Grey Lynn']);
+    await search('zzz');
+    expect(names()).toEqual([]);
+    expect(el.querySelector('.muted-note')?.textContent?.trim()).toBe('No suburb matches your search.');
+    await search('');
+    (el.querySelectorAll('ion-item.suburb-option')[1] as HTMLElement).click();
+    expect(dismissed).toEqual([[{ id: '7', name: 'Glen Innes' }]]);
+  });
+
+  it('the close button closes without a choice', async () => {
+    const { el, dismissed } = await renderList();
+    const close = el.querySelector('ion-button[aria-label="Close"]') as HTMLElement;
+    close.click();
+    expect(dismissed).toEqual([[]]);
   });
 });

@@ -1,28 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, forwardRef, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  forwardRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { Suburb } from '../../../services/records';
 import { isSuburb } from '../booking-form';
-
-/** The suburbs whose name holds the search text, ignoring case; all of them for an empty search. */
-export function filterSuburbs(suburbs: readonly Suburb[], search: string): readonly Suburb[] {
-  const wanted = search.trim().toLocaleLowerCase();
-  if (wanted === '') return suburbs;
-  return suburbs.filter((suburb) => String(suburb.name).toLocaleLowerCase().includes(wanted));
-}
+import { SuburbList } from './suburb-list';
 
 /**
  * A form control over a list of suburbs: it shows the chosen suburb's name and opens a
@@ -34,42 +25,25 @@ export function filterSuburbs(suburbs: readonly Suburb[], search: string): reado
   templateUrl: './suburb-picker.html',
   styleUrl: './suburb-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonItem,
-    IonLabel,
-    IonModal,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
-    IonContent,
-    IonList,
-  ],
+  imports: [IonItem, IonLabel],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SuburbPicker), multi: true }],
 })
 export class SuburbPicker implements ControlValueAccessor {
+  private readonly modals = inject(ModalController);
+
   readonly label = input.required<string>();
   readonly suburbs = input<readonly Suburb[]>([]);
 
   protected readonly value = signal<unknown>(undefined);
   protected readonly disabled = signal(false);
-  protected readonly listOpen = signal(false);
-  protected readonly search = signal('');
   protected readonly chosenName = computed(() => {
     const value = this.value();
     return isSuburb(value) ? String(value.name) : '';
   });
-  protected readonly shown = computed(() => filterSuburbs(this.suburbs(), this.search()));
 
+  private opening = false;
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   writeValue(value: unknown): void {
     this.value.set(value);
@@ -87,29 +61,28 @@ export class SuburbPicker implements ControlValueAccessor {
     this.disabled.set(disabled);
   }
 
-  protected openList(): void {
-    this.search.set('');
-    this.listOpen.set(true);
-  }
-
-  protected closeList(): void {
-    this.listOpen.set(false);
-  }
-
-  /** Also reached when the system closes the list (back button, backdrop). */
-  protected listClosed(): void {
-    this.listOpen.set(false);
-    this.onTouched();
-  }
-
-  protected searchChanged(text: string | null | undefined): void {
-    this.search.set(text ?? '');
+  protected async openList(): Promise<void> {
+    // A second tap while the list is on its way would stack a second list.
+    if (this.opening || this.disabled()) return;
+    this.opening = true;
+    try {
+      const modal = await this.modals.create({
+        component: SuburbList,
+        componentProps: { header: this.label(), suburbs: this.suburbs() },
+      });
+      const closed = modal.onWillDismiss<unknown>();
+      await modal.present();
+      const { data } = await closed;
+      if (isSuburb(data)) this.choose(data);
+      this.onTouched();
+    } finally {
+      this.opening = false;
+    }
   }
 
   /** The customer's choice: the only way the form learns of a new value. */
   choose(suburb: Suburb): void {
     this.value.set(suburb);
     this.onChange(suburb);
-    this.listOpen.set(false);
   }
 }

@@ -1,0 +1,29 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+/** Stands for the n-th argument while the query is compiled; replaced by the real value at each call. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query that is built and compiled once, then run with new arguments: the hot read paths skip
+ * Kysely's builder and compiler at every request and reach the driver's cached prepared statement
+ * directly. `build` receives placeholders in the place of its arguments and must pass them to the
+ * builder as values (never inspect them).
+ */
+export function prepareQuery<Args extends unknown[], Row>(
+  db: Kysely<any>,
+  build: (...args: Args) => Compilable<Row>,
+): (...args: Args) => Promise<Row[]> {
+  const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as Args;
+  const compiled: CompiledQuery<Row> = build(...slots).compile();
+  const sources = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+  if (new Set(sources.filter((i) => i >= 0)).size !== build.length) {
+    throw new Error(`prepared query does not use each of its ${build.length} arguments: ${compiled.sql}`);
+  }
+  return async (...args: Args) => {
+    const parameters = sources.map((i, at) => (i >= 0 ? args[i] : compiled.parameters[at]));
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    return result.rows;
+  };
+}
