@@ -82,15 +82,20 @@ function recordRequests(page: Page, path: string): Request[] {
   return seen;
 }
 
+/** The booking as the backend has stored it. */
+async function storedPaymentStatus(page: Page, bookingId: string): Promise<unknown> {
+  const answer = await page.request.get(`/api/booking/bookingDetails/${bookingId}`);
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { payment_status?: unknown }).payment_status;
+}
+
 const sandbox = (page: Page) => page.locator('ion-modal section[aria-label="PayPal Sandbox checkout"]');
 
 /** Submits the filled form; for an online booking waits for the payment sheet and hands back the booking answer. */
 async function submitOnline(page: Page): Promise<{ booking_id: string; fair: string }> {
   const submit = page.locator('ion-button.submit');
   await expect(submit).toHaveText('Pay NZD 62');
-  const answered = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/api/booking/submitBookingRequest',
-  );
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
   const sheet = nextModalPresented(page);
   await submit.click();
   const answer = (await (await answered).json()) as {
@@ -126,26 +131,30 @@ test.describe('online payment', () => {
     expect(reports).toHaveLength(1);
     expect(reports[0].method()).toBe('POST');
     expect(reports[0].postData()).toBe(JSON.stringify({ bid: answer.booking_id, ps: 'approved' }));
+    expect(await storedPaymentStatus(page, answer.booking_id)).toBe('success');
   });
 
   test('"Cancel" closes the sheet, reports nothing and shows nothing', async ({ page }) => {
     const reports = recordRequests(page, '/api/booking/bps');
     await fillBooking(page, 'Online');
-    await submitOnline(page);
+    const answer = await submitOnline(page);
 
     await sandbox(page).getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    // The booking form is back, cleared: no caption on the submit button.
-    await expect(page.locator('ion-button.submit')).toHaveText('');
+    // The booking form is back and cleared, so it cannot be sent again as it was.
+    const submit = page.locator('ion-button.submit');
+    await expect(submit).not.toHaveText('Pay NZD 62');
+    await expect(submit).toHaveJSProperty('disabled', true);
     expect(reports).toEqual([]);
+    expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
   });
 
   test('"Fail" shows "Error1" with the failure as JSON text and reports nothing', async ({ page }) => {
     const reports = recordRequests(page, '/api/booking/bps');
     await fillBooking(page, 'Online');
-    await submitOnline(page);
+    const answer = await submitOnline(page);
 
     await sandbox(page).getByRole('button', { name: 'Fail', exact: true }).click();
     const alert = page.locator('ion-alert');
@@ -154,7 +163,9 @@ test.describe('online payment', () => {
     await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(reports).toEqual([]);
+    expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
   });
 
   test('a report the server answers with 500 shows "Error2" and opens no status screen', async ({ page }) => {

@@ -4,7 +4,8 @@ import { chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fi
 /** Resolves when the next popover (an ion-select's list) has been presented. */
 function nextPopoverPresented(page: Page): Promise<void> {
   return page.evaluate(
-    () => new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
   );
 }
 
@@ -74,10 +75,14 @@ test.describe('address search', () => {
 
     await rows.nth(1).click();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-    await expect(pickupField(page)).toHaveValue('SkyCity Hotel, 90 Federal Street, Auckland CBD, Auckland, New Zealand');
+    await expect(pickupField(page)).toHaveValue(
+      'SkyCity Hotel, 90 Federal Street, Auckland CBD, Auckland, New Zealand',
+    );
   });
 
-  test('clearing hides the list without asking; closing leaves the typed address as it was', async ({ page }) => {
+  test('clearing hides the list without asking; closing leaves the typed address as it was', async ({
+    page,
+  }) => {
     const inputs = recordPredictionInputs(page);
     await openBookingToAirport(page);
     await pickupField(page).fill('12 Ponsonby Road');
@@ -141,7 +146,9 @@ test('a cash booking with a searched address ends on its status card, and "Close
   await picker;
   const { year, month, day } = pickupDay();
   await page
-    .locator(`ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .locator(
+      `ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+    )
     .click();
   await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
@@ -173,7 +180,9 @@ test('a cash booking with a searched address ends on its status card, and "Close
   await expect(card.locator('ion-title')).toHaveText('Booking Status');
   await expect(card.locator('.banner')).toHaveText(['Booking Successfull']);
   await expect(card.locator('h2')).toHaveText(`Booking ID: ${bookingId}`);
-  const stored = (await (await request.get(`${backend.url}/api/booking/bookingDetails/${bookingId}`)).json()) as {
+  const stored = (await (
+    await request.get(`${backend.url}/api/booking/bookingDetails/${bookingId}`)
+  ).json()) as {
     booking_date_time: string;
   };
   const rows = card.locator('tbody tr');

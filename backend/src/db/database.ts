@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { repoRoot } from '../config.js';
 import type pg from 'pg';
 import type { Database } from './schema.js';
+import { ServerSqliteDialect } from './sqlite-driver.js';
 
 export type Db = Kysely<Database>;
 
@@ -48,39 +49,14 @@ function openSqlite(file: string): OpenedDatabase {
   // table of millions of bookings about as quick to read as a small one.
   sqlite.pragma('cache_size = -131072');
   sqlite.pragma('mmap_size = 1073741824');
-  const dialect: Dialect = new SqliteDialect({ database: withStatementCache(sqlite) });
   return {
-    db: new Kysely<Database>({ dialect }),
+    db: new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite) }),
     kind: 'sqlite',
     description: `sqlite:${full}`,
     isUniqueViolation: (error) =>
       typeof error === 'object' &&
       error !== null &&
       String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT'),
-  };
-}
-
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Kysely prepares every statement anew, which costs more than running it. The same SQL text always
- * gets the same prepared statement here (SQLite re-prepares it by itself after a schema change).
- */
-function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = cache.get(text);
-      if (statement) return statement;
-      statement = sqlite.prepare(text);
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-      cache.set(text, statement);
-      return statement;
-    },
   };
 }
 

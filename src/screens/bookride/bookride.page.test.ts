@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
@@ -13,7 +13,7 @@ import { Overlays } from '../../platform/overlays/overlays';
 import type { Suburb } from '../../services/records';
 import { BookridePage } from './bookride.page';
 import { OnlinePayment, type PresentStatus } from './online-payment';
-import { SuburbPicker } from './suburb-picker/suburb-picker';
+import { SuburbPickerField } from './suburb-picker/suburb-picker';
 
 const BASE = 'https://backend.test/api/';
 const CONNECTIVITY = 'alert:Seems there is problem with Internet Connectivity or Server Error!';
@@ -93,11 +93,15 @@ class FakeOnlinePayment {
   }
 }
 
-@Component({ selector: 'app-status-stand-in', template: '' })
-class StatusStandIn {}
+@Component({ selector: 'app-status-stand-in', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class StatusStandInPage {}
 
-@Component({ selector: 'app-address-stand-in', template: '' })
-class AddressStandIn {}
+@Component({
+  selector: 'app-address-stand-in',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class AddressStandInPage {}
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -165,7 +169,9 @@ async function customerSets(s: Screen, name: string, value: unknown): Promise<vo
 }
 
 async function customerPicksSuburb(s: Screen, suburb: Suburb): Promise<void> {
-  (s.fixture.debugElement.query(By.directive(SuburbPicker)).componentInstance as SuburbPicker).choose(suburb);
+  (
+    s.fixture.debugElement.query(By.directive(SuburbPickerField)).componentInstance as SuburbPickerField
+  ).choose(suburb);
   await settle(s.fixture);
 }
 
@@ -243,8 +249,8 @@ describe('BookridePage', () => {
   beforeEach(() => {
     localStorage.clear();
     savedLoaders = { ...screenLoaders };
-    screenLoaders['booking-status'] = () => Promise.resolve(StatusStandIn as Type<unknown>);
-    screenLoaders['modal-address'] = () => Promise.resolve(AddressStandIn as Type<unknown>);
+    screenLoaders['booking-status'] = () => Promise.resolve(StatusStandInPage as Type<unknown>);
+    screenLoaders['modal-address'] = () => Promise.resolve(AddressStandInPage as Type<unknown>);
     configure();
   });
 
@@ -671,7 +677,7 @@ describe('BookridePage', () => {
       const answer = JSON.parse(body) as unknown;
       expect(s.page.direction()).toBe(cleared ? null : 'Departure');
       expect(s.modals.created.map((m) => [m.component, m.componentProps])).toEqual(
-        next === 'status' ? [[StatusStandIn, { data: answer }]] : [],
+        next === 'status' ? [[StatusStandInPage, { data: answer }]] : [],
       );
       expect(s.payment.answers).toEqual(next === 'paypal' ? [answer] : []);
       expect(s.overlays.events.filter((e) => e.startsWith('Error') || e.startsWith('alert'))).toEqual([]);
@@ -890,7 +896,7 @@ describe('BookridePage', () => {
       s.page.dropaddress.set('Home');
       s.modals.result = result;
       await s.page.presentAddressModal(control);
-      expect(s.modals.created).toEqual([{ component: AddressStandIn, componentProps: { control } }]);
+      expect(s.modals.created).toEqual([{ component: AddressStandInPage, componentProps: { control } }]);
       expect([s.page.pickupaddress(), s.page.dropaddress()]).toEqual(addresses);
     });
   });

@@ -56,7 +56,7 @@ import {
 } from './booking-form';
 import { type Amount, chargeForChoice, fareCaption, hasFare, NIL_CHOICE, totalFare } from './fare';
 import { OnlinePayment } from './online-payment';
-import { SuburbPicker } from './suburb-picker/suburb-picker';
+import { SuburbPickerField } from './suburb-picker/suburb-picker';
 
 export const CONNECTIVITY_MESSAGE = 'Seems there is problem with Internet Connectivity or Server Error!';
 export const SESSION_EXPIRED_MESSAGE = 'Session Expired!! you need to login again.';
@@ -111,7 +111,7 @@ function chosenAddress(result: unknown): { address: string; ctrl: unknown } | nu
     IonButton,
     IonIcon,
     DateTimeField,
-    SuburbPicker,
+    SuburbPickerField,
   ],
 })
 export class BookridePage {

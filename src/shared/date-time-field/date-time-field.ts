@@ -44,12 +44,7 @@ export type DateTimeValue = string | null | undefined;
       (click)="open()"
       (keydown.enter)="open()"
     />
-    <ion-button
-      fill="clear"
-      [disabled]="disabled()"
-      [attr.aria-label]="'Choose ' + label()"
-      (click)="open()"
-    >
+    <ion-button fill="clear" [disabled]="disabled()" [attr.aria-label]="'Choose ' + label()" (click)="open()">
       <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
     </ion-button>
   `,

@@ -41,7 +41,7 @@ export function filterSuburbs(suburbs: readonly Suburb[], search: string): reado
     IonLabel,
   ],
 })
-export class SuburbList {
+export class SuburbListComponent {
   private readonly modals = inject(ModalController);
 
   readonly header = input('');

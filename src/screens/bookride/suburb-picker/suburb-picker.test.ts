@@ -4,8 +4,8 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import type { Suburb } from '../../../services/records';
-import { filterSuburbs, SuburbList } from './suburb-list';
-import { SuburbPicker } from './suburb-picker';
+import { filterSuburbs, SuburbListComponent } from './suburb-list';
+import { SuburbPickerField } from './suburb-picker';
 
 const SUBURBS: Suburb[] = [
   { id: 12, name: 'Auckland CBD' },
@@ -30,7 +30,7 @@ describe('filterSuburbs', () => {
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, SuburbPicker],
+  imports: [FormsModule, SuburbPickerField],
   template: `
     <form>
       <app-suburb-picker
@@ -44,7 +44,7 @@ describe('filterSuburbs', () => {
     </form>
   `,
 })
-class Host {
+class HostComponent {
   readonly suburbs = SUBURBS;
   readonly chosen = signal<unknown>(undefined);
   readonly picked: unknown[] = [];
@@ -53,15 +53,16 @@ class Host {
 
 async function render() {
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true })] });
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(HostComponent);
   await fixture.whenStable();
-  const picker = fixture.debugElement.query(By.directive(SuburbPicker)).componentInstance as SuburbPicker;
+  const picker = fixture.debugElement.query(By.directive(SuburbPickerField))
+    .componentInstance as SuburbPickerField;
   const shown = () =>
     (fixture.nativeElement as HTMLElement).querySelector('.picker-value')?.textContent?.trim();
   return { fixture, host: fixture.componentInstance, picker, shown };
 }
 
-describe('SuburbPicker', () => {
+describe('SuburbPickerField', () => {
   it('shows a suburb written from code by name, and the form stays unchanged and valid', async () => {
     const { fixture, host, shown } = await render();
     expect(host.form().valid).toBe(false);
@@ -100,7 +101,7 @@ describe('SuburbPicker', () => {
   });
 });
 
-describe('SuburbList', () => {
+describe('SuburbListComponent', () => {
   async function renderList() {
     const dismissed: unknown[][] = [];
     TestBed.configureTestingModule({
@@ -112,7 +113,7 @@ describe('SuburbList', () => {
         },
       ],
     });
-    const fixture = TestBed.createComponent(SuburbList);
+    const fixture = TestBed.createComponent(SuburbListComponent);
     fixture.componentRef.setInput('header', 'Choose your suburb');
     fixture.componentRef.setInput('suburbs', SUBURBS);
     await fixture.whenStable();
@@ -143,7 +144,7 @@ describe('SuburbList', () => {
 
   it('the close button closes without a choice', async () => {
     const { el, dismissed } = await renderList();
-    const close = el.querySelector('ion-button[aria-label="Close"]') as HTMLElement;
+    const close = el.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement;
     close.click();
     expect(dismissed).toEqual([[]]);
   });

@@ -13,7 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Suburb } from '../../../services/records';
 import { isSuburb } from '../booking-form';
-import { SuburbList } from './suburb-list';
+import { SuburbListComponent } from './suburb-list';
 
 /**
  * A form control over a list of suburbs: it shows the chosen suburb's name and opens a
@@ -26,9 +26,9 @@ import { SuburbList } from './suburb-list';
   styleUrl: './suburb-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonLabel],
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SuburbPicker), multi: true }],
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SuburbPickerField), multi: true }],
 })
-export class SuburbPicker implements ControlValueAccessor {
+export class SuburbPickerField implements ControlValueAccessor {
   private readonly modals = inject(ModalController);
 
   readonly label = input.required<string>();
@@ -67,7 +67,7 @@ export class SuburbPicker implements ControlValueAccessor {
     this.opening = true;
     try {
       const modal = await this.modals.create({
-        component: SuburbList,
+        component: SuburbListComponent,
         componentProps: { header: this.label(), suburbs: this.suburbs() },
       });
       const closed = modal.onWillDismiss<unknown>();
