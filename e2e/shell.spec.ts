@@ -1,3 +1,4 @@
+import { openBooking } from './booking-steps';
 import { chooseMenuEntry, expect, openApp, openMenu, pressBack, storeSession, test } from './fixtures';
 
 test.describe('side menu', () => {
@@ -73,6 +74,27 @@ test.describe('hardware back button', () => {
     await expect(page.locator('ion-title', { hasText: 'Orvanta Shuttle' })).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
+});
+
+test('after the booking screen ends an invalid session, back on the login screen returns to the dashboard', async ({
+  page,
+}) => {
+  await storeSession(page, { token: 'unknown-token', name: 'Mere', email: 'mere@example.co.nz' });
+  await openBooking(page);
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(page.locator('ion-title', { hasText: 'Orvanta Shuttle' })).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // The menu keeps its signed-in entries until the next sign-in, sign-out or restart.
+  await openMenu(page);
+  await expect(page.locator('ion-menu ion-item').first()).toHaveText(/Hello, Mere/);
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toBeVisible();
 });
 
 test('a share that the platform cannot make leaves the dashboard as it was', async ({ page }) => {
