@@ -150,10 +150,10 @@ class Form {
     return this.fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm).dirty;
   }
 
-  /** Taps the search button at the end of an address field. */
+  /** Taps the search button beside an address field. */
   async searchAddress(label: string) {
     const opened = this.modals?.nextOpening();
-    (this.control(label).querySelector('ion-button') as HTMLElement).click();
+    (this.control(label).closest('ion-item')?.querySelector('ion-button') as HTMLElement).click();
     await opened;
     await settle(this.fixture);
   }
