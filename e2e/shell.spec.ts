@@ -1,16 +1,31 @@
 import { openBooking } from './booking-steps';
 import { chooseMenuEntry, expect, openApp, openMenu, pressBack, storeSession, test } from './fixtures';
 
+/** The eight features, in the order of the menu and of the dashboard's tiles. */
+const FEATURES = [
+  'Book Ride',
+  'Tour Packages',
+  'Ask Quote',
+  'Services',
+  'About Us',
+  'FAQs',
+  'Terms Conditions',
+  'Contact Us',
+];
+
 test.describe('side menu', () => {
-  test('a new customer sees the signed-out entries in menu order', async ({ page }) => {
+  test('a new customer sees the signed-out entries in menu order, the features as the tiles show them', async ({
+    page,
+  }) => {
     await openApp(page);
+    await expect(page.locator('app-home .tile .label')).toHaveText(FEATURES);
     await openMenu(page);
-    const labels = await page.locator('ion-menu ion-item ion-label').allTextContents();
-    expect(labels[0]).toBe('Home');
-    expect(labels).not.toContain('Logout');
-    expect(labels.some((l) => l.startsWith('Hello,'))).toBe(false);
-    expect(labels.at(-2)).toBe('Login');
-    expect(labels.at(-1)).toBe('Signup');
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
+      'Home',
+      ...FEATURES,
+      'Login',
+      'Signup',
+    ]);
   });
 
   test('a stored session greets the customer without any backend request, and Logout signs out', async ({
@@ -23,9 +38,12 @@ test.describe('side menu', () => {
     await storeSession(page, { token: 'stored-token', name: 'Aroha', email: 'aroha@example.co.nz' });
     await openApp(page);
     await openMenu(page);
-    await expect(page.locator('ion-menu ion-item').first()).toHaveText(/Hello, Aroha/);
-    await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toBeVisible();
-    await expect(page.locator('ion-menu ion-item', { hasText: 'Login' })).toHaveCount(0);
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
+      'Hello, Aroha',
+      'Home',
+      ...FEATURES,
+      'Logout',
+    ]);
     expect(apiCalls).toEqual([]);
 
     // "Hello, " only closes the menu.

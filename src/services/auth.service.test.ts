@@ -5,6 +5,7 @@ import { APP_SETTINGS } from '../app/app-settings';
 import { settings } from '../app/settings';
 import { Overlays } from '../platform/overlays/overlays';
 import { AuthService } from './auth.service';
+import { LocalStore } from './local-store';
 import { User } from './user';
 
 const BASE = 'https://backend.test/api/';
@@ -152,6 +153,44 @@ describe('AuthService', () => {
     req.flush('{"status":"SUCCESS","data":{"token":"new"}}');
     await expect(renewal).resolves.toEqual({ status: 'SUCCESS', data: { token: 'new' } });
   });
+
+  it.each([
+    [
+      'login',
+      (auth: AuthService) => auth.login({ email: 'bo@b.co', password: 'pw' }),
+      'user/login',
+      '{"token":"t","user":{"name":"Bo","email":"bo@b.co"}}',
+    ],
+    [
+      'signup',
+      (auth: AuthService) =>
+        auth.signup({ email: 'bo@b.co', password: 'secret123', name: 'Bo', mobile: '21555019' }),
+      'user/signup',
+      '{"status":1,"token":"t","user":{"name":"Bo","email":"bo@b.co"}}',
+    ],
+  ])(
+    '%s writes the session keys in their order, and logout removes them in theirs',
+    async (_name, call, path, body) => {
+      const { auth, http } = setup();
+      const store = TestBed.inject(LocalStore);
+      const writes: string[] = [];
+      vi.spyOn(store, 'set').mockImplementation((key, value) => void writes.push(`set ${key}=${value}`));
+      vi.spyOn(store, 'remove').mockImplementation((key) => void writes.push(`remove ${key}`));
+      const result = call(auth);
+      await tick();
+      http.expectOne(BASE + path).flush(body);
+      await expect(result).resolves.toBe(true);
+      await auth.logout();
+      expect(writes).toEqual([
+        'set userToken=t',
+        'set userName=Bo',
+        'set userId=bo@b.co',
+        'remove userName',
+        'remove userId',
+        'remove userToken',
+      ]);
+    },
+  );
 
   it('agrees with other instances through the store, and forgets the customer on logout', async () => {
     const { auth, http } = setup();

@@ -342,6 +342,26 @@ describe('AskaquotePage', () => {
       ]);
     });
 
+    it('sends once and pops once when "Submit" is tapped again before the indicator is up', async () => {
+      const setup = await open();
+      await setup.form.fillRequired();
+      setup.overlays.log.length = 0;
+      const release = setup.overlays.holdIndicator();
+      setup.form.submit().click();
+      setup.form.submit().click();
+      release();
+      await tick();
+      setup.http.expectOne(TEST_BASE + 'askquote/saveQuote').flush('{"status":1}');
+      await settle(setup.fixture);
+      expect(setup.overlays.log).toEqual([
+        'loading Please wait...',
+        'shown',
+        'dismiss',
+        `msg Success: ${QUOTE_RECEIVED}`,
+        'pop',
+      ]);
+    });
+
     it('sends a comment typed and then erased as the empty text', async () => {
       const setup = await open();
       await setup.form.fillRequired();

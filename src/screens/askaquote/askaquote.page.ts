@@ -32,7 +32,7 @@ import { hasScreen, loadScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
-import type { Id, LabelledOption, QuoteTour } from '../../services/records';
+import type { Id, LabelledOption, QuoteRequest, QuoteTour } from '../../services/records';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { CONNECTIVITY_MESSAGE } from '../tours/tour-catalogue';
 import {
@@ -133,6 +133,12 @@ export class AskaquotePage {
   /** Without the dialog in this build, the address fields are typed into only. */
   protected readonly canSearchAddress = hasScreen('modal-address');
 
+  /**
+   * The loading indicator guards against a second send only once it is on screen; until then
+   * a second tap on "Submit" would send the request again and pop one screen too many.
+   */
+  private sending = false;
+
   constructor() {
     addIcons({ search });
     void this.fetchDropdowndata();
@@ -169,7 +175,16 @@ export class AskaquotePage {
   }
 
   protected async save(): Promise<void> {
-    const record = buildQuoteRequest(this.values());
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.send(buildQuoteRequest(this.values()));
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(record: QuoteRequest): Promise<void> {
     const loading = await this.overlays.loading();
     let result: unknown;
     try {

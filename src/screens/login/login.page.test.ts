@@ -172,6 +172,22 @@ describe('LoginPage', () => {
     ]);
   });
 
+  it('sends one sign-in when the form is submitted again before the indicator is up', async () => {
+    const { type, element, fixture, http, journal } = await render();
+    await type('email', 'ana@example.com');
+    await type('password', 'secret');
+    const form = element.querySelector('form')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await fixture.whenStable();
+    await turn();
+    http
+      .expectOne(BASE + 'user/login')
+      .flush('{"token":"t","user":{"name":"Ana","email":"ana@example.com"}}');
+    await turn();
+    expect(journal.log).toEqual(['loading: Please wait...', 'dismiss', 'user:login 1', 'root: home']);
+  });
+
   describe('a refused sign-in', () => {
     const failAlert = (message: string) =>
       `alert: ${JSON.stringify({ header: 'Fail', message, buttons: ['OK'] })}`;

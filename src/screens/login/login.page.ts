@@ -74,6 +74,8 @@ export class LoginPage {
   });
 
   private loading: LoadingHandle | null = null;
+  /** The loading indicator guards against a second sign-in only once it is on screen. */
+  private signingIn = false;
 
   constructor() {
     addIcons({ 'close-circle': closeCircle });
@@ -103,15 +105,19 @@ export class LoginPage {
   }
 
   protected async login(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
     await this.showLoading();
     let signedIn: boolean;
     try {
       signedIn = await this.auth.login(this.registerCredentials());
     } catch (failure) {
+      this.signingIn = false;
       this.showError(describeFailure(failure));
       return;
     }
     if (!signedIn) {
+      this.signingIn = false;
       this.showError('Please provide correct credentials !');
       return;
     }

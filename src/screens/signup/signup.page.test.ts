@@ -277,6 +277,28 @@ describe('SignupPage', () => {
     expect(localStorage.getItem('userId')).toBe('ana@example.co.nz');
   });
 
+  it('registers once when the form is submitted again before the indicator is up', async () => {
+    const { fill, element, fixture, http, journal } = await render();
+    await fill(GOOD);
+    const form = element.querySelector('form')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await fixture.whenStable();
+    await turn();
+    http
+      .expectOne(BASE + 'user/signup')
+      .flush('{"status":1,"token":"tok-9","user":{"name":"Ana Tui","email":"ana@example.co.nz"}}');
+    await turn();
+    await turn();
+    expect(journal.log).toEqual([
+      'loading: Please wait...',
+      'showMsg: Success / You have registered successfully',
+      'dismiss',
+      'user:login 1',
+      'root: home',
+    ]);
+  });
+
   it('uses the app-wide AuthService', async () => {
     const { fixture } = await render();
     expect(fixture.debugElement.injector.get(AuthService)).toBe(TestBed.inject(AuthService));

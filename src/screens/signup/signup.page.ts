@@ -89,6 +89,11 @@ export class SignupPage {
     mobile: '',
   };
   private loading: LoadingHandle | null = null;
+  /**
+   * The loading indicator guards against a second tap only once it is on screen; until then
+   * a second registration would follow the first and be refused as already registered.
+   */
+  private registering = false;
 
   constructor() {
     addIcons({ person });
@@ -125,6 +130,8 @@ export class SignupPage {
   }
 
   protected async doSignUp(values: SignupValues): Promise<void> {
+    if (this.registering) return;
+    this.registering = true;
     // The confirmation is only compared, never sent.
     this.signupCredentials.email = values.email;
     this.signupCredentials.password = values.password;
@@ -135,12 +142,14 @@ export class SignupPage {
     try {
       registered = await this.auth.signup(this.signupCredentials);
     } catch (failure) {
+      this.registering = false;
       this.showError(describeFailure(failure));
       return;
     }
     const loading = this.loading;
     this.loading = null;
     if (!registered) {
+      this.registering = false;
       // The service has already shown the backend's reason; the form keeps its values.
       await loading?.dismiss();
       return;
