@@ -52,7 +52,9 @@ describe('AuthService', () => {
       await tick();
       const req = http.expectOne(BASE + 'user/login');
       expect(req.request.method).toBe('POST');
-      expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+      expect(req.request.headers.get('Content-Type')).toBe(
+        'application/x-www-form-urlencoded; charset=UTF-8',
+      );
       expect(req.request.serializeBody()).toBe(
         'email=ana%40example.com&password=a%26b%2Bc%3Dd%25e+f&deviceId=NoDeviceId',
       );
@@ -125,7 +127,11 @@ describe('AuthService', () => {
       await tick();
       http.expectOne(BASE + 'user/signup').flush('gateway down', { status: 502, statusText: 'Bad Gateway' });
       await expect(third).resolves.toBe(false);
-      expect(overlays.shown).toEqual(['alert:Email already registered', 'alert:Password too short', 'alert:']);
+      expect(overlays.shown).toEqual([
+        'alert:Email already registered',
+        'alert:Password too short',
+        'alert:',
+      ]);
       expect(storedSession()).toEqual([null, null, null]);
     });
 
@@ -192,11 +198,36 @@ describe('AuthService', () => {
     },
   );
 
+  it('forgets the customer it registered when an expired session is cleared', async () => {
+    const { auth, http } = setup();
+    const registered = auth.signup({
+      email: 'bo@b.co',
+      password: 'secret123',
+      name: 'Bo',
+      mobile: '21555019',
+    });
+    await tick();
+    http
+      .expectOne(BASE + 'user/signup')
+      .flush('{"status":1,"token":"t","user":{"name":"Bo","email":"bo@b.co"}}');
+    await registered;
+    auth.clearSession();
+    expect(auth.isLoggedin()).toBe(false);
+    expect(auth.getUserInfo()).toBeNull();
+  });
+
   it('agrees with other instances through the store, and forgets the customer on logout', async () => {
     const { auth, http } = setup();
-    const registered = auth.signup({ email: 'bo@b.co', password: 'secret123', name: 'Bo', mobile: '21555019' });
+    const registered = auth.signup({
+      email: 'bo@b.co',
+      password: 'secret123',
+      name: 'Bo',
+      mobile: '21555019',
+    });
     await tick();
-    http.expectOne(BASE + 'user/signup').flush('{"status":1,"token":"t","user":{"name":"Bo","email":"bo@b.co"}}');
+    http
+      .expectOne(BASE + 'user/signup')
+      .flush('{"status":1,"token":"t","user":{"name":"Bo","email":"bo@b.co"}}');
     await registered;
     const other = TestBed.runInInjectionContext(() => new AuthService());
     expect(other.isLoggedin()).toBe(true);

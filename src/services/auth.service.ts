@@ -109,7 +109,11 @@ export class AuthService {
   validateLogin(): Promise<SessionAnswer> {
     // The token goes as stored: it is base64url, and the backend expects it unescaped.
     const token = this.store.get('userToken') ?? 'null';
-    return backendRequest(this.http, 'GET', `${this.baseURL}validateLogin?token=${token}`) as Promise<SessionAnswer>;
+    return backendRequest(
+      this.http,
+      'GET',
+      `${this.baseURL}validateLogin?token=${token}`,
+    ) as Promise<SessionAnswer>;
   }
 
   refreshToken(): Promise<SessionAnswer> {
@@ -132,15 +136,19 @@ export class AuthService {
 
   logout(): Promise<boolean> {
     this.clearSession();
-    this.currentUser = null;
     return Promise.resolve(true);
   }
 
-  /** Removes the three session keys, in the order the rest of the app expects. */
+  /**
+   * Removes the three session keys, in the order the rest of the app expects, and
+   * forgets this instance's customer: otherwise getUserInfo would still name a customer
+   * whose session is gone, and every check of it would end in "Session Expired!!".
+   */
   clearSession(): void {
     this.store.remove('userName');
     this.store.remove('userId');
     this.store.remove('userToken');
+    this.currentUser = null;
   }
 
   private storeSession(token: string, name: string, email: string): void {

@@ -50,6 +50,7 @@ describe('validateBooking', () => {
       null,
     ],
     ['a check-in time cleared by an earlier booking passes', { dateandtime: far, checkin_time: null }, null],
+    ['the return time is not tested', { dateandtime: far, checkout_time: at(-HOUR) }, null],
     [
       'a malformed e-mail and an early check-in show only the e-mail message',
       { dateandtime: far, email: 'ana at example.com', checkin_time: at(HOUR) },

@@ -379,25 +379,34 @@ describe('BookridePage', () => {
       expect(s.navigation.roots).toEqual([]);
     });
 
-    it('ends the session when the renewal on entry fails', async () => {
+    it.each<[string, number, string[], (string | null)[], ScreenKey[]]>([
+      ['a failed renewal ends the session', 401, [EXPIRED], [null, null, null], ['login']],
+      [
+        'a renewal answered with another status keeps the old token and shows nothing',
+        200,
+        [],
+        ['tok-1', 'Aroha', 'aroha@example.co.nz'],
+        [],
+      ],
+    ])('on entry, %s', async (_case, status, messages, keys, roots) => {
       storeUser();
       const s = await openScreen();
       s.http
         .expectOne(BASE + 'validateLogin?token=tok-1')
         .flush('{"status":"FAILURE","msg":"Token expired"}');
       await settle(s.fixture);
-      s.http.expectOne(BASE + 'refreshToken').flush('{"status":"FAILURE","msg":"gone"}', {
-        status: 401,
-        statusText: 'Unauthorized',
-      });
+      s.http
+        .expectOne(BASE + 'refreshToken')
+        .flush('{"status":"FAILURE","msg":"gone"}', { status, statusText: 'x' });
       await settle(s.fixture);
-      expect(s.overlays.events.slice(-3)).toEqual([
+      expect(s.overlays.events.slice(-2 - messages.length)).toEqual([
         'loading:Refreshing Session...',
         'dismiss:Refreshing Session...',
-        EXPIRED,
+        ...messages,
       ]);
-      expect(sessionKeys()).toEqual([null, null, null]);
-      expect(s.navigation.roots).toEqual(['login']);
+      expect(sessionKeys()).toEqual(keys);
+      expect(s.navigation.roots).toEqual(roots);
+      expect(s.page.fullname()).toBeUndefined();
     });
   });
 
@@ -537,6 +546,17 @@ describe('BookridePage', () => {
       expect(s.overlays.events.filter((e) => e.startsWith('loading'))).toHaveLength(1);
     });
 
+    it('asks for no fare while the suburb is cleared by a direction change', async () => {
+      const s = await openScreen();
+      await customerSets(s, 'direction', 'Departure');
+      await customerPicksSuburb(s, CBD);
+      await answerPax(s, 'noOfPax/Departure/12');
+      await customerSets(s, 'direction', 'Arrival');
+      await customerSets(s, 'npax', '2');
+      s.http.expectNone(() => true);
+      expect([s.page.suburb_id(), s.page.basefair(), fareLine(s)]).toEqual([null, 0, null]);
+    });
+
     it('a new suburb loads its counts but keeps the fare until the count changes; a failed load keeps the old counts', async () => {
       const s = await openScreen();
       await customerSets(s, 'direction', 'Departure');
@@ -629,6 +649,17 @@ describe('BookridePage', () => {
       return s.http.expectOne(BASE + 'booking/saveBooking');
     }
 
+    it('sends one booking when the button is tapped again before the indicator is up', async () => {
+      const s = await openScreen();
+      await completeDeparture(s);
+      submitButton(s).click();
+      submitButton(s).click();
+      await settle(s.fixture);
+      s.http.expectOne(BASE + 'booking/saveBooking').flush('{"status":1,"payment_mode":"Cheque"}');
+      await settle(s.fixture);
+      s.http.expectNone(BASE + 'booking/saveBooking');
+    });
+
     it('sends the exact booking text with the stored token, unset members left out', async () => {
       const s = await openSignedIn();
       await completeDeparture(s);
@@ -669,6 +700,8 @@ describe('BookridePage', () => {
       ],
       ['an empty answer changes nothing', 'null', false, 'none'],
       ['an answer of 0 changes nothing', '0', false, 'none'],
+      ['an answer of false changes nothing', 'false', false, 'none'],
+      ['an answer of the empty text changes nothing', '""', false, 'none'],
     ])('%s', async (_case, body, cleared, next) => {
       const s = await openScreen();
       await completeDeparture(s);

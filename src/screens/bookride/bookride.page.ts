@@ -168,6 +168,7 @@ export class BookridePage {
 
   /** The form's own "changed by hand": only the customer's edits set it, never writes from code. */
   readonly dirty = signal(false);
+  private submitting = false;
   private readonly form = viewChild.required(NgForm);
 
   protected readonly rows = computed(() =>
@@ -446,6 +447,20 @@ export class BookridePage {
    * Checks and sends the booking, then routes the answer. `afterRenewal` marks the resend
    * that follows a token renewal: a second "Token expired" then ends the session.
    */
+  /**
+   * The submit button's tap. The indicator only covers the form once it is up, so a
+   * second tap in between is dropped here rather than sending a second booking.
+   */
+  protected async submitBooking(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.pay();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
   async pay(afterRenewal = false): Promise<void> {
     if (!this.validate()) return;
     const request = buildBookingRequest(this.fields());

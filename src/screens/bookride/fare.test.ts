@@ -8,6 +8,12 @@ describe('readInteger', () => {
     [' 12 NZD', 12],
     [45.9, 45],
     [10, 10],
+    [-2.5, -2],
+    // Numbers are read by their decimal digits, never by an exponent form.
+    [5e-7, 0],
+    [1e21, 1e21],
+    [Number.POSITIVE_INFINITY, null],
+    [Number.NaN, null],
     ['\t\n 8', 8],
     ['+5', 5],
     ['-3 off', -3],

@@ -10,10 +10,13 @@ const LEADING_INTEGER = /^\s*([+-]?\d+)/;
 
 /**
  * The integer reading of a fare: the optional sign and the digits that follow any leading
- * white space of the value's text form; whatever follows them is ignored. Null when the text
- * does not start that way ("NZD 12", the empty text).
+ * white space of the value's decimal text form; whatever follows them is ignored. Null when
+ * the text does not start that way ("NZD 12", the empty text).
  */
 export function readInteger(value: unknown): number | null {
+  // A number's own text turns to exponent form at the extremes ("5e-7", "1e+21"), whose
+  // leading digits are not its whole part; its decimal form's digits are exactly that.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   const match = LEADING_INTEGER.exec(String(value));
   return match ? Number(match[1]) : null;
 }
