@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Settings } from './config.js';
 import type { OpenedDatabase } from './db/database.js';
 import { accountsRoutes } from './modules/accounts/routes.js';
@@ -31,13 +37,17 @@ export const BODY_LIMIT = 64 * 1024;
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   return {
-    level: process.env.XLOGL ?? options.logLevel ?? 'info',
+    level: options.logLevel ?? 'info',
     ...(options.logStream ? { stream: options.logStream } : {}),
     // Tokens travel in the query string (validateLogin) and the Authorization header: neither is logged.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query'], censor: '[redacted]' },
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
-        return { method: req.method, url: maskCardNumbers(req.url.split('?')[0] ?? ''), remoteAddress: req.ip };
+        return {
+          method: req.method,
+          url: maskCardNumbers(req.url.split('?')[0] ?? ''),
+          remoteAddress: req.ip,
+        };
       },
       // A database error may quote the values it was given.
       err(err: Error & { code?: unknown; detail?: unknown }) {
@@ -53,20 +63,41 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   };
 }
 
+/** One line per request, written when it is answered, instead of Fastify's two: logging is a good part of a read's cost. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options),
-    // One line per request, written when it is answered (see below), instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // Wrong types are refused, not converted: "2" stays a text and 2 a number, as the contract sends them.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true },
+    },
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
+    // A path that cannot be decoded (a broken %-escape) is refused before routing, so before the hooks
+    // that add the security headers: add them here, and answer in the contract's shape.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'request refused');
+      void (reply as unknown as FastifyReply)
+        .headers(app.securityHeaders())
+        .code(400)
+        .send({ message: 'The address cannot be read' });
+    },
   });
   app.decorate('settings', options.settings);
   app.decorate('now', options.now ?? Date.now);

@@ -41,17 +41,17 @@ function list(raw: string | undefined, fallback: string[]): string[] {
 
 // A CSP source is one token; anything that could end the directive or open a new one is refused
 // rather than pasted into the header.
-const CSP_SOURCE = /^(?:'(?:self|none|unsafe-inline|unsafe-eval|strict-dynamic|wasm-unsafe-eval)'|'(?:nonce|sha256|sha384|sha512)-[A-Za-z0-9+/=_-]+'|[A-Za-z][A-Za-z0-9+.-]*:|(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?[A-Za-z0-9*._-]+(?::(?:\d+|\*))?(?:\/[A-Za-z0-9._~!$&()*+=:@%/-]*)?)$/;
+const CSP_SOURCE =
+  /^(?:'(?:self|none|unsafe-inline|unsafe-eval|strict-dynamic|wasm-unsafe-eval)'|'(?:nonce|sha256|sha384|sha512)-[A-Za-z0-9+/=_-]+'|[A-Za-z][A-Za-z0-9+.-]*:|(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?[A-Za-z0-9*._-]+(?::(?:\d+|\*))?(?:\/[A-Za-z0-9._~!$&()*+=:@%/-]*)?)$/;
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST'] || '127.0.0.1';
   const port = positiveInt(env, 'PORT', 8100, true);
   if (port > 65535) throw new SettingsError('PORT must be at most 65535');
   const databaseUrl = env['DATABASE_URL'] || 'sqlite:data/orvanta.db';
-  const publicUrl = (env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
-    /\/+$/,
-    '',
-  );
+  const publicUrl = (
+    env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
   try {
     const u = new URL(publicUrl);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
@@ -60,7 +60,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const cspExtraSources = list(env['CSP_EXTRA_SOURCES'], []);
   for (const source of cspExtraSources) {
-    if (!CSP_SOURCE.test(source)) throw new SettingsError(`CSP_EXTRA_SOURCES holds an unusable source "${source}"`);
+    if (!CSP_SOURCE.test(source))
+      throw new SettingsError(`CSP_EXTRA_SOURCES holds an unusable source "${source}"`);
   }
   const companyTimeZone = env['COMPANY_TIME_ZONE'] || 'Pacific/Auckland';
   try {
@@ -74,7 +75,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     tokenTtlSeconds: positiveInt(env, 'TOKEN_TTL_SECONDS', 3600),
     refreshTtlSeconds: positiveInt(env, 'REFRESH_TTL_SECONDS', 30 * 24 * 3600, true),
-    corsOrigins: list(env['CORS_ORIGINS'], ['capacitor://localhost', 'https://localhost', 'http://localhost']),
+    corsOrigins: list(env['CORS_ORIGINS'], [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]),
     publicUrl,
     seedFile: env['SEED_FILE'] ? path.resolve(env['SEED_FILE']) : null,
     cspExtraSources,

@@ -2,6 +2,8 @@ import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
 import { BatchedLineWriter } from './lib/log-output.js';
 
+const logOutput = new BatchedLineWriter(process.stderr);
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -14,7 +16,7 @@ async function main(): Promise<void> {
     throw err;
   }
   // Log lines go to stderr so that stdout carries exactly one line: the address, for scripts to read.
-  const app = await buildApp({ settings, logStream: new BatchedLineWriter(process.stderr) });
+  const app = await buildApp({ settings, logStream: logOutput });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -37,6 +39,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Orvanta backend failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  logOutput.flush();
+  process.stderr.write(
+    `Orvanta backend failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
-import { bookingBody, HOUR, isoIn, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
+import { bookingBody, isoIn, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -10,17 +10,21 @@ afterAll(() => s.close());
 
 const save = (body: unknown, headers: Record<string, string> = {}) =>
   postJson(s.app, '/api/booking/saveBooking', body, headers);
-const bookingRows = () => s.query<Record<string, any>>('select * from bookings');
-const bookingRow = (id: string) => s.query<Record<string, any>>('select * from bookings where booking_id = ?', id)[0];
+const bookingCount = async () => (await s.query('select booking_id from bookings')).length;
+const bookingRow = async (id: string) =>
+  (await s.query('select * from bookings where booking_id = ?', id))[0];
 
 describe('saveBooking', () => {
   it('stores a guest cash booking priced by the server, whatever amount the client sends', async () => {
-    const res = await save({ ...bookingBody(s.clock), fair: '1.00', totalfair: 1, amount_cents: 5 }, { authorization: 'Bearer null' });
+    const res = await save(
+      { ...bookingBody(s.clock), fair: '1.00', totalfair: 1, amount_cents: 5 },
+      { authorization: 'Bearer null' },
+    );
     expect(res.statusCode).toBe(200);
     const answer = json(res);
     expect(answer).toMatchObject({ status: 1, payment_mode: 'Cash', fair: '62.00', currency: 'NZD' });
     expect(answer.booking_id).toMatch(/^[A-Z0-9]{12}$/);
-    const row = bookingRow(answer.booking_id)!;
+    const row = (await bookingRow(answer.booking_id))!;
     expect(row).toMatchObject({
       user_id: null,
       amount_cents: 6200,
@@ -51,23 +55,38 @@ describe('saveBooking', () => {
 
   it('accepts absent and null optional members', async () => {
     const body = bookingBody(s.clock);
-    for (const k of ['user_id', 'oversize_luggage', 'extra_luggage', 'booster_seat', 'checkin_time', 'flight_no']) delete body[k];
+    for (const k of [
+      'user_id',
+      'oversize_luggage',
+      'extra_luggage',
+      'booster_seat',
+      'checkin_time',
+      'flight_no',
+    ])
+      delete body[k];
     const res = await save({ ...body, comment: null, checkout_time: null, flight_no_return: null });
     expect(json(res)).toMatchObject({ status: 1, fair: '45.00' });
-    expect(bookingRow(json(res).booking_id)).toMatchObject({ extra_luggage_id: null, booster_seat_id: null, user_id: null });
+    expect(await bookingRow(json(res).booking_id)).toMatchObject({
+      extra_luggage_id: null,
+      booster_seat_id: null,
+      user_id: null,
+    });
   });
 
   it('links a booking to the signed-in customer', async () => {
     const token = json(await loginForm(s.app, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).token;
     const res = await save(bookingBody(s.clock), { authorization: `Bearer ${token}` });
     expect(res.statusCode).toBe(200);
-    const user = s.query<{ id: string }>('select id from users where email_key = ?', DEMO_ACCOUNT.email)[0]!;
-    expect(bookingRow(json(res).booking_id)!.user_id).toBe(user.id);
+    const [user] = await s.query<{ id: string }>(
+      'select id from users where email_key = ?',
+      DEMO_ACCOUNT.email,
+    );
+    expect((await bookingRow(json(res).booking_id))!.user_id).toBe(user!.id);
   });
 
   it('answers "Token expired" for a known expired token and 401 for an unknown one, storing nothing', async () => {
     const token = json(await loginForm(s.app, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).token;
-    const before = bookingRows().length;
+    const before = await bookingCount();
     s.clock.advance(s.settings.tokenTtlSeconds * 1000);
     try {
       const expired = await save(bookingBody(s.clock), { authorization: `Bearer ${token}` });
@@ -78,7 +97,7 @@ describe('saveBooking', () => {
         expect(unknown.statusCode).toBe(401);
         expect(json(unknown).status).toBe('FAILURE');
       }
-      expect(bookingRows().length).toBe(before);
+      expect(await bookingCount()).toBe(before);
     } finally {
       s.clock.advance(-s.settings.tokenTtlSeconds * 1000);
     }
@@ -108,11 +127,13 @@ describe('saveBooking', () => {
     ['an e-mail with a digit in the last label', (b) => (b['email'] = 'mere@example.c0m'), /email/],
     ['an e-mail with two dots', (b) => (b['email'] = 'mere..tane@example.com'), /email/],
     ['an e-mail with a space', (b) => (b['email'] = 'mere tane@example.com'), /email/],
+    ['a name holding a NUL character', (b) => (b['fullname'] = 'Mere\u0000Tane'), /fullname/],
+    ['a comment holding an unpaired surrogate', (b) => (b['comment'] = 'see you \ud83d'), /comment/],
     ['a body that is a list', () => undefined, /body/],
   ];
 
   it.each(refusals)('refuses %s with 422 FAILURE and stores nothing', async (name, change, reason) => {
-    const before = bookingRows().length;
+    const before = await bookingCount();
     const body = bookingBody(s.clock);
     change(body);
     const res = await save(name === 'a body that is a list' ? [body] : body);
@@ -121,7 +142,7 @@ describe('saveBooking', () => {
     expect(Object.keys(answer).sort()).toEqual(['msg', 'status']);
     expect(answer.status).toBe('FAILURE');
     expect(answer.msg).toMatch(reason);
-    expect(bookingRows().length).toBe(before);
+    expect(await bookingCount()).toBe(before);
   });
 
   it('checks the lead time to the minute, reading texts without offset in the company zone', async () => {
@@ -130,9 +151,14 @@ describe('saveBooking', () => {
     expect(edge.statusCode).toBe(422);
     const after = await save(bookingBody(s.clock, { booking_date_time: '2025-06-02T20:01:00' }));
     expect(after.statusCode).toBe(200);
-    const withOffset = await save(bookingBody(s.clock, { booking_date_time: '2025-06-02T08:01:00Z', checkin_time: '2025-06-02T20:30+12:00' }));
+    const withOffset = await save(
+      bookingBody(s.clock, {
+        booking_date_time: '2025-06-02T08:01:00Z',
+        checkin_time: '2025-06-02T20:30+12:00',
+      }),
+    );
     expect(withOffset.statusCode).toBe(200);
-    expect(bookingRow(json(after).booking_id)!.pickup_at).toBe(Date.parse('2025-06-02T08:01:00Z'));
+    expect((await bookingRow(json(after).booking_id))!.pickup_at).toBe(Date.parse('2025-06-02T08:01:00Z'));
   });
 
   it('accepts the e-mail forms the app accepts', async () => {
@@ -143,18 +169,26 @@ describe('saveBooking', () => {
   });
 
   it('stores every booking of one turn and answers each with its own id', async () => {
-    const before = bookingRows().length;
-    const bodies = Array.from({ length: 8 }, (_, i) => bookingBody(s.clock, { fullname: `Group ${i}`, no_of_pax: String(i + 1) }));
+    const before = await bookingCount();
+    const bodies = Array.from({ length: 8 }, (_, i) =>
+      bookingBody(s.clock, { fullname: `Group ${i}`, no_of_pax: String(i + 1) }),
+    );
     const answers = await Promise.all(bodies.map((b) => save(b)));
     const ids = answers.map((r) => json(r).booking_id as string);
     expect(answers.every((r) => r.statusCode === 200)).toBe(true);
     expect(new Set(ids).size).toBe(8);
-    expect(bookingRows().length).toBe(before + 8);
-    for (const [i, id] of ids.entries()) expect(bookingRow(id)).toMatchObject({ fullname: `Group ${i}`, no_of_pax: i + 1 });
+    expect(await bookingCount()).toBe(before + 8);
+    for (const [i, id] of ids.entries())
+      expect(await bookingRow(id)).toMatchObject({ fullname: `Group ${i}`, no_of_pax: i + 1 });
   });
 
   it('answers 400 JSON to malformed JSON and 413 to a 2 MB body', async () => {
-    const bad = await s.app.inject({ method: 'POST', url: '/api/booking/saveBooking', headers: { 'content-type': 'application/json' }, payload: '{"fullname": ' });
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: '/api/booking/saveBooking',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"fullname": ',
+    });
     expect(bad.statusCode).toBe(400);
     expect(json(bad)).toEqual({ message: expect.any(String) });
     const big = await save(bookingBody(s.clock, { comment: 'x'.repeat(2 * 1024 * 1024) }));
@@ -171,7 +205,13 @@ describe('bookingDetails and payment reports', () => {
   const bps = (body: unknown) => postJson(s.app, '/api/booking/bps', body);
 
   it('shows a booking with the extras as labels and "Nil" for none', async () => {
-    const id = await book({ extra_luggage: '0', oversize_luggage: '2', booster_seat: '3', direction: 'Both', checkout_time: isoIn(s.clock, 100) });
+    const id = await book({
+      extra_luggage: '0',
+      oversize_luggage: '2',
+      booster_seat: '3',
+      direction: 'Both',
+      checkout_time: isoIn(s.clock, 100),
+    });
     const res = await s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${id}` });
     expect(res.statusCode).toBe(200);
     expect(json(res)).toMatchObject({
@@ -194,30 +234,39 @@ describe('bookingDetails and payment reports', () => {
 
   it('marks an online booking paid once and answers the record again on a repeat', async () => {
     const id = await book({ payment_mode: 'Online' });
-    expect(bookingRow(id)!.payment_status).toBe('pending');
+    expect((await bookingRow(id))!.payment_status).toBe('pending');
     const first = await bps({ bid: id, ps: 'approved' });
     expect(first.statusCode).toBe(200);
-    expect(json(first)).toMatchObject({ booking_id: id, payment_mode: 'Online', payment_status: 'success', fair: '62.00' });
-    const paidAt = bookingRow(id)!.paid_at;
+    expect(json(first)).toMatchObject({
+      booking_id: id,
+      payment_mode: 'Online',
+      payment_status: 'success',
+      fair: '62.00',
+    });
+    const paidAt = (await bookingRow(id))!.paid_at;
     expect(Number(paidAt)).toBe(s.clock.ms);
     s.clock.advance(60_000);
     const again = await bps({ bid: id, ps: 'approved' });
     expect(again.statusCode).toBe(200);
     expect(json(again)).toEqual(json(first));
-    expect(bookingRow(id)!.paid_at).toBe(paidAt);
+    expect((await bookingRow(id))!.paid_at).toBe(paidAt);
   });
 
   it.each([
     ['an unknown booking', async () => ({ bid: 'NOSUCHBOOKING', ps: 'approved' }), 404],
     ['a cash booking', async () => ({ bid: await book({ payment_mode: 'Cash' }), ps: 'approved' }), 409],
-    ['another payment state', async () => ({ bid: await book({ payment_mode: 'Online' }), ps: 'denied' }), 400],
+    [
+      'another payment state',
+      async () => ({ bid: await book({ payment_mode: 'Online' }), ps: 'denied' }),
+      400,
+    ],
     ['a missing state', async () => ({ bid: await book({ payment_mode: 'Online' }) }), 400],
   ])('refuses %s', async (_name, makeBody, status) => {
     const body = (await makeBody()) as { bid: string };
     const res = await bps(body);
     expect(res.statusCode).toBe(status);
     expect(json(res)).toHaveProperty('message');
-    const row = bookingRow(body.bid);
+    const row = await bookingRow(body.bid);
     if (row) expect(row.payment_status).toBe('pending');
   });
 });

@@ -40,7 +40,7 @@ describe('tariff', () => {
         expect(Number(both)).toBeGreaterThan(Math.max(Number(dep), Number(arr)));
       }
     }
-    const rows = s.query<{ n: number }>('select count(*) as n from fares');
+    const rows = await s.query<{ n: number }>('select count(*) as n from fares');
     expect(rows[0]!.n).toBe(suburbs.length * 3 * 11);
   });
 
@@ -66,7 +66,11 @@ describe('tariff', () => {
 
 describe('tours', () => {
   it('lists locations with absolute picture addresses that the server draws', async () => {
-    const locations = json(await get('/api/tour_locations')) as { id: number; label: string; value: string }[];
+    const locations = json(await get('/api/tour_locations')) as {
+      id: number;
+      label: string;
+      value: string;
+    }[];
     expect(locations.length).toBeGreaterThanOrEqual(4);
     for (const l of locations) {
       expect(l.value.startsWith('http://media.test:8100/media/')).toBe(true);
@@ -82,19 +86,31 @@ describe('tours', () => {
     const tours = json(await get(`/api/tours/${first.id}`));
     expect(tours.length).toBeGreaterThanOrEqual(3);
     for (const t of tours) {
-      expect(t).toEqual({ id: expect.any(Number), title: expect.any(String), summary: expect.stringMatching(/</), hero_image: expect.stringMatching(/^http:\/\/media\.test:8100\//) });
+      expect(t).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        summary: expect.stringMatching(/</),
+        hero_image: expect.stringMatching(/^http:\/\/media\.test:8100\//),
+      });
     }
     const details = json(await get(`/api/tourDetails/${tours[0].id}`));
     expect(details).toHaveLength(1);
-    expect(details[0]).toMatchObject({ id: tours[0].id, title: tours[0].title, hero_image: tours[0].hero_image });
+    expect(details[0]).toMatchObject({
+      id: tours[0].id,
+      title: tours[0].title,
+      hero_image: tours[0].hero_image,
+    });
     expect(details[0].description).toMatch(/<h3>Itinerary<\/h3>/);
   });
 
-  it.each(['/api/tours/999', '/api/tours/abc', '/api/tourDetails/999'])('%s answers an empty list', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(json(res)).toEqual([]);
-  });
+  it.each(['/api/tours/999', '/api/tours/abc', '/api/tourDetails/999'])(
+    '%s answers an empty list',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(json(res)).toEqual([]);
+    },
+  );
 
   it('answers 404 JSON for a picture it does not have', async () => {
     const res = await get('/media/tours/nothing-here.svg');
@@ -108,7 +124,7 @@ describe('quote option lists and pages', () => {
     const tours = json(await get('/api/askquote/getTours'));
     const hotels = json(await get('/api/askquote/getHotels'));
     const transports = json(await get('/api/askquote/getTransports'));
-    expect(tours.length).toBe(s.query('select id from tours').length);
+    expect(tours.length).toBe((await s.query('select id from tours')).length);
     for (const t of tours) expect(Object.keys(t).sort()).toEqual(['id', 'title']);
     for (const list of [hotels, transports]) {
       expect(list.length).toBeGreaterThan(0);

@@ -20,10 +20,13 @@ describe('GroupCommit', () => {
     await first;
     expect(groups).toEqual([['a', 'b', 'c']]);
     await Promise.all([gc.submit('d'), gc.submit('e')]);
-    expect(groups).toEqual([['a', 'b', 'c'], ['d', 'e']]);
+    expect(groups).toEqual([
+      ['a', 'b', 'c'],
+      ['d', 'e'],
+    ]);
   });
 
-  it('keeps items submitted during a write for the next group', async () => {
+  it('writes one group at a time: what arrives during a write waits, then goes in together', async () => {
     const groups: string[][] = [];
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -31,14 +34,20 @@ describe('GroupCommit', () => {
       groups.push([...items]);
       if (items[0] === 'slow') await gate;
     });
-    const slow = gc.submit('slow');
+    const answered: string[] = [];
+    const submit = (x: string) => gc.submit(x).then(() => void answered.push(x));
+    const slow = submit('slow');
     await new Promise((r) => setImmediate(r));
-    const late = gc.submit('late');
+    const late = Promise.all([submit('a'), submit('b')]);
     await new Promise((r) => setImmediate(r));
-    expect(groups).toEqual([['slow'], ['late']]);
-    await late;
+    await new Promise((r) => setImmediate(r));
+    expect(groups).toEqual([['slow']]);
+    // Nobody is answered before the write that holds their item has finished.
+    expect(answered).toEqual([]);
     release();
-    await slow;
+    await Promise.all([slow, late]);
+    expect(groups).toEqual([['slow'], ['a', 'b']]);
+    expect(answered).toEqual(['slow', 'a', 'b']);
   });
 
   it('answers each item by its own outcome when a group fails', async () => {

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
+import { newTestDatabase, tempDir, type TestDatabase } from './test-database.js';
 
 /** A clock the test moves by hand. Starts at a fixed, ordinary moment (NZ winter, no DST edge). */
 export class TestClock {
@@ -20,20 +19,30 @@ export interface TestServer {
   clock: TestClock;
   settings: Settings;
   dir: string;
-  dbFile: string;
+  database: TestDatabase;
   logs: string[];
-  /** A separate read-only connection: what is really on disk, not what the app believes. */
-  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** Reads through a separate connection: what is really stored, not what the app believes. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
+/**
+ * The real app on a new database of the suite's kind (TEST_DB). Pass `database` (and `dir`) of an
+ * earlier server to start again on the same data.
+ */
 export async function startServer(
-  opts: { env?: Record<string, string>; seed?: unknown; clock?: TestClock; dir?: string } = {},
+  opts: {
+    env?: Record<string, string>;
+    seed?: unknown;
+    clock?: TestClock;
+    dir?: string;
+    database?: TestDatabase;
+  } = {},
 ): Promise<TestServer> {
-  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
-  const dbFile = path.join(dir, 'orvanta.db');
+  const dir = opts.dir ?? tempDir();
+  const database = opts.database ?? (await newTestDatabase(dir));
   const env: Record<string, string> = {
-    DATABASE_URL: `sqlite:${dbFile}`,
+    DATABASE_URL: database.url,
     WEB_ROOT: path.join(dir, 'www-missing'),
     PUBLIC_URL: 'http://media.test:8100',
     ...opts.env,
@@ -47,27 +56,29 @@ export async function startServer(
   settings.sandboxDir = path.join(dir, 'sandbox');
   const clock = opts.clock ?? new TestClock();
   const logs: string[] = [];
-  const app = await buildApp({ settings, now: clock.now, logStream: { write: (line) => void logs.push(line) } });
+  const app = await buildApp({
+    settings,
+    now: clock.now,
+    logStream: { write: (line) => void logs.push(line) },
+  });
   await app.ready();
-  let reader: SQLite.Database | null = null;
   return {
     app,
     clock,
     settings,
     dir,
-    dbFile,
+    database,
     logs,
-    query<T>(sql: string, ...params: unknown[]) {
-      reader ??= new SQLite(dbFile, { readonly: true });
-      return reader.prepare(sql).all(...params) as T[];
-    },
+    query: (sql, ...params) => database.query(sql, ...params),
     async close() {
-      reader?.close();
+      await database.close();
       await app.close();
     },
   };
 }
 
+// Tests read answers member by member and assert their exact shape, so the parsed body is left untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const json = (res: LightMyRequestResponse) => JSON.parse(res.body) as any;
 
 export const HOUR = 3600_000;
@@ -78,7 +89,10 @@ export function isoIn(clock: TestClock, hours: number): string {
 }
 
 /** The app's booking body as the booking screen builds it (CBD, 2 pax, extra bag 1, booster 3). */
-export function bookingBody(clock: TestClock, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function bookingBody(
+  clock: TestClock,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     user_id: null,
     fullname: 'Mere Tane',
@@ -100,7 +114,12 @@ export function bookingBody(clock: TestClock, overrides: Record<string, unknown>
   };
 }
 
-export function postJson(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}) {
+export function postJson(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: 'POST',
     url,
@@ -109,7 +128,12 @@ export function postJson(app: FastifyInstance, url: string, body: unknown, heade
   });
 }
 
-export function loginForm(app: FastifyInstance, email: string, password: string, remoteAddress = '127.0.0.1') {
+export function loginForm(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+) {
   const body = new URLSearchParams({ email, password, deviceId: 'NoDeviceId' }).toString();
   return app.inject({
     method: 'POST',

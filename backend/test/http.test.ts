@@ -46,7 +46,11 @@ describe('answers', () => {
   });
 
   it('accepts the renewal request with a JSON Content-Type and no body', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/refreshToken', headers: { 'content-type': 'application/json; charset=UTF-8', authorization: 'Bearer null' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/refreshToken',
+      headers: { 'content-type': 'application/json; charset=UTF-8', authorization: 'Bearer null' },
+    });
     expect(res.statusCode).toBe(401);
     expect(json(res)).toEqual({ status: 'FAILURE', msg: expect.any(String) });
   });
@@ -59,6 +63,76 @@ describe('answers', () => {
     expect(json(res)).toEqual({ message: 'Internal server error' });
     expect(t.logs.join('\n')).toMatch(/request failed/);
     await t.app.close().catch(() => undefined);
+  });
+});
+
+describe('security headers', () => {
+  const expectSecurityHeaders = (headers: Record<string, unknown>) => {
+    const csp = String(headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("default-src 'self'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-frame-options']).toBe('DENY');
+  };
+  const json = { 'content-type': 'application/json' };
+
+  it.each([
+    [
+      'a malformed JSON body',
+      { method: 'POST', url: '/api/askquote/saveQuote', headers: json, payload: '{' },
+      400,
+    ],
+    [
+      'a body over 64 KiB',
+      {
+        method: 'POST',
+        url: '/api/askquote/saveQuote',
+        headers: json,
+        payload: JSON.stringify({ c: 'x'.repeat(70_000) }),
+      },
+      413,
+    ],
+    [
+      'an unsupported Content-Type',
+      {
+        method: 'POST',
+        url: '/api/askquote/saveQuote',
+        headers: { 'content-type': 'text/csv' },
+        payload: 'a,b',
+      },
+      415,
+    ],
+    [
+      'a refused booking',
+      { method: 'POST', url: '/api/booking/saveBooking', headers: json, payload: '{}' },
+      422,
+    ],
+    ['an unknown booking', { method: 'GET', url: '/api/booking/bookingDetails/NOSUCH' }, 404],
+    [
+      'a preflight from the app',
+      {
+        method: 'OPTIONS',
+        url: '/api/getSuburbs',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+      },
+      204,
+    ],
+    [
+      'a preflight from elsewhere',
+      {
+        method: 'OPTIONS',
+        url: '/api/getSuburbs',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+      },
+      403,
+    ],
+    ['a stand-in picture', { method: 'GET', url: '/media/tours/city-highlights.svg' }, 200],
+    ['a path with a broken escape', { method: 'GET', url: '/api/tours/%E0%A4%A' }, 400],
+  ] as const)('come with %s', async (_name, request, status) => {
+    const res = await s.app.inject(request as never);
+    expect(res.statusCode).toBe(status);
+    expectSecurityHeaders(res.headers);
   });
 });
 
@@ -78,7 +152,11 @@ describe('CORS', () => {
     const res = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/booking/saveBooking',
-      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.body).toBe('');
@@ -87,12 +165,74 @@ describe('CORS', () => {
     expect(String(res.headers['access-control-allow-methods'])).toMatch(/POST/);
   });
 
-  it.each(['https://evil.example', 'null'])('refuses a preflight from %s without allow headers', async (origin) => {
-    const res = await s.app.inject({ method: 'OPTIONS', url: '/api/booking/saveBooking', headers: { origin, 'access-control-request-method': 'POST' } });
-    expect(res.statusCode).toBe(403);
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    expect(json(res)).toHaveProperty('message');
+  it.each([
+    ['a foreign origin', 'https://evil.example'],
+    ['the "null" origin of sandboxed frames and files', 'null'],
+    ['a configured origin with another port', 'http://localhost:8100'],
+    ['a configured origin with a trailing slash', 'http://localhost/'],
+    ['a configured origin in capitals', 'HTTP://LOCALHOST'],
+    ['a configured host under another scheme', 'capacitor://localhost.evil.example'],
+  ])('gives %s no allow header on reads, writes and errors', async (_name, origin) => {
+    for (const request of [
+      { method: 'GET', url: '/api/getfair/Departure/12/2' },
+      {
+        method: 'POST',
+        url: '/api/booking/saveBooking',
+        payload: '{}',
+        headers: { 'content-type': 'application/json' },
+      },
+      { method: 'GET', url: '/api/nothing-here' },
+    ] as const) {
+      const res = await s.app.inject({
+        ...request,
+        headers: { ...('headers' in request ? request.headers : {}), origin },
+      });
+      expect(res.headers['access-control-allow-origin'], `${request.method} ${request.url}`).toBeUndefined();
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(String(res.headers['vary'])).toMatch(/Origin/);
+    }
   });
+
+  it('never allows "null", even when CORS_ORIGINS lists it', async () => {
+    const t = await startServer({ env: { CORS_ORIGINS: 'null https://app.orvanta.example' } });
+    try {
+      const fromNull = await t.app.inject({
+        method: 'GET',
+        url: '/api/getSuburbs',
+        headers: { origin: 'null' },
+      });
+      expect(fromNull.headers['access-control-allow-origin']).toBeUndefined();
+      const configured = await t.app.inject({
+        method: 'GET',
+        url: '/api/getSuburbs',
+        headers: { origin: 'https://app.orvanta.example' },
+      });
+      expect(configured.headers['access-control-allow-origin']).toBe('https://app.orvanta.example');
+      // The defaults are replaced, not extended.
+      const shell = await t.app.inject({
+        method: 'GET',
+        url: '/api/getSuburbs',
+        headers: { origin: 'capacitor://localhost' },
+      });
+      expect(shell.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each(['https://evil.example', 'null'])(
+    'refuses a preflight from %s without allow headers',
+    async (origin) => {
+      const res = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/booking/saveBooking',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(json(res)).toHaveProperty('message');
+    },
+  );
 });
 
 describe('the served app', () => {
@@ -102,7 +242,10 @@ describe('the served app', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-web-'));
     const www = path.join(dir, 'www');
     fs.mkdirSync(www);
-    fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>Orvanta</title><script src="main-ABCD1234.js"></script>');
+    fs.writeFileSync(
+      path.join(www, 'index.html'),
+      '<!doctype html><title>Orvanta</title><script src="main-ABCD1234.js"></script>',
+    );
     fs.writeFileSync(path.join(www, 'main-ABCD1234.js'), big);
     t = await startServer({ dir, env: { WEB_ROOT: www } });
   });
@@ -113,7 +256,22 @@ describe('the served app', () => {
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>Orvanta</title>');
     expect(index.headers['cache-control']).toBe('no-cache');
-    expect(index.headers['content-security-policy']).toContain("script-src 'self'");
+    const csp = String(index.headers['content-security-policy']);
+    // What the built app needs to run (Ionic inserts style elements) and nothing that would let a
+    // stranger's page frame it or an injected script load from elsewhere.
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+      "base-uri 'self'",
+    ]) {
+      expect(csp.split('; ')).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(index.headers['x-content-type-options']).toBe('nosniff');
+    expect(index.headers['referrer-policy']).toBe('no-referrer');
     const bundle = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(bundle.headers['content-type']).toMatch(/javascript/);
@@ -123,7 +281,11 @@ describe('the served app', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ])('compresses with %s', async (encoding, decode) => {
-    const res = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': encoding } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': encoding },
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(big.length / 10);
     expect(decode(res.rawPayload).toString()).toBe(big);
@@ -143,21 +305,36 @@ describe('sandbox', () => {
     ['QUEEN st', ['Queen Street']],
     ['sky tow', ['Sky Tower']],
   ])('predicts places for %j', async (input, expected) => {
-    const res = await s.app.inject({ method: 'GET', url: `/sandbox/maps/predictions?input=${encodeURIComponent(input)}` });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/sandbox/maps/predictions?input=${encodeURIComponent(input)}`,
+    });
     const answer = json(res);
     expect(answer.status).toBe('OK');
     expect(answer.predictions.length).toBeLessThanOrEqual(5);
-    for (const want of expected) expect(answer.predictions.some((p: { description: string }) => p.description.includes(want))).toBe(true);
-    for (const p of answer.predictions) expect(p).toEqual({ description: expect.any(String), place_id: expect.any(String) });
+    for (const want of expected)
+      expect(answer.predictions.some((p: { description: string }) => p.description.includes(want))).toBe(
+        true,
+      );
+    for (const p of answer.predictions)
+      expect(p).toEqual({ description: expect.any(String), place_id: expect.any(String) });
   });
 
   it('gives at most 5 predictions, and ZERO_RESULTS for no match', async () => {
-    expect(json(await s.app.inject({ method: 'GET', url: '/sandbox/maps/predictions?input=auckland' })).predictions).toHaveLength(5);
-    expect(json(await s.app.inject({ method: 'GET', url: '/sandbox/maps/predictions?input=zzzqqq' }))).toEqual({ predictions: [], status: 'ZERO_RESULTS' });
+    expect(
+      json(await s.app.inject({ method: 'GET', url: '/sandbox/maps/predictions?input=auckland' }))
+        .predictions,
+    ).toHaveLength(5);
+    expect(
+      json(await s.app.inject({ method: 'GET', url: '/sandbox/maps/predictions?input=zzzqqq' })),
+    ).toEqual({ predictions: [], status: 'ZERO_RESULTS' });
   });
 
   it('serves the provider stand-in scripts as JavaScript, ignoring their query, and 404 JSON when missing', async () => {
-    const missing = await s.app.inject({ method: 'GET', url: '/sandbox/paypal/sdk.js?client-id=abc&currency=NZD' });
+    const missing = await s.app.inject({
+      method: 'GET',
+      url: '/sandbox/paypal/sdk.js?client-id=abc&currency=NZD',
+    });
     expect(missing.statusCode).toBe(404);
     expect(json(missing)).toHaveProperty('message');
     fs.mkdirSync(s.settings.sandboxDir, { recursive: true });
@@ -172,15 +349,23 @@ describe('sandbox', () => {
 describe('SEED_FILE', () => {
   it('replaces only the sections it holds', async () => {
     const hostile = '<p>About</p><script>alert(1)</script><img src=x onerror=alert(2)>';
-    const t = await startServer({ seed: { tours: [], about: hostile, faqs: [{ question: '<b>Q?</b>', answer: '' }] } });
+    const t = await startServer({
+      seed: { tours: [], about: hostile, faqs: [{ question: '<b>Q?</b>', answer: '' }] },
+    });
     try {
       const locations = json(await t.app.inject({ method: 'GET', url: '/api/tour_locations' }));
       expect(locations.length).toBeGreaterThan(0);
       expect(json(await t.app.inject({ method: 'GET', url: `/api/tours/${locations[0].id}` }))).toEqual([]);
-      expect(json(await t.app.inject({ method: 'GET', url: '/api/aboutus' }))).toEqual({ entry: { value: hostile } });
-      expect(json(await t.app.inject({ method: 'GET', url: '/api/faqs' }))).toEqual([{ question: '<b>Q?</b>', answer: '' }]);
-      expect(json(await t.app.inject({ method: 'GET', url: '/api/getfair/Departure/12/2' }))).toEqual([{ fair: '45.00' }]);
-      expect(t.query('select id from tours')).toHaveLength(0);
+      expect(json(await t.app.inject({ method: 'GET', url: '/api/aboutus' }))).toEqual({
+        entry: { value: hostile },
+      });
+      expect(json(await t.app.inject({ method: 'GET', url: '/api/faqs' }))).toEqual([
+        { question: '<b>Q?</b>', answer: '' },
+      ]);
+      expect(json(await t.app.inject({ method: 'GET', url: '/api/getfair/Departure/12/2' }))).toEqual([
+        { fair: '45.00' },
+      ]);
+      expect(await t.query('select id from tours')).toHaveLength(0);
     } finally {
       await t.close();
     }
@@ -196,13 +381,18 @@ describe('SEED_FILE', () => {
 
   it('seeds only an empty database', async () => {
     const t = await startServer({ seed: { hotels: [{ id: 1, label: 'Only hotel' }] } });
-    const dir = t.dir;
     await postJsonQuote(t);
     await t.close();
-    const again = await startServer({ dir, seed: { hotels: [{ id: 9, label: 'Ignored' }] } });
+    const again = await startServer({
+      dir: t.dir,
+      database: t.database,
+      seed: { hotels: [{ id: 9, label: 'Ignored' }] },
+    });
     try {
-      expect(json(await again.app.inject({ method: 'GET', url: '/api/askquote/getHotels' }))).toEqual([{ id: 1, label: 'Only hotel' }]);
-      expect(again.query('select quote_id from quotes')).toHaveLength(1);
+      expect(json(await again.app.inject({ method: 'GET', url: '/api/askquote/getHotels' }))).toEqual([
+        { id: 1, label: 'Only hotel' },
+      ]);
+      expect(await again.query('select quote_id from quotes')).toHaveLength(1);
     } finally {
       await again.close();
     }
@@ -214,7 +404,17 @@ async function postJsonQuote(t: TestServer) {
     method: 'POST',
     url: '/api/askquote/saveQuote',
     headers: { 'content-type': 'application/json' },
-    payload: { fullname: 'A', phone: '1', email: 'a', booking_date_time: '2025-07-01T09:00', no_of_pax: '2', hotel: '1', transport: '1', pick_address: 'x', drop_address: 'y' },
+    payload: {
+      fullname: 'A',
+      phone: '1',
+      email: 'a',
+      booking_date_time: '2025-07-01T09:00',
+      no_of_pax: '2',
+      hotel: '1',
+      transport: '1',
+      pick_address: 'x',
+      drop_address: 'y',
+    },
   });
   expect(res.statusCode).toBe(200);
 }

@@ -23,8 +23,8 @@ const quoteBody = (overrides: Record<string, unknown> = {}): Record<string, unkn
   ...overrides,
 });
 const save = (body: unknown) => postJson(s.app, '/api/askquote/saveQuote', body);
-const quoteRow = (id: string) => s.query<Record<string, any>>('select * from quotes where quote_id = ?', id)[0];
-const count = () => s.query('select quote_id from quotes').length;
+const quoteRow = async (id: string) => (await s.query('select * from quotes where quote_id = ?', id))[0];
+const count = async () => (await s.query('select quote_id from quotes')).length;
 
 describe('saveQuote', () => {
   it('stores a quote request and answers {status: 1, quote_id}', async () => {
@@ -32,7 +32,7 @@ describe('saveQuote', () => {
     expect(res.statusCode).toBe(200);
     const answer = json(res);
     expect(answer).toEqual({ status: 1, quote_id: expect.stringMatching(/^[A-Z0-9]{12}$/) });
-    expect(quoteRow(answer.quote_id)).toMatchObject({
+    expect(await quoteRow(answer.quote_id)).toMatchObject({
       fullname: 'Anika Rao',
       trip_id: '7',
       no_of_pax: '4',
@@ -50,7 +50,7 @@ describe('saveQuote', () => {
     const body = quoteBody(change);
     const res = await save(JSON.parse(JSON.stringify(body)));
     expect(res.statusCode).toBe(200);
-    expect(quoteRow(json(res).quote_id)!.trip_id).toBe(stored);
+    expect((await quoteRow(json(res).quote_id))!.trip_id).toBe(stored);
   });
 
   it('has no lead-time rule', async () => {
@@ -70,10 +70,10 @@ describe('saveQuote', () => {
     ['an unreadable date', { booking_date_time: '31/12/2025' }, /readable/],
     ['a list as trip', { trip_id: [7] }, /trip_id/],
   ])('refuses %s with 422 FAILURE and stores nothing', async (_n, change, reason) => {
-    const before = count();
+    const before = await count();
     const res = await save(JSON.parse(JSON.stringify(quoteBody(change))));
     expect(res.statusCode).toBe(422);
     expect(json(res)).toEqual({ status: 'FAILURE', msg: expect.stringMatching(reason) });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -17,12 +17,18 @@ describe('parseDateTime', () => {
     expect(new Date(parseDateTime(text, 'Pacific/Auckland')!).toISOString()).toBe(iso);
   });
 
-  it.each(['', 'tomorrow', '2025-13-01T10:00', '2025-02-29T10:00', '2025-06-02T24:00', '2025-06-02', '2025-06-02T10:00+25:00', '1749000000000'])(
-    'refuses %j',
-    (text) => {
-      expect(parseDateTime(text, 'Pacific/Auckland')).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'tomorrow',
+    '2025-13-01T10:00',
+    '2025-02-29T10:00',
+    '2025-06-02T24:00',
+    '2025-06-02',
+    '2025-06-02T10:00+25:00',
+    '1749000000000',
+  ])('refuses %j', (text) => {
+    expect(parseDateTime(text, 'Pacific/Auckland')).toBeNull();
+  });
 });
 
 describe('the shared rules', () => {

@@ -74,14 +74,18 @@ async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
         oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) as never }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) as never }),
+  });
   let schema: string;
   try {
     const row = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
     schema = row.rows[0]?.schema ?? '';
   } catch (err) {
     await db.destroy();
-    throw new Error(`PostgreSQL at ${new URL(databaseUrl).host} cannot be reached: ${(err as Error).message}`);
+    throw new Error(
+      `PostgreSQL at ${new URL(databaseUrl).host} cannot be reached: ${(err as Error).message}`,
+    );
   }
   if (!schema) {
     await db.destroy();

@@ -4,9 +4,14 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
  * Portable DDL only: text, integer and bigint columns, explicit keys (no auto-increment, whose
  * spelling differs between SQLite and PostgreSQL), and no booleans (SQLite would answer 0/1).
  */
+// A migration sees the database as it was when the migration was written, not as schema.ts describes
+// it today, so it is typed loosely (as Kysely advises).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
 const migrations: Record<string, Migration> = {
   '0001_catalogue': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createTable('suburbs')
         .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -40,7 +45,9 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('tours')
         .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('location_id', 'integer', (c) => c.notNull().references('tour_locations.id').onDelete('cascade'))
+        .addColumn('location_id', 'integer', (c) =>
+          c.notNull().references('tour_locations.id').onDelete('cascade'),
+        )
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('summary', 'text', (c) => c.notNull())
         .addColumn('description', 'text', (c) => c.notNull())
@@ -76,7 +83,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002_accounts': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createTable('users')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -117,7 +124,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0003_bookings_quotes': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createTable('bookings')
         .addColumn('booking_id', 'text', (c) => c.primaryKey())
@@ -182,11 +189,13 @@ const provider: MigrationProvider = {
  * `schema` names where the migration bookkeeping lives (PostgreSQL): without it Kysely would take the
  * bookkeeping tables of another schema in the same database for ours.
  */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: AnyDb, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`);
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`,
+    );
   }
 }

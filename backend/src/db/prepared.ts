@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './database.js';
 
 /** Stands for the n-th argument while the query is compiled; replaced by the real value at each call. */
 class Slot {
@@ -12,7 +13,7 @@ class Slot {
  * builder as values (never inspect them).
  */
 export function prepareQuery<Args extends unknown[], Row>(
-  db: Kysely<any>,
+  db: Db,
   build: (...args: Args) => Compilable<Row>,
 ): (...args: Args) => Promise<Row[]> {
   const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as Args;

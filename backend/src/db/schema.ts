@@ -156,4 +156,3 @@ export interface Database {
   quotes: QuoteTable;
   app_meta: AppMetaTable;
 }
-

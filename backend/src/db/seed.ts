@@ -21,7 +21,11 @@ export function loadSeed(seedFile: string | null): SeedData {
 
 /** Fills an empty database. A database that was seeded once is never seeded again. */
 export async function seedIfEmpty(db: Db, seed: SeedData, now: number): Promise<boolean> {
-  const marker = await db.selectFrom('app_meta').select('meta_value').where('meta_key', '=', 'seeded_at').executeTakeFirst();
+  const marker = await db
+    .selectFrom('app_meta')
+    .select('meta_value')
+    .where('meta_key', '=', 'seeded_at')
+    .executeTakeFirst();
   if (marker) return false;
 
   // Hash outside the transaction: scrypt is slow and would hold the write lock.
@@ -40,11 +44,17 @@ export async function seedIfEmpty(db: Db, seed: SeedData, now: number): Promise<
   await db.transaction().execute(async (trx) => {
     // The marker goes first: if two processes seed one new database at once, the second one fails on
     // its key and rolls back instead of doubling the data.
-    await trx.insertInto('app_meta').values({ meta_key: 'seeded_at', meta_value: String(now) }).execute();
+    await trx
+      .insertInto('app_meta')
+      .values({ meta_key: 'seeded_at', meta_value: String(now) })
+      .execute();
     const insertMany = async <T extends Parameters<Db['insertInto']>[0]>(table: T, rows: object[]) => {
       // Chunks keep each statement under SQLite's bound-parameter limit.
       for (let i = 0; i < rows.length; i += 100) {
-        await trx.insertInto(table).values(rows.slice(i, i + 100) as never).execute();
+        await trx
+          .insertInto(table)
+          .values(rows.slice(i, i + 100) as never)
+          .execute();
       }
     };
     await insertMany(
@@ -55,13 +65,24 @@ export async function seedIfEmpty(db: Db, seed: SeedData, now: number): Promise<
     for (const s of seed.suburbs) {
       for (const [direction, byPax] of Object.entries(s.fares)) {
         for (const [pax, fare] of Object.entries(byPax ?? {})) {
-          fares.push({ suburb_id: s.id, direction, no_of_pax: Number(pax), fare_cents: amountToCents(fare) as number });
+          fares.push({
+            suburb_id: s.id,
+            direction,
+            no_of_pax: Number(pax),
+            fare_cents: amountToCents(fare) as number,
+          });
         }
       }
     }
     await insertMany('fares', fares);
     const charges = (kind: string, list: SeedData['extraLuggage']) =>
-      list.map((o, i) => ({ kind, id: o.id, label: o.label, value_json: JSON.stringify(o.value), sort_order: i }));
+      list.map((o, i) => ({
+        kind,
+        id: o.id,
+        label: o.label,
+        value_json: JSON.stringify(o.value),
+        sort_order: i,
+      }));
     await insertMany('charge_options', [
       ...charges('extra', seed.extraLuggage),
       ...charges('oversize', seed.oversizeLuggage),

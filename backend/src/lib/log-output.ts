@@ -1,37 +1,47 @@
 /**
- * Log lines gathered during one turn of the event loop and written with one call: under load a
- * write per line costs more than the request that caused it. What is still gathered when the
- * process exits is written on the way out; a kill -9 loses at most the lines of the current turn.
+ * Log lines gathered and written in batches: under load, one write per line costs more than the
+ * request that caused it (a system call each). A batch goes out when it reaches 64 KiB or 100 ms after
+ * its first line, whichever comes first, and whatever is still gathered when the process exits is
+ * written on the way out; a kill -9 loses at most the last 100 ms of lines.
  */
 export class BatchedLineWriter {
   private pending: string[] = [];
-  private scheduled = false;
+  private size = 0;
+  private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly out: { write(text: string): unknown }) {
+  constructor(
+    private readonly out: { write(text: string): unknown },
+    private readonly maxDelayMs = 100,
+    private readonly maxBytes = 64 * 1024,
+  ) {
     process.once('exit', () => this.flush());
   }
 
   write(line: string): void {
     this.pending.push(line);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(this.flush);
+    this.size += line.length;
+    if (this.size >= this.maxBytes) this.flush();
+    else if (!this.timer) {
+      this.timer = setTimeout(this.flush, this.maxDelayMs);
+      this.timer.unref();
     }
   }
 
   readonly flush = (): void => {
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     if (this.pending.length === 0) return;
     const text = this.pending.join('');
     this.pending = [];
+    this.size = 0;
     this.out.write(text);
   };
 }
 
-// 13 to 19 digits, alone or in groups split by single spaces or dashes (also percent-encoded, as in
-// a request path), as card numbers are written. No Luhn check: a mistyped card number is still one.
+// 13 digits or more (cards have 13 to 19), alone or in groups split by single spaces or dashes (also
+// percent-encoded, as in a request path). No Luhn check: a mistyped card number is still one.
 const SEPARATOR = /[ -]|%20|%2d/gi;
-const CARD_LIKE = /(?<!\d)\d(?:(?:[ -]|%20|%2[dD])?\d){12,18}(?!\d)/g;
+const CARD_LIKE = /(?<!\d)\d(?:(?:[ -]|%20|%2[dD])?\d){12,}(?!\d)/g;
 
 /**
  * Masks what could be a payment card number in a text bound for the log (a request path, an error

@@ -38,7 +38,14 @@ export function assertTimeZone(timeZone: string): void {
 export function zoneOffsetMs(timeZone: string, utcMs: number): number {
   const parts = formatterFor(timeZone).formatToParts(new Date(utcMs));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  const asUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
   const wholeSeconds = Math.floor(utcMs / 1000) * 1000;
   return asUtc - wholeSeconds;
 }

@@ -11,6 +11,8 @@ declare module 'fastify' {
     now: () => number;
     db: Db;
     isUniqueViolation: (error: unknown) => boolean;
+    /** The headers every answer carries (set by the http plugin). */
+    securityHeaders: () => Record<string, string>;
   }
   interface FastifyContextConfig {
     refusal?: RefusalStyle;

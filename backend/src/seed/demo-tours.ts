@@ -28,7 +28,8 @@ const TOURS: TourText[] = [
     locationId: 1,
     slug: 'city-highlights',
     title: 'Auckland City Highlights',
-    summary: 'Half a day through the <strong>City of Sails</strong>: harbour views, volcanic cones and the Viaduct.',
+    summary:
+      'Half a day through the <strong>City of Sails</strong>: harbour views, volcanic cones and the Viaduct.',
     intro:
       'Auckland sits on an isthmus between two harbours and more than fifty volcanic cones. This small-group tour shows you the best of it in one relaxed morning, with a local driver-guide who knows every shortcut and every story.',
     duration: '4 hours',
@@ -79,7 +80,8 @@ const TOURS: TourText[] = [
     locationId: 1,
     slug: 'harbour-bridge-sky-tower',
     title: 'Sky Tower & Harbour by Night',
-    summary: 'Watch the city lights come on from <strong>220 metres</strong> up, then cross the Harbour Bridge.',
+    summary:
+      'Watch the city lights come on from <strong>220 metres</strong> up, then cross the Harbour Bridge.',
     intro:
       'An evening tour for people who like a view. Ride to the observation deck of the Sky Tower at sunset, then drive over the Harbour Bridge to the North Shore for the city skyline across the water.',
     duration: '3 hours',
@@ -102,9 +104,10 @@ const TOURS: TourText[] = [
     locationId: 2,
     slug: 'waiheke-wine-trail',
     title: 'Waiheke Wine Trail',
-    summary: 'Three boutique vineyards, a long lunch and the ferry ride across the <strong>Hauraki Gulf</strong>.',
+    summary:
+      'Three boutique vineyards, a long lunch and the ferry ride across the <strong>Hauraki Gulf</strong>.',
     intro:
-      'Waiheke Island is a 40-minute ferry ride from downtown Auckland and home to some of the country\'s most celebrated small wineries. We meet you off the ferry and take care of the driving.',
+      "Waiheke Island is a 40-minute ferry ride from downtown Auckland and home to some of the country's most celebrated small wineries. We meet you off the ferry and take care of the driving.",
     duration: '7 hours',
     highlights: [
       'Tastings at three family-owned vineyards',
@@ -129,9 +132,13 @@ const TOURS: TourText[] = [
     title: 'Waiheke Beaches & Bays',
     summary: 'White sand, clear water and village cafés: the island at an easy pace.',
     intro:
-      'A relaxed day for swimmers, walkers and photographers. We visit the island\'s best beaches and leave plenty of time to swim, read or follow a coastal path.',
+      "A relaxed day for swimmers, walkers and photographers. We visit the island's best beaches and leave plenty of time to swim, read or follow a coastal path.",
     duration: '6 hours',
-    highlights: ['Oneroa village and beach', 'Palm Beach', 'The sculpture-lined coastal walk above Church Bay'],
+    highlights: [
+      'Oneroa village and beach',
+      'Palm Beach',
+      'The sculpture-lined coastal walk above Church Bay',
+    ],
     itinerary: [
       ['09:00', 'Ferry from Auckland'],
       ['10:15', 'Oneroa'],
@@ -149,9 +156,13 @@ const TOURS: TourText[] = [
     title: 'Sea Kayak & Island Walk',
     summary: 'Paddle sheltered bays with a qualified guide, then walk the <em>Te Ara Hura</em> trail.',
     intro:
-      'Get out on the water. After a safety briefing we paddle along the island\'s northern coast, past sea caves and pohutukawa-lined cliffs, before a short walk on the island\'s coastal trail.',
+      "Get out on the water. After a safety briefing we paddle along the island's northern coast, past sea caves and pohutukawa-lined cliffs, before a short walk on the island's coastal trail.",
     duration: '5 hours',
-    highlights: ['Two hours of guided sea kayaking', 'Sea caves and rock gardens', 'A section of the Te Ara Hura walkway'],
+    highlights: [
+      'Two hours of guided sea kayaking',
+      'Sea caves and rock gardens',
+      'A section of the Te Ara Hura walkway',
+    ],
     itinerary: [
       ['09:00', 'Ferry from Auckland'],
       ['10:00', 'Kayak briefing at Oneroa'],
@@ -169,7 +180,7 @@ const TOURS: TourText[] = [
     title: 'Te Puia Geysers & Māori Culture',
     summary: 'See <strong>Pōhutu</strong>, the largest active geyser in the Southern Hemisphere.',
     intro:
-      'Rotorua\'s Te Whakarewarewa valley steams, bubbles and erupts. Walk among mud pools and geysers with a local guide, visit the national carving and weaving schools, and see a cultural performance.',
+      "Rotorua's Te Whakarewarewa valley steams, bubbles and erupts. Walk among mud pools and geysers with a local guide, visit the national carving and weaving schools, and see a cultural performance.",
     duration: '11 hours (day trip from Auckland)',
     highlights: [
       'Pōhutu geyser, erupting up to twenty times a day',
@@ -197,7 +208,11 @@ const TOURS: TourText[] = [
     intro:
       'The Whakarewarewa Forest holds a grove of giant redwoods planted in 1901. The Treewalk strings bridges between them up to twenty metres above the forest floor. We add the Blue and Green Lakes on the way back.',
     duration: '10 hours (day trip from Auckland)',
-    highlights: ['The Redwoods Treewalk', 'Blue Lake (Tikitapu) and Green Lake (Rotokākahi) lookouts', 'Kuirau Park thermal pools'],
+    highlights: [
+      'The Redwoods Treewalk',
+      'Blue Lake (Tikitapu) and Green Lake (Rotokākahi) lookouts',
+      'Kuirau Park thermal pools',
+    ],
     itinerary: [
       ['07:30', 'Pick-up in Auckland'],
       ['10:30', 'Redwoods Treewalk'],
@@ -237,7 +252,11 @@ const TOURS: TourText[] = [
     intro:
       'Beneath the farmland of the King Country lies a maze of limestone caves. In the Glowworm Grotto thousands of tiny Arachnocampa luminosa light the ceiling like a starry sky, seen from a boat in complete silence.',
     duration: '8 hours (day trip from Auckland)',
-    highlights: ['Guided walk through the Cathedral cavern', 'Boat ride through the Glowworm Grotto', 'Ruakuri bush walk'],
+    highlights: [
+      'Guided walk through the Cathedral cavern',
+      'Boat ride through the Glowworm Grotto',
+      'Ruakuri bush walk',
+    ],
     itinerary: [
       ['08:00', 'Pick-up in Auckland'],
       ['10:45', 'Waitomo Glowworm Caves'],
@@ -257,10 +276,14 @@ const TOURS: TourText[] = [
     intro:
       'The Hobbiton Movie Set sits on a working sheep farm near Matamata. Your set guide tells how the Shire was built for the films while you wander the gardens, the mill and the hobbit holes.',
     duration: '8 hours (day trip from Auckland)',
-    highlights: ['A two-hour guided walk of the set', 'A drink at the Green Dragon Inn', 'Views over the Kaimai Range'],
+    highlights: [
+      'A two-hour guided walk of the set',
+      'A drink at the Green Dragon Inn',
+      'Views over the Kaimai Range',
+    ],
     itinerary: [
       ['08:00', 'Pick-up in Auckland'],
-      ['10:30', 'The Shire\'s Rest, Matamata'],
+      ['10:30', "The Shire's Rest, Matamata"],
       ['11:00', 'Guided set tour'],
       ['13:00', 'Lunch (own cost)'],
       ['14:00', 'Return to Auckland'],
@@ -273,11 +296,16 @@ const TOURS: TourText[] = [
     locationId: 4,
     slug: 'waitomo-hobbiton-combo',
     title: 'Waitomo & Hobbiton in One Day',
-    summary: 'Glowworms in the morning, the Shire in the afternoon: a <strong>full day</strong> for the keen.',
+    summary:
+      'Glowworms in the morning, the Shire in the afternoon: a <strong>full day</strong> for the keen.',
     intro:
       'Cannot choose? This long day combines both. It is a lot of driving, but our vehicles are comfortable and the scenery of the Waikato is part of the show.',
     duration: '12 hours (day trip from Auckland)',
-    highlights: ['Glowworm Grotto boat ride', 'Hobbiton guided set tour', 'Waikato farmland and the Kaimai Range'],
+    highlights: [
+      'Glowworm Grotto boat ride',
+      'Hobbiton guided set tour',
+      'Waikato farmland and the Kaimai Range',
+    ],
     itinerary: [
       ['06:45', 'Pick-up in Auckland'],
       ['09:30', 'Waitomo Glowworm Caves'],
@@ -297,7 +325,11 @@ const TOURS: TourText[] = [
     intro:
       'The Bay of Islands holds 144 islands, clear water and plenty of dolphins. This cruise from Paihia heads out to Cape Brett and the Hole in the Rock, with a stop at Otehei Bay on Urupukapuka Island.',
     duration: '4 hours from Paihia',
-    highlights: ['The Hole in the Rock at Cape Brett', 'Dolphins, often seen on the way', 'Otehei Bay island stop'],
+    highlights: [
+      'The Hole in the Rock at Cape Brett',
+      'Dolphins, often seen on the way',
+      'Otehei Bay island stop',
+    ],
     itinerary: [
       ['09:00', 'Depart Paihia wharf'],
       ['10:30', 'Cape Brett and the Hole in the Rock'],
@@ -314,9 +346,13 @@ const TOURS: TourText[] = [
     title: 'Waitangi Treaty Grounds',
     summary: 'The birthplace of the nation: where the <em>Treaty of Waitangi</em> was signed in 1840.',
     intro:
-      'The Waitangi Treaty Grounds are New Zealand\'s most important historic site. Visit the two museums, the carved meeting house Te Whare Rūnanga, the Treaty House and the great ceremonial waka Ngātokimatawhaorua.',
+      "The Waitangi Treaty Grounds are New Zealand's most important historic site. Visit the two museums, the carved meeting house Te Whare Rūnanga, the Treaty House and the great ceremonial waka Ngātokimatawhaorua.",
     duration: '3 hours from Paihia',
-    highlights: ['Museum of Waitangi', 'Te Whare Rūnanga carved meeting house', 'The 35-metre war canoe Ngātokimatawhaorua'],
+    highlights: [
+      'Museum of Waitangi',
+      'Te Whare Rūnanga carved meeting house',
+      'The 35-metre war canoe Ngātokimatawhaorua',
+    ],
     itinerary: [
       ['10:00', 'Pick-up in Paihia'],
       ['10:15', 'Guided tour of the grounds'],
@@ -335,7 +371,12 @@ const TOURS: TourText[] = [
     intro:
       'A full-day coach adventure to the top of the North Island. Watch the Tasman Sea and the Pacific Ocean collide below the Cape Reinga lighthouse, drive along Ninety Mile Beach and try sandboarding down the Te Paki dunes.',
     duration: '11 hours from Paihia',
-    highlights: ['Cape Reinga lighthouse', 'Driving on Ninety Mile Beach', 'Sandboarding on the Te Paki dunes', 'Puketi kauri forest'],
+    highlights: [
+      'Cape Reinga lighthouse',
+      'Driving on Ninety Mile Beach',
+      'Sandboarding on the Te Paki dunes',
+      'Puketi kauri forest',
+    ],
     itinerary: [
       ['07:00', 'Depart Paihia'],
       ['09:30', 'Puketi forest'],

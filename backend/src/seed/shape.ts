@@ -103,7 +103,8 @@ function text(v: Json, where: string, allowEmpty = false): string {
 }
 
 function id(v: Json, where: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) fail(where, 'must be a whole number above 0');
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1)
+    fail(where, 'must be a whole number above 0');
   return v;
 }
 
@@ -135,7 +136,11 @@ function uniqueIds(items: { id: number }[], where: string): void {
 
 const chargeOption = (x: Json, w: string): SeedChargeOption => {
   const r = record(x, w);
-  const opt = { id: id(r['id'], `${w}.id`), label: text(r['label'], `${w}.label`), value: amount(r['value'], `${w}.value`) };
+  const opt = {
+    id: id(r['id'], `${w}.id`),
+    label: text(r['label'], `${w}.label`),
+    value: amount(r['value'], `${w}.value`),
+  };
   return opt;
 };
 
@@ -151,10 +156,12 @@ const sections: { [K in keyof SeedData]: (v: Json, where: string) => SeedData[K]
       const faresIn = record(r['fares'] ?? {}, `${wi}.fares`);
       const fares: SeedSuburb['fares'] = {};
       for (const [direction, byPax] of Object.entries(faresIn)) {
-        if (!(DIRECTIONS as readonly string[]).includes(direction)) fail(`${wi}.fares`, `has an unknown direction "${direction}"`);
+        if (!(DIRECTIONS as readonly string[]).includes(direction))
+          fail(`${wi}.fares`, `has an unknown direction "${direction}"`);
         const out: Record<string, number | string> = {};
         for (const [pax, fare] of Object.entries(record(byPax, `${wi}.fares.${direction}`))) {
-          if (!/^[1-9]\d?$/.test(pax)) fail(`${wi}.fares.${direction}`, `has a passenger count "${pax}" outside 1-99`);
+          if (!/^[1-9]\d?$/.test(pax))
+            fail(`${wi}.fares.${direction}`, `has a passenger count "${pax}" outside 1-99`);
           out[pax] = amount(fare, `${wi}.fares.${direction}.${pax}`);
         }
         fares[direction as Direction] = out;
@@ -167,7 +174,11 @@ const sections: { [K in keyof SeedData]: (v: Json, where: string) => SeedData[K]
   tourLocations: (v, w) =>
     list(v, w, (x, wi) => {
       const r = record(x, wi);
-      return { id: id(r['id'], `${wi}.id`), label: text(r['label'], `${wi}.label`), image: text(r['image'], `${wi}.image`) };
+      return {
+        id: id(r['id'], `${wi}.id`),
+        label: text(r['label'], `${wi}.label`),
+        image: text(r['image'], `${wi}.image`),
+      };
     }),
   tours: (v, w) =>
     list(v, w, (x, wi) => {
@@ -189,7 +200,10 @@ const sections: { [K in keyof SeedData]: (v: Json, where: string) => SeedData[K]
   faqs: (v, w) =>
     list(v, w, (x, wi) => {
       const r = record(x, wi);
-      return { question: text(r['question'], `${wi}.question`, true), answer: text(r['answer'], `${wi}.answer`, true) };
+      return {
+        question: text(r['question'], `${wi}.question`, true),
+        answer: text(r['answer'], `${wi}.answer`, true),
+      };
     }),
   accounts: (v, w) =>
     list(v, w, (x, wi) => {
@@ -231,7 +245,8 @@ export function checkSeed(seed: SeedData): SeedData {
   uniqueIds(seed.transports, 'transports');
   const locations = new Set(seed.tourLocations.map((l) => l.id));
   for (const t of seed.tours) {
-    if (!locations.has(t.locationId)) fail(`tours (id ${t.id})`, `names the location ${t.locationId}, which tourLocations lacks`);
+    if (!locations.has(t.locationId))
+      fail(`tours (id ${t.id})`, `names the location ${t.locationId}, which tourLocations lacks`);
   }
   const emails = new Set<string>();
   for (const a of seed.accounts) {

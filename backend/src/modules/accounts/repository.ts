@@ -21,7 +21,11 @@ export class AccountsRepository {
   }
 
   findUser(id: string) {
-    return this.db.selectFrom('users').select(['id', 'email', 'name']).where('id', '=', id).executeTakeFirst();
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'email', 'name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** Creates the user and its first session together: a registration never leaves a user without one. */
@@ -94,11 +98,27 @@ export class AccountsRepository {
     return Number(row.n);
   }
 
-  async recordFailure(accountKey: string, client: string, now: number, keepSince: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('login_failures').values({ id: randomUUID(), account_key: accountKey, client, at: now }).execute();
-      await trx.deleteFrom('login_failures').where('at', '<=', keepSince).execute();
-    });
+  /**
+   * Records a sign-in attempt before its password is checked, so that attempts running side by side
+   * count one another: counted only after the check, a burst of parallel guesses would all see the
+   * count from before the burst.
+   */
+  async recordAttempt(accountKey: string, client: string, now: number): Promise<string> {
+    const id = randomUUID();
+    await this.db
+      .insertInto('login_failures')
+      .values({ id, account_key: accountKey, client, at: now })
+      .execute();
+    return id;
+  }
+
+  /** Forgets an attempt that was refused without a password check: it does not extend the lock. */
+  async forgetAttempt(id: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('id', '=', id).execute();
+  }
+
+  async pruneFailures(keepSince: number): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('at', '<=', keepSince).execute();
   }
 
   async clearFailures(accountKey: string, client: string): Promise<void> {

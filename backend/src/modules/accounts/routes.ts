@@ -25,6 +25,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email: string; name: string; phone: string; password: string } }>(
     '/user/signup',
     {
+      // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
+      compress: false,
       config: { refusal: 'status-400' },
       schema: {
         body: {
@@ -69,6 +71,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email?: string; password?: string; deviceId?: string } }>(
     '/user/login',
     {
+      compress: false,
       schema: {
         body: {
           type: 'object',
@@ -100,7 +103,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
           .header('retry-after', '900')
           .send({ message: 'Too many failed sign-ins. Please wait a few minutes and try again.' });
       }
-      if (result.kind === 'wrong') return reply.code(401).send({ message: 'Wrong e-mail address or password' });
+      if (result.kind === 'wrong')
+        return reply.code(401).send({ message: 'Wrong e-mail address or password' });
       return { token: result.token, user: result.user };
     },
   );
@@ -108,6 +112,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { token?: string } }>(
     '/validateLogin',
     {
+      compress: false,
       schema: {
         querystring: {
           type: 'object',
@@ -128,6 +133,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Headers: { authorization?: string } }>(
     '/refreshToken',
     {
+      compress: false,
       schema: {
         headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
         // The app sends no body; whatever arrives is ignored.

@@ -52,7 +52,14 @@ export class AccountsService {
     };
   }
 
-  async signup(input: { email: string; name: string; phone: string; password: string }): Promise<SignupResult> {
+  async signup(input: {
+    email: string;
+    name: string;
+    phone: string;
+    password: string;
+  }): Promise<SignupResult> {
+    // The address identifies the account and is kept without surrounding spaces; every other text is
+    // kept exactly as the customer typed it.
     const email = input.email.trim();
     if (!isValidEmail(email)) return { kind: 'refused', reason: 'Email ID is invalid' };
     if (!input.name.trim()) return { kind: 'refused', reason: 'Name is required' };
@@ -67,7 +74,7 @@ export class AccountsService {
     const userId = randomUUID();
     try {
       await this.repo.createUserWithSession(
-        { id: userId, email, emailKey: key, name: input.name.trim(), phone: input.phone.trim(), passwordHash },
+        { id: userId, email, emailKey: key, name: input.name, phone: input.phone, passwordHash },
         this.sessionFor(userId, token),
       );
     } catch (err) {
@@ -75,7 +82,7 @@ export class AccountsService {
       if (await this.repo.findUserByEmailKey(key)) return { kind: 'duplicate' };
       throw err;
     }
-    return { kind: 'created', token, user: { name: input.name.trim(), email } };
+    return { kind: 'created', token, user: { name: input.name, email } };
   }
 
   async login(email: string, password: string, client: string): Promise<LoginResult> {
@@ -84,11 +91,16 @@ export class AccountsService {
     // The attempted address is kept only as a hash: people type passwords into the e-mail field.
     const accountKey = createHash('sha256').update(key).digest('hex');
     const { perAccountAndClient, perClient } = LOGIN_LIMITS;
+    // The attempt counts as a failure until the password proves right, so the counts below include it.
+    const attempt = await this.repo.recordAttempt(accountKey, client, now);
     const [forAccount, forClient] = await Promise.all([
       this.repo.countFailures(client, now - perAccountAndClient.windowMs, accountKey),
       this.repo.countFailures(client, now - perClient.windowMs),
     ]);
-    if (forAccount >= perAccountAndClient.max || forClient >= perClient.max) return { kind: 'limited' };
+    if (forAccount > perAccountAndClient.max || forClient > perClient.max) {
+      await this.repo.forgetAttempt(attempt);
+      return { kind: 'limited' };
+    }
 
     const user = key && password ? await this.repo.findUserByEmailKey(key) : undefined;
     let ok = false;
@@ -96,9 +108,10 @@ export class AccountsService {
     // An empty password is refused for every address alike, so it needs no decoy check.
     else if (password) await burnPasswordCheck(password);
     if (!user || !ok) {
-      await this.repo.recordFailure(accountKey, client, now, now - perClient.windowMs);
+      await this.repo.pruneFailures(now - perClient.windowMs);
       return { kind: 'wrong' };
     }
+    // Also removes this attempt's own record.
     await this.repo.clearFailures(accountKey, client);
     const token = newToken();
     await this.repo.createSession(this.sessionFor(user.id, token));
@@ -125,7 +138,9 @@ export class AccountsService {
 }
 
 /** The token of an "Authorization: Bearer …" header; "null" (the app's stand-in for none) and no header give null. */
-export function bearerToken(header: string | undefined): { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'malformed' } {
+export function bearerToken(
+  header: string | undefined,
+): { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'malformed' } {
   if (header === undefined) return { kind: 'none' };
   const m = /^Bearer[ ]+(.*)$/i.exec(header.trim());
   if (!m) return { kind: 'malformed' };

@@ -21,7 +21,10 @@ export class BookingsRepository {
   async insertGroup(rows: NewBooking[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-        await trx.insertInto('bookings').values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute();
+        await trx
+          .insertInto('bookings')
+          .values(rows.slice(i, i + ROWS_PER_STATEMENT))
+          .execute();
       }
     });
   }

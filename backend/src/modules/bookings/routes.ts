@@ -76,6 +76,8 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: BookingBody; Headers: { authorization?: string } }>(
     '/booking/saveBooking',
     {
+      // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
+      compress: false,
       config: { refusal: 'failure-422' },
       schema: {
         headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
@@ -87,10 +89,12 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
       // The session comes first: the app renews an expired token and sends the same booking again.
       let userId: string | null = null;
       const bearer = bearerToken(request.headers.authorization);
-      if (bearer.kind === 'malformed') return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
+      if (bearer.kind === 'malformed')
+        return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
       if (bearer.kind === 'token') {
         const state = await accounts.tokenState(bearer.token);
-        if (state.kind === 'invalid') return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
+        if (state.kind === 'invalid')
+          return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
         if (state.kind === 'expired') return { status: 'FAILURE', msg: 'Token expired' };
         userId = state.userId;
       }
@@ -104,12 +108,13 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
         if (err instanceof Refusal) return reply.code(422).send({ status: 'FAILURE', msg: err.message });
         throw err;
       }
-      const textOrNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v);
+      // Texts are stored exactly as sent, so the status screen shows what the customer typed.
+      const textOrNull = (v: string | null | undefined) => v ?? null;
       const row: NewBooking = {
         booking_id: randomReference(12),
         user_id: userId,
-        fullname: body.fullname.trim(),
-        phone: body.phone.trim(),
+        fullname: body.fullname,
+        phone: body.phone,
         email: body.email,
         booking_date_time: body.booking_date_time,
         pickup_at: priced.pickupAt,
@@ -155,6 +160,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>(
     '/booking/bookingDetails/:id',
     {
+      compress: false,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: idText } },
         response: { 200: bookingDetailsSchema, 404: messageAnswer, ...commonErrors },
@@ -170,6 +176,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { bid: string | number; ps: string } }>(
     '/booking/bps',
     {
+      compress: false,
       schema: {
         body: {
           type: 'object',
@@ -191,7 +198,8 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const report = { bid: String(request.body.bid), ps: request.body.ps };
-      if (report.ps !== 'approved') return reply.code(400).send({ message: 'Only approved payments are reported' });
+      if (report.ps !== 'approved')
+        return reply.code(400).send({ message: 'Only approved payments are reported' });
       const row = await bookings.find(report.bid);
       if (!row) return reply.code(404).send({ message: 'No booking with this ID' });
       if (row.payment_mode !== 'Online') {

@@ -48,10 +48,18 @@ export class CatalogueRepository {
         .where('no_of_pax', '=', pax),
     );
     this.charges = prepareQuery(db, (kind: ChargeKind) =>
-      db.selectFrom('charge_options').select(['id', 'label', 'value_json']).where('kind', '=', kind).orderBy('sort_order'),
+      db
+        .selectFrom('charge_options')
+        .select(['id', 'label', 'value_json'])
+        .where('kind', '=', kind)
+        .orderBy('sort_order'),
     );
     this.charge = prepareQuery(db, (kind: ChargeKind, id: number) =>
-      db.selectFrom('charge_options').select(['id', 'label', 'value_json']).where('kind', '=', kind).where('id', '=', id),
+      db
+        .selectFrom('charge_options')
+        .select(['id', 'label', 'value_json'])
+        .where('kind', '=', kind)
+        .where('id', '=', id),
     );
   }
 
@@ -75,16 +83,26 @@ export class CatalogueRepository {
 
   async chargeOptions(kind: ChargeKind): Promise<ChargeOption[]> {
     const rows = await this.charges(kind);
-    return rows.map((r) => ({ id: Number(r.id), label: r.label, value: JSON.parse(r.value_json) as number | string }));
+    return rows.map((r) => ({
+      id: Number(r.id),
+      label: r.label,
+      value: JSON.parse(r.value_json) as number | string,
+    }));
   }
 
   async chargeOption(kind: ChargeKind, id: number): Promise<ChargeOption | null> {
     const [r] = await this.charge(kind, id);
-    return r ? { id: Number(r.id), label: r.label, value: JSON.parse(r.value_json) as number | string } : null;
+    return r
+      ? { id: Number(r.id), label: r.label, value: JSON.parse(r.value_json) as number | string }
+      : null;
   }
 
   tourLocations() {
-    return this.db.selectFrom('tour_locations').select(['id', 'label', 'image']).orderBy('sort_order').execute();
+    return this.db
+      .selectFrom('tour_locations')
+      .select(['id', 'label', 'image'])
+      .orderBy('sort_order')
+      .execute();
   }
 
   toursAt(locationId: number) {
@@ -105,6 +123,11 @@ export class CatalogueRepository {
   }
 
   tourTitles() {
-    return this.db.selectFrom('tours').select(['id', 'title']).orderBy('location_id').orderBy('sort_order').execute();
+    return this.db
+      .selectFrom('tours')
+      .select(['id', 'title'])
+      .orderBy('location_id')
+      .orderBy('sort_order')
+      .execute();
   }
 }

@@ -34,7 +34,11 @@ const tourSummary = {
 const tourDetail = {
   type: 'object',
   required: ['id', 'title', 'description', 'hero_image'],
-  properties: { ...tourSummary.properties, description: { type: 'string' }, location_id: { type: 'integer' } },
+  properties: {
+    ...tourSummary.properties,
+    description: { type: 'string' },
+    location_id: { type: 'integer' },
+  },
 } as const;
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -45,6 +49,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { direction: string; suburb_id: string } }>(
     '/noOfPax/:direction/:suburb_id',
     {
+      // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
+      compress: false,
       schema: {
         params: {
           type: 'object',
@@ -54,7 +60,11 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         response: {
           200: {
             type: 'array',
-            items: { type: 'object', required: ['no_of_pax'], properties: { no_of_pax: { type: 'integer' } } },
+            items: {
+              type: 'object',
+              required: ['no_of_pax'],
+              properties: { no_of_pax: { type: 'integer' } },
+            },
           },
           ...commonErrors,
         },
@@ -71,6 +81,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { direction: string; suburb_id: string; noofpax: string } }>(
     '/getfair/:direction/:suburb_id/:noofpax',
     {
+      compress: false,
       schema: {
         params: {
           type: 'object',
@@ -98,6 +109,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/getSuburbs',
     {
+      compress: false,
       schema: {
         response: {
           200: {
@@ -121,7 +133,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ['/getboosterSeat', 'booster'],
   ];
   for (const [path, kind] of charges) {
-    app.get(path, { schema: { response: { 200: chargeList, ...commonErrors } } }, async () => repo.chargeOptions(kind));
+    app.get(path, { compress: false, schema: { response: { 200: chargeList, ...commonErrors } } }, async () =>
+      repo.chargeOptions(kind),
+    );
   }
 
   app.get(

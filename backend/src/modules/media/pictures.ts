@@ -140,7 +140,11 @@ const TOUR_SCENE_OVERRIDES: Record<string, Scene> = { hobbiton: 'shire' };
 /** The SVG for `kind/name`, or null when no such picture exists. */
 export function picture(kind: string, name: string): string | null {
   const scene =
-    kind === 'locations' ? LOCATION_PICTURES[name] : kind === 'tours' ? (TOUR_SCENE_OVERRIDES[name] ?? (TOUR_PICTURES[name] as Scene | undefined)) : undefined;
+    kind === 'locations'
+      ? LOCATION_PICTURES[name]
+      : kind === 'tours'
+        ? (TOUR_SCENE_OVERRIDES[name] ?? (TOUR_PICTURES[name] as Scene | undefined))
+        : undefined;
   if (!scene) return null;
   const body = SCENES[scene](rng(`${kind}/${name}`));
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" role="img">${body}</svg>`;

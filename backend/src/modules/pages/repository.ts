@@ -6,7 +6,11 @@ export class PagesRepository {
   constructor(private readonly db: Db) {}
 
   async page(key: PageKey): Promise<string> {
-    const row = await this.db.selectFrom('pages').select('html').where('page_key', '=', key).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('pages')
+      .select('html')
+      .where('page_key', '=', key)
+      .executeTakeFirst();
     return row?.html ?? '';
   }
 

@@ -8,7 +8,12 @@ export class QuotesRepository {
   constructor(private readonly db: Db) {}
 
   options(kind: QuoteOptionKind) {
-    return this.db.selectFrom('quote_options').select(['id', 'label']).where('kind', '=', kind).orderBy('sort_order').execute();
+    return this.db
+      .selectFrom('quote_options')
+      .select(['id', 'label'])
+      .where('kind', '=', kind)
+      .orderBy('sort_order')
+      .execute();
   }
 
   option(kind: QuoteOptionKind, id: number) {

@@ -73,12 +73,16 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
     ['/askquote/getTransports', 'transport'],
   ];
   for (const [path, kind] of lists) {
-    app.get(path, { schema: { response: { 200: labelList, ...commonErrors } } }, async () => quotes.options(kind));
+    // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
+    app.get(path, { compress: false, schema: { response: { 200: labelList, ...commonErrors } } }, async () =>
+      quotes.options(kind),
+    );
   }
 
   app.post<{ Body: QuoteBody }>(
     '/askquote/saveQuote',
     {
+      compress: false,
       config: { refusal: 'failure-422' },
       schema: {
         body: {
@@ -132,9 +136,9 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
       const quoteId = randomReference(12);
       await quotes.insert({
         quote_id: quoteId,
-        fullname: body.fullname.trim(),
-        phone: body.phone.trim(),
-        email: body.email.trim(),
+        fullname: body.fullname,
+        phone: body.phone,
+        email: body.email,
         booking_date_time: body.booking_date_time,
         // Kept as sent: the app may ask about a tour that is not (or no longer) in its list.
         trip_id: body.trip_id === undefined || body.trip_id === null ? null : String(body.trip_id),

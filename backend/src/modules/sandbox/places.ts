@@ -41,7 +41,7 @@ export const DEMO_PLACES: string[] = [
   'Remuera Road, Remuera, Auckland, New Zealand',
   'Tamaki Drive, Mission Bay, Auckland, New Zealand',
   'Mission Bay Beach, Tamaki Drive, Mission Bay, Auckland, New Zealand',
-  'Kelly Tarlton\'s Sea Life Aquarium, 23 Tamaki Drive, Ōrākei, Auckland, New Zealand',
+  "Kelly Tarlton's Sea Life Aquarium, 23 Tamaki Drive, Ōrākei, Auckland, New Zealand",
   'Ellerslie Racecourse, 80 Ascot Avenue, Remuera, Auckland, New Zealand',
   'Greenlane Road, Epsom, Auckland, New Zealand',
   'Onehunga Mall, Onehunga, Auckland, New Zealand',
@@ -70,8 +70,15 @@ export interface Prediction {
   place_id: string;
 }
 
-const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-const words = (s: string) => fold(s).split(/[^a-z0-9]+/).filter(Boolean);
+const fold = (s: string) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+const words = (s: string) =>
+  fold(s)
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
 
 const INDEX = DEMO_PLACES.map((description, i) => ({
   description,

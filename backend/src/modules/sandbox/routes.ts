@@ -61,7 +61,10 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
         } catch {
           return reply.code(404).send({ message: `The sandbox script ${file} is not installed` });
         }
-        return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(source);
+        return reply
+          .type('application/javascript; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(source);
       },
     );
   }

@@ -15,7 +15,9 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   if (!built) {
     app.log.warn({ webRoot: root }, 'the app is not built; "/" answers 404 until it is');
     const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-      reply.code(404).send({ message: 'The app is not built yet: run "npm run build" and restart the server' });
+      reply
+        .code(404)
+        .send({ message: 'The app is not built yet: run "npm run build" and restart the server' });
     const schema = { response: { 404: messageAnswer } };
     app.get('/', { schema }, notBuilt);
     app.get('/index.html', { schema }, notBuilt);
@@ -30,7 +32,8 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     cacheControl: false,
     setHeaders(res, filePath) {
       if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
-      else if (HASHED.test(path.basename(filePath))) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      else if (HASHED.test(path.basename(filePath)))
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
       else res.setHeader('cache-control', 'public, max-age=3600');
     },
   });

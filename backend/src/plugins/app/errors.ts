@@ -38,23 +38,30 @@ export const errorsPlugin = fp(
         if (style === 'status-400') return reply.code(400).send({ status: reason });
         return reply.code(400).send({ message: reason });
       }
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({ message: 'Internal server error' });
       }
       request.log.info({ code: error.code, status }, 'request refused');
+      // A 400 is worded the way the route words its refusals (signup puts the reason in `status`).
+      const badRequest = (reason: string) =>
+        style === 'status-400'
+          ? reply.code(400).send({ status: reason })
+          : reply.code(400).send({ message: reason });
       switch (error.code) {
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-          return reply.code(400).send({ message: 'The body is not valid JSON' });
+          return badRequest('The body is not valid JSON');
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
           return reply.code(413).send({ message: 'The body is larger than 64 KiB' });
         case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
           return reply.code(415).send({ message: 'Unsupported Content-Type' });
       }
       // JSON.parse's own message quotes the body; the client already knows what it sent.
-      if (error instanceof SyntaxError) return reply.code(400).send({ message: 'The body is not valid JSON' });
+      if (error instanceof SyntaxError) return badRequest('The body is not valid JSON');
+      if (status === 400) return badRequest(error.message || 'Bad request');
       return reply.code(status).send({ message: error.message || 'Bad request' });
     });
 

@@ -1,6 +1,30 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+const isWellFormed = (text: string) =>
+  !text.includes('\u0000') && (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+/**
+ * The JSON-pointer path of the first text (member names included) that a database could not store as
+ * it is, or null. Iterative, so a deeply nested body cannot exhaust the stack.
+ */
+export function findUnstorableText(value: unknown): string | null {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [current, path] = stack.pop()!;
+    if (typeof current === 'string') {
+      if (!isWellFormed(current)) return path;
+    } else if (typeof current === 'object' && current !== null) {
+      for (const [key, member] of Object.entries(current)) {
+        const memberPath = `${path}/${key}`;
+        if (!isWellFormed(key)) return path;
+        stack.push([member, memberPath]);
+      }
+    }
+  }
+  return null;
+}
+
 /**
  * Transport rules shared by every route: JSON parsing, security headers and CORS.
  */
@@ -21,21 +45,22 @@ export const httpPlugin = fp(
     const list = (...sources: string[]) => [...new Set(sources)].join(' ');
     // Pictures are addressed on PUBLIC_URL, which may be another origin than the one serving the app.
     // It is read per answer because with PORT=0 it is settled only once the server listens.
-    const buildCsp = (publicOrigin: string) => [
-      `default-src 'self'`,
-      `script-src ${list("'self'", ...extra)}`,
-      // Ionic inserts <style> elements at run time.
-      `style-src 'self' 'unsafe-inline'`,
-      `img-src ${list("'self'", 'data:', ...publicOrigin ? [publicOrigin] : [], ...extra)}`,
-      `font-src 'self' data:`,
-      // Payment and map providers need to be reached and framed by the scripts they load.
-      `connect-src ${list("'self'", ...extra)}`,
-      `frame-src ${list("'self'", ...extra)}`,
-      `frame-ancestors 'none'`,
-      `object-src 'none'`,
-      `base-uri 'self'`,
-      `form-action 'self'`,
-    ].join('; ');
+    const buildCsp = (publicOrigin: string) =>
+      [
+        `default-src 'self'`,
+        `script-src ${list("'self'", ...extra)}`,
+        // Ionic inserts <style> elements at run time.
+        `style-src 'self' 'unsafe-inline'`,
+        `img-src ${list("'self'", 'data:', ...(publicOrigin ? [publicOrigin] : []), ...extra)}`,
+        `font-src 'self' data:`,
+        // Payment and map providers need to be reached and framed by the scripts they load.
+        `connect-src ${list("'self'", ...extra)}`,
+        `frame-src ${list("'self'", ...extra)}`,
+        `frame-ancestors 'none'`,
+        `object-src 'none'`,
+        `base-uri 'self'`,
+        `form-action 'self'`,
+      ].join('; ');
     let cached = { publicUrl: '', csp: '' };
     const csp = () => {
       if (cached.publicUrl !== settings.publicUrl) {
@@ -44,37 +69,80 @@ export const httpPlugin = fp(
       return cached.csp;
     };
 
-    app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('content-security-policy', csp());
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'no-referrer');
-      reply.header('x-frame-options', 'DENY');
-      reply.header('cross-origin-opener-policy', 'same-origin');
-      return payload;
+    const headers = (): Record<string, string> => ({
+      'content-security-policy': csp(),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    let securityHeaders = headers();
+
+    // Texts the databases cannot keep as sent: PostgreSQL refuses NUL outright, and a lone UTF-16
+    // surrogate (possible through a JSON escape) would be stored as U+FFFD. Both are refused like any
+    // other schema failure instead of failing in the database or coming back changed.
+    app.addHook('preValidation', (request, _reply, done) => {
+      for (const [context, value] of [
+        ['params', request.params],
+        ['querystring', request.query],
+        ['body', request.body],
+      ] as const) {
+        const path = findUnstorableText(value);
+        if (path !== null) {
+          const error = new Error('unstorable text') as Error & Record<string, unknown>;
+          error['statusCode'] = 400;
+          error['validationContext'] = context;
+          error['validation'] = [
+            {
+              instancePath: path,
+              keyword: 'text',
+              message: 'must not hold NUL characters or unpaired surrogates',
+            },
+          ];
+          return done(error);
+        }
+      }
+      done();
     });
 
     const allowed = new Set(settings.corsOrigins.filter((o) => o !== 'null'));
-    const corsHook = async (request: FastifyRequest, reply: FastifyReply) => {
+    /** Answers a preflight itself (true), or marks an ordinary answer for its origin. */
+    const cors = (request: FastifyRequest, reply: FastifyReply): boolean => {
       const origin = request.headers.origin;
-      const permitted = typeof origin === 'string' && allowed.has(origin);
-      if (origin !== undefined) reply.header('vary', 'Origin');
-      const isPreflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+      if (origin === undefined) return false;
+      const permitted = allowed.has(origin);
+      reply.header('vary', 'Origin');
+      const isPreflight =
+        request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
       if (!isPreflight) {
         if (permitted) reply.header('access-control-allow-origin', origin);
-        return;
+        return false;
       }
       if (!permitted) {
-        return reply.code(403).send({ message: 'Cross-origin requests from this origin are not allowed' });
+        reply.code(403).send({ message: 'Cross-origin requests from this origin are not allowed' });
+        return true;
       }
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-origin', origin)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
         .header('access-control-allow-headers', 'Content-Type, Authorization')
         .header('access-control-max-age', '600')
         .send();
+      return true;
     };
-    app.addHook('onRequest', corsHook);
+
+    // The security headers are set when the request arrives, so that every answer carries them,
+    // errors and refusals included. One hook for both rules: a hook is a cost on every request.
+    const currentHeaders = () => {
+      if (securityHeaders['content-security-policy'] !== csp()) securityHeaders = headers();
+      return securityHeaders;
+    };
+    app.decorate('securityHeaders', currentHeaders);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(currentHeaders());
+      if (!cors(request, reply)) done();
+    });
   },
   { name: 'http' },
 );

@@ -10,6 +10,9 @@ export async function registerExternalPlugins(app: FastifyInstance): Promise<voi
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(compress, {
     global: true,
+    // Answers are compressed; requests are not: the app never compresses a body, and skipping the
+    // check saves a hook on every request.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     // Quality 5 compresses the app bundle nearly as well as 11 at a fraction of the CPU per request.

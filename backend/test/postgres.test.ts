@@ -1,0 +1,43 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { json, startServer, type TestServer } from './helpers.js';
+import { pgServerUrl, tempDir, urlWithSchema } from './test-database.js';
+
+/*
+ * What only PostgreSQL can show. The rest of the backend suite runs on PostgreSQL as well when
+ * TEST_PG_URL is set; without it this block is reported as skipped.
+ */
+describe.skipIf(!process.env['TEST_PG_URL'])('on PostgreSQL (TEST_PG_URL)', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+
+  it('keeps each schema to itself: a second schema in the same database is migrated and seeded anew', async () => {
+    const first = await startServer();
+    servers.push(first);
+    await first.query("update pages set html = '<p>first</p>' where page_key = 'about'");
+    const second = await startServer();
+    servers.push(second);
+    // Without its own migration bookkeeping the second schema would be taken as migrated and stay empty.
+    expect(json(await second.app.inject({ method: 'GET', url: '/api/getfair/Departure/12/2' }))).toEqual([
+      { fair: '45.00' },
+    ]);
+    expect(json(await second.app.inject({ method: 'GET', url: '/api/aboutus' })).entry.value).not.toBe(
+      '<p>first</p>',
+    );
+    expect(json(await first.app.inject({ method: 'GET', url: '/api/aboutus' })).entry.value).toBe(
+      '<p>first</p>',
+    );
+    const tables = await second.query<{ n: number }>(
+      'select count(*) as n from information_schema.tables where table_schema = current_schema()',
+    );
+    expect(tables[0]!.n).toBeGreaterThanOrEqual(14);
+  });
+
+  it('refuses to start on a search path that names no schema, saying so', async () => {
+    const url = urlWithSchema(pgServerUrl(), 'no_such_schema_here');
+    await expect(
+      startServer({ dir: tempDir(), database: { kind: 'postgres', url } as never }),
+    ).rejects.toThrow(/schema/);
+  });
+});

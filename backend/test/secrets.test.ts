@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { maskCardNumbers } from '../src/lib/log-output.js';
+import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
+import { killAll, postJson, postLogin, startProcess } from './server-process.js';
+import { newTestDatabase, tempDir } from './test-database.js';
+
+afterEach(killAll);
+
+const CARD = '4111111111111111';
+const CARD_LIKE = /\d(?:[ -]?\d){12,18}/;
+
+/** Every text in a log line (numbers such as the time are not customer input). */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(textsOf);
+  return [];
+}
+
+describe('after a full run of the server', () => {
+  it('holds no password or token in any log line or stored data, and no card-like number in the log', async () => {
+    const dir = tempDir('orvanta-secrets-');
+    const database = await newTestDatabase(dir);
+    const server = await startProcess({ DATABASE_URL: database.url, WEB_ROOT: path.join(dir, 'no-www') });
+    const base = server.base;
+    const password = 'Pohutukawa&Secret+42=%';
+    const signup = (await (
+      await postJson(base, '/api/user/signup', {
+        email: 'secret@example.com',
+        name: 'Sione',
+        phone: '211115555',
+        password,
+      })
+    ).json()) as { token: string };
+    const login = (await (await postLogin(base, 'secret@example.com', password)).json()) as { token: string };
+    await postLogin(base, 'secret@example.com', `${password}-wrong`);
+    // People type their password into the e-mail field.
+    await postLogin(base, password, password);
+    await postLogin(base, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await fetch(`${base}/api/validateLogin?token=${encodeURIComponent(login.token)}`);
+    const renewed = (await (
+      await fetch(`${base}/api/refreshToken`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=UTF-8',
+          authorization: `Bearer ${login.token}`,
+        },
+      })
+    ).json()) as { data: { token: string } };
+    const booking = {
+      fullname: 'Mere Tane',
+      phone: '211234567',
+      email: 'mere@example.co.nz',
+      booking_date_time: new Date(Date.now() + 48 * 3600_000).toISOString(),
+      direction: 'Departure',
+      no_of_pax: '2',
+      suburb_id: 12,
+      pick_address: '205 Queen Street',
+      drop_address: 'Auckland International Airport',
+      comment: `my card is ${CARD.replace(/(\d{4})/g, '$1 ').trim()}`,
+      payment_mode: 'Online',
+    };
+    const saved = (await (
+      await postJson(base, '/api/booking/saveBooking', booking, {
+        authorization: `Bearer ${renewed.data.token}`,
+      })
+    ).json()) as { booking_id: string };
+    await postJson(base, '/api/booking/bps', { bid: saved.booking_id, ps: 'approved' });
+    // Card numbers where a log line could pick them up: the path, the query, a refused field, a bad body.
+    await fetch(`${base}/api/booking/bookingDetails/${CARD}`);
+    await fetch(`${base}/api/pay/4111-1111-1111-1111?card=${CARD}`);
+    await fetch(`${base}/api/tours/4111%201111%201111%201111`);
+    await postJson(base, '/api/booking/saveBooking', { ...booking, fullname: `${CARD} `.repeat(10) });
+    await fetch(`${base}/api/askquote/saveQuote`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"fullname": "${CARD}", "password": "${password}"`,
+    });
+    await fetch(`${base}/api/validateLogin?token=${password}`);
+    expect(await server.stop('SIGTERM')).toBe(0);
+
+    const lines = server.stderr().trim().split('\n');
+    expect(lines.length).toBeGreaterThan(15);
+    const log = lines.join('\n');
+    // The requests above really were logged, only without their secrets.
+    expect(log).toMatch(/"url":"\/api\/validateLogin"/);
+    expect(log).toMatch(/"url":"\/api\/booking\/bookingDetails\/\[16 digits masked\]"/);
+    const stored = await database.storedText();
+    expect(stored).toContain('Mere Tane');
+    const secrets = {
+      password,
+      'password, form-encoded': encodeURIComponent(password),
+      'demo password': DEMO_ACCOUNT.password,
+      'signup token': signup.token,
+      'login token': login.token,
+      'renewed token': renewed.data.token,
+    };
+    for (const [name, secret] of Object.entries(secrets)) {
+      expect(log.includes(secret), `log holds the ${name}`).toBe(false);
+      expect(stored.includes(secret), `database holds the ${name}`).toBe(false);
+    }
+    for (const line of lines) {
+      for (const text of textsOf(JSON.parse(line))) expect(text, line).not.toMatch(CARD_LIKE);
+    }
+    await database.close();
+  });
+});
+
+describe('maskCardNumbers', () => {
+  it.each([
+    ['/api/booking/bookingDetails/4111111111111111', '/api/booking/bookingDetails/[16 digits masked]'],
+    ['card 4111 1111 1111 1111 ok', 'card [16 digits masked] ok'],
+    ['/x/4111%201111%201111%201111', '/x/[16 digits masked]'],
+    ['3782-822463-10005', '[15 digits masked]'],
+    ['ref 123456789012 and 2025-06-02', 'ref 123456789012 and 2025-06-02'],
+    ['/api/getfair/Departure/12/2', '/api/getfair/Departure/12/2'],
+    ['twenty digits 12345678901234567890', 'twenty digits [20 digits masked]'],
+  ])('%s', (text, expected) => {
+    expect(maskCardNumbers(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,340 @@
+// The API under load, on loopback only: `npm run bench:api [-- --quick] [-- --pg]`.
+//
+// Measures, beside a plain Fastify hello-world server started in the same run, the reads getfair,
+// getSuburbs and bookingDetails, the write saveBooking (guest cash bookings, each with fresh data),
+// and the median latency of bookingDetails with 10 thousand and with 1 million stored bookings,
+// which are seeded straight into the database. Prints figures; asserts nothing.
+//
+//   --quick  short runs and a smaller large table, for trying it out
+//   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it
+import { spawn } from 'node:child_process';
+import { createHash, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const flags = new Set(process.argv.slice(2));
+for (const flag of flags) {
+  if (flag !== '--quick' && flag !== '--pg') {
+    console.error(`unknown option ${flag} (use --quick and/or --pg)`);
+    process.exit(2);
+  }
+}
+const quick = flags.has('--quick');
+const onPostgres = flags.has('--pg');
+const CONNECTIONS = 100;
+const DURATION_S = quick ? 3 : 20;
+const WARMUP_S = quick ? 1 : 3;
+const SMALL = 10_000;
+const LARGE = quick ? 200_000 : 1_000_000;
+const PROCESSES = onPostgres ? 2 : 1;
+
+// Every run stops by itself; this is the backstop should something hang.
+const children = new Set();
+const deadline = setTimeout(
+  () => {
+    console.error('benchmark took longer than its time limit; stopping');
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(1);
+  },
+  (quick ? 6 : 30) * 60_000,
+);
+deadline.unref();
+
+/** Starts a server process and resolves with its address once it prints its listening line. */
+function startServer(args, env, logFile) {
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', logFile ? fs.openSync(logFile, 'a') : 'ignore'],
+  });
+  children.add(child);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  exited.then(() => children.delete(child));
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    child.stdout.on('data', (d) => {
+      buffer += String(d);
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffer);
+      if (m) resolve({ base: m[1], stop: () => (child.kill('SIGTERM'), exited) });
+    });
+    exited.then((code) =>
+      reject(new Error(`${args.join(' ')} exited with ${code}${logFile ? `; see ${logFile}` : ''}`)),
+    );
+  });
+}
+
+/** The booking reference of seeded booking number i: 12 characters from 0-9 and A-F, spread at random. */
+const seededId = (i) => createHash('md5').update(`orvanta-${i}`).digest('hex').slice(0, 12).toUpperCase();
+
+// ---------------------------------------------------------------- the database and its seeding
+
+async function openBenchDatabase(dir) {
+  if (!onPostgres) {
+    const file = path.join(dir, 'bench.db');
+    return {
+      url: `sqlite:${file}`,
+      describe: `SQLite ${file}`,
+      async seed(from, to) {
+        const db = new SQLite(file);
+        db.pragma('journal_mode = WAL');
+        // Only the seeding itself goes without flushes; the server's own writes keep synchronous=FULL.
+        db.pragma('synchronous = OFF');
+        const now = Date.now();
+        const insert = db.prepare(`insert into bookings (booking_id, user_id, fullname, phone, email,
+          booking_date_time, pickup_at, direction, no_of_pax, suburb_id, suburb_name, pick_address,
+          drop_address, payment_mode, payment_status, amount_cents, currency, created_at)
+          values (?, null, ?, '211234567', ?, '2027-01-01T10:00:00+13:00', ?, 'Departure', 2, 12,
+          'Auckland CBD', ?, 'Auckland International Airport', 'Cash', 'pending', 4500, 'NZD', ?)`);
+        const CHUNK = 50_000;
+        for (let start = from; start < to; start += CHUNK) {
+          const rows = [];
+          for (let i = start; i < Math.min(to, start + CHUNK); i++) rows.push([seededId(i), i]);
+          rows.sort((a, b) => (a[0] < b[0] ? -1 : 1));
+          db.transaction(() => {
+            for (const [id, i] of rows) {
+              insert.run(
+                id,
+                `Seeded ${i}`,
+                `seed${i}@example.com`,
+                now + 86_400_000,
+                `${i} Queen Street`,
+                now,
+              );
+            }
+          })();
+        }
+        db.pragma('wal_checkpoint(TRUNCATE)');
+        db.close();
+      },
+      async count() {
+        const db = new SQLite(file, { readonly: true });
+        const n = db.prepare('select count(*) as n from bookings').get().n;
+        db.close();
+        return n;
+      },
+      async drop() {},
+    };
+  }
+  const server = process.env.BENCH_PG_URL || process.env.TEST_PG_URL;
+  if (!server) {
+    console.error('--pg needs BENCH_PG_URL (or TEST_PG_URL) naming a PostgreSQL database');
+    process.exit(2);
+  }
+  const schema = `bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    describe: `PostgreSQL ${url.host}, schema ${schema}`,
+    async seed(from, to) {
+      const now = Date.now();
+      const CHUNK = 100_000;
+      for (let start = from; start < to; start += CHUNK) {
+        await admin.query(
+          `insert into ${schema}.bookings (booking_id, user_id, fullname, phone, email, booking_date_time,
+             pickup_at, direction, no_of_pax, suburb_id, suburb_name, pick_address, drop_address,
+             payment_mode, payment_status, amount_cents, currency, created_at)
+           select upper(substr(md5('orvanta-' || i), 1, 12)), null, 'Seeded ' || i, '211234567',
+             'seed' || i || '@example.com', '2027-01-01T10:00:00+13:00', $3, 'Departure', 2, 12,
+             'Auckland CBD', i || ' Queen Street', 'Auckland International Airport', 'Cash', 'pending',
+             4500, 'NZD', $4
+           from generate_series($1::bigint, $2::bigint - 1) as i
+           on conflict do nothing`,
+          [start, Math.min(to, start + CHUNK), now + 86_400_000, now],
+        );
+      }
+      await admin.query(`analyze ${schema}.bookings`);
+    },
+    async count() {
+      return Number((await admin.query(`select count(*) as n from ${schema}.bookings`)).rows[0].n);
+    },
+    async drop() {
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+// ---------------------------------------------------------------- load
+
+/**
+ * Runs `request` against every base address at once (the connections split between them) and
+ * returns requests/s, exact latency percentiles of the 2xx answers, and the failures.
+ */
+async function load(bases, request, seconds = DURATION_S) {
+  const latencies = [];
+  const runs = bases.map((base) => {
+    const instance = autocannon({
+      url: base,
+      connections: Math.floor(CONNECTIONS / bases.length),
+      duration: seconds,
+      timeout: 10,
+      requests: [request],
+    });
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) latencies.push(ms);
+    });
+    return new Promise((resolve, reject) => instance.once('done', resolve).once('error', reject));
+  });
+  const results = await Promise.all(runs);
+  latencies.sort((a, b) => a - b);
+  const at = (q) =>
+    latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : NaN;
+  const sum = (pick) => results.reduce((n, r) => n + pick(r), 0);
+  const elapsed = Math.max(...results.map((r) => r.duration));
+  return {
+    rps: sum((r) => r.requests.total) / elapsed,
+    ok: latencies.length,
+    okPerSecond: latencies.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+  };
+}
+
+async function measure(bases, request) {
+  await load(bases, request, WARMUP_S);
+  return load(bases, request);
+}
+
+const get = (pathOf) => ({ method: 'GET', setupRequest: (req) => ({ ...req, path: pathOf() }) });
+
+let written = 0;
+function freshBooking() {
+  const n = ++written;
+  return {
+    user_id: null,
+    fullname: `Bench Customer ${n}`,
+    phone: `21${String(n).padStart(7, '0')}`,
+    email: `bench${n}@example.co.nz`,
+    booking_date_time: new Date(Date.now() + 48 * 3600_000 + n * 60_000).toISOString(),
+    direction: ['Departure', 'Arrival', 'Both'][n % 3],
+    no_of_pax: String((n % 11) + 1),
+    suburb_id: 12,
+    oversize_luggage: '0',
+    extra_luggage: n % 2 ? '1' : '0',
+    booster_seat: n % 5 ? '0' : '3',
+    pick_address: `${n} Queen Street, Auckland CBD`,
+    drop_address: 'Auckland International Airport',
+    comment: `bench booking ${n}`,
+    checkin_time: null,
+    flight_no: `NZ${n % 1000}`,
+    payment_mode: 'Cash',
+  };
+}
+
+// ---------------------------------------------------------------- the run
+
+const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+const rows = [];
+function report(name, r, baseline) {
+  rows.push({ name, ...r, ratio: baseline ? r.rps / baseline.rps : NaN });
+  console.log(
+    `${name.padEnd(34)} ${fmt(r.rps).padStart(8)} req/s  p50 ${fmt(r.p50, 2).padStart(7)} ms  p99 ${fmt(r.p99, 2).padStart(7)} ms  ` +
+      `errors ${r.errors}  timeouts ${r.timeouts}  non-2xx ${r.non2xx}` +
+      (baseline ? `  ratio ${fmt(r.rps / baseline.rps, 2)}` : ''),
+  );
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
+const database = await openBenchDatabase(dir);
+console.log(
+  `Orvanta API benchmark${quick ? ' (--quick)' : ''}: ${CONNECTIONS} connections, ${DURATION_S} s a run after ${WARMUP_S} s warm-up, ` +
+    `on ${database.describe}, ${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''}; Node ${process.version}, ${os.cpus().length} CPUs`,
+);
+
+try {
+  const hello = await startServer(['bench/hello-world.mjs'], {});
+  const baseline = await measure([hello.base], { method: 'GET', path: '/' });
+  await hello.stop();
+  report('baseline: Fastify hello world', baseline);
+
+  const env = { DATABASE_URL: database.url, WEB_ROOT: path.join(dir, 'no-www') };
+  const logFile = path.join(dir, 'backend.log');
+  // The first process migrates and seeds the database; the others join it.
+  const servers = [await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile)];
+  while (servers.length < PROCESSES)
+    servers.push(await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile));
+  const bases = servers.map((s) => s.base);
+
+  await database.seed(0, SMALL);
+  report(
+    'getfair',
+    await measure(
+      bases,
+      get(() => '/api/getfair/Departure/12/2'),
+    ),
+    baseline,
+  );
+  report(
+    'getSuburbs',
+    await measure(
+      bases,
+      get(() => '/api/getSuburbs'),
+    ),
+    baseline,
+  );
+  const detailsSmall = await measure(
+    bases,
+    get(() => `/api/booking/bookingDetails/${seededId(randomInt(SMALL))}`),
+  );
+  report(`bookingDetails, ${SMALL} stored`, detailsSmall, baseline);
+
+  const before = await database.count();
+  const writes = await load(bases, {
+    method: 'POST',
+    path: '/api/booking/saveBooking',
+    headers: { 'content-type': 'application/json; charset=UTF-8', authorization: 'Bearer null' },
+    setupRequest: (req) => ({ ...req, body: JSON.stringify(freshBooking()) }),
+  });
+  const stored = (await database.count()) - before;
+  report('saveBooking (guest, cash)', writes, baseline);
+  console.log(
+    `${''.padEnd(34)} ${fmt(writes.okPerSecond)} accepted bookings/s; ${writes.ok} answered 2xx, ${stored} stored` +
+      (stored >= writes.ok ? ' (every answered booking is in the database)' : ' (ANSWERED BOOKINGS MISSING)'),
+  );
+
+  const total = await database.count();
+  console.log(`seeding to ${LARGE} bookings...`);
+  const seedStart = Date.now();
+  await database.seed(SMALL, LARGE);
+  console.log(`  ${(await database.count()) - total} rows in ${fmt((Date.now() - seedStart) / 1000, 1)} s`);
+  const detailsLarge = await measure(
+    bases,
+    get(() => `/api/booking/bookingDetails/${seededId(randomInt(LARGE))}`),
+  );
+  report(`bookingDetails, ${LARGE} stored`, detailsLarge, baseline);
+  for (const s of servers) await s.stop();
+
+  const medianRatio = detailsLarge.p50 / detailsSmall.p50;
+  const reads = rows.filter((r) =>
+    ['getfair', 'getSuburbs', `bookingDetails, ${SMALL} stored`].includes(r.name),
+  );
+  const clean = rows.every((r) => r.errors === 0 && r.timeouts === 0 && r.non2xx === 0);
+  console.log('\ntargets');
+  console.log(
+    `  reads at least 0.5 of the baseline: ${reads.map((r) => `${r.name} ${fmt(r.ratio, 2)}`).join(', ')} ${reads.every((r) => r.ratio >= 0.5) ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `  at least 2000 accepted bookings/s, durable before the answer: ${fmt(writes.okPerSecond)} ${writes.okPerSecond >= 2000 && stored >= writes.ok ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `  bookingDetails median ${LARGE} / ${SMALL} at most 1.2: ${fmt(detailsLarge.p50, 2)} / ${fmt(detailsSmall.p50, 2)} ms = ${fmt(medianRatio, 2)} ${medianRatio <= 1.2 ? 'met' : 'NOT MET'}`,
+  );
+  console.log(`  no errors or timeouts: ${clean ? 'met' : 'NOT MET'}`);
+} finally {
+  for (const child of children) child.kill('SIGKILL');
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
