@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import os from 'node:os';
 import type { Settings } from './config.js';
 import type { OpenedDatabase } from './db/database.js';
 import { accountsRoutes } from './modules/accounts/routes.js';
@@ -63,8 +64,19 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   };
 }
 
-/** One line per request, written when it is answered, instead of Fastify's two: logging is a good part of a read's cost. */
+/**
+ * One line per request, written when it is answered, instead of Fastify's two: logging is a good part
+ * of a read's cost. The line of an answered request is put together by hand, in the shape pino gives
+ * it, because pino's serializers and redaction cost more than the rest of a cached read; only the
+ * path (no query, card-like numbers masked) and the client address are taken from the request.
+ */
 class OneLinePerRequest extends LogController {
+  private readonly lineHead = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+  constructor(private readonly out: { write(line: string): unknown }) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -72,16 +84,27 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, responseTime: reply.elapsedTime, err: error },
+        'request errored',
+      );
+      return;
+    }
+    if (!(reply.log as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled('info')) return;
+    const url = request.url;
+    const query = url.indexOf('?');
+    const path = maskCardNumbers(query === -1 ? url : url.slice(0, query));
+    this.out.write(
+      `{"level":30,"time":${Date.now()}${this.lineHead}${JSON.stringify(String(request.id))},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)}${request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(options.logStream ?? process.stdout),
     bodyLimit: BODY_LIMIT,
     // Wrong types are refused, not converted: "2" stays a text and 2 a number, as the contract sends them.
     ajv: {

@@ -232,6 +232,34 @@ describe('bookingDetails and payment reports', () => {
     expect(json(missing)).toHaveProperty('message');
   });
 
+  it('answers the status read byte for byte as the payment report answers the same record', async () => {
+    // Texts that test the JSON escaping: quotes, backslashes, control characters, non-ASCII, HTML.
+    const id = await book({
+      payment_mode: 'Online',
+      fullname: 'Mere "Tane" \\ Ngāti\u0001',
+      comment: 'line 1\nline 2\ttab \u001f <b>&</b> \u2028 😀',
+      pick_address: '1/205 Queen St, Tāmaki Makaurau',
+      flight_no: null,
+      checkout_time: null,
+      extra_luggage: '0',
+    });
+    const paid = await bps({ bid: id, ps: 'approved' });
+    expect(paid.statusCode).toBe(200);
+    const read = await s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${id}` });
+    expect(read.statusCode).toBe(200);
+    expect(read.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(read.body).toBe(paid.body);
+    expect(json(read)).toMatchObject({
+      fullname: 'Mere "Tane" \\ Ngāti\u0001',
+      comment: 'line 1\nline 2\ttab \u001f <b>&</b> \u2028 😀',
+      flight_no: null,
+      extra_luggage: 'Nil',
+      booster_seat: expect.stringMatching(/Booster/),
+      fair: '52.00',
+      payment_status: 'success',
+    });
+  });
+
   it('marks an online booking paid once and answers the record again on a repeat', async () => {
     const id = await book({ payment_mode: 'Online' });
     expect((await bookingRow(id))!.payment_status).toBe('pending');

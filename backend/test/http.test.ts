@@ -58,7 +58,8 @@ describe('answers', () => {
   it('never shows the inner message of a server error', async () => {
     const t = await startServer();
     await t.app.db.destroy();
-    const res = await t.app.inject({ method: 'GET', url: '/api/getSuburbs' });
+    // A live read: the tariff is answered from memory and would not notice the database is gone.
+    const res = await t.app.inject({ method: 'GET', url: '/api/booking/bookingDetails/ABCDEF123456' });
     expect(res.statusCode).toBe(500);
     expect(json(res)).toEqual({ message: 'Internal server error' });
     expect(t.logs.join('\n')).toMatch(/request failed/);

@@ -1,12 +1,14 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from './ionic';
+import { provideAppServiceWorker } from './service-worker';
 
+// HttpClient is provided in the root by Angular itself; nothing on the first screen sends
+// a request, so the HTTP code comes with the first service that does.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
-    // The hardware back button is honoured in a browser too, so it can be raised there.
-    provideIonic({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
+    provideIonic(),
+    // The app installs to a phone's home screen and then opens without a network.
+    provideAppServiceWorker('ngsw-worker.js', { enabled: !isDevMode() }),
   ],
 };

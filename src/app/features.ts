@@ -19,8 +19,20 @@ export const FEATURES: readonly FeatureEntry[] = [
     picture: 'photographer.svg',
     wholeTile: true,
   },
-  { title: 'Ask Quote', component: 'askaquote', icon: 'md-calculator', picture: 'finance.svg', wholeTile: true },
-  { title: 'Services', component: 'services', icon: 'md-list-box', picture: 'checklist.svg', wholeTile: false },
+  {
+    title: 'Ask Quote',
+    component: 'askaquote',
+    icon: 'md-calculator',
+    picture: 'finance.svg',
+    wholeTile: true,
+  },
+  {
+    title: 'Services',
+    component: 'services',
+    icon: 'md-list-box',
+    picture: 'checklist.svg',
+    wholeTile: false,
+  },
   { title: 'About Us', component: 'about', icon: 'md-people', picture: 'chat.svg', wholeTile: false },
   { title: 'FAQs', component: 'faq', icon: 'md-help', picture: 'question.svg', wholeTile: false },
   {

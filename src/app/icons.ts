@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import {
   bus,
   calculator,
@@ -14,20 +13,18 @@ import {
   personCircle,
 } from 'ionicons/icons';
 
-/** The side menu's icons, registered under the names its entries use. */
-export function registerMenuIcons(): void {
-  addIcons({
-    'md-car': car,
-    'md-bus': bus,
-    'md-calculator': calculator,
-    'md-list-box': list,
-    'md-people': people,
-    'md-help': help,
-    'md-checkbox-outline': checkboxOutline,
-    'md-call': call,
-    'md-contact': personCircle,
-    'md-home': home,
-    'md-log-in': logIn,
-    'md-log-out': logOut,
-  });
-}
+/** The side menu's icons, by the names its entries use. */
+export const MENU_ICONS: Readonly<Record<string, string>> = {
+  'md-car': car,
+  'md-bus': bus,
+  'md-calculator': calculator,
+  'md-list-box': list,
+  'md-people': people,
+  'md-help': help,
+  'md-checkbox-outline': checkboxOutline,
+  'md-call': call,
+  'md-contact': personCircle,
+  'md-home': home,
+  'md-log-in': logIn,
+  'md-log-out': logOut,
+};

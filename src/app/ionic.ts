@@ -1,24 +1,34 @@
 import { DOCUMENT } from '@angular/common';
-import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import {
+  type EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from './ionic-initialize';
+
+/** Ionic's settings for the whole app; the screens' environment hands the same object to Ionic's Angular layer. */
+export const ionicConfig: IonicConfig & { readonly useSetInputAPI: boolean } = {
+  mode: 'md',
+  // Navigation parameters and modal props reach the screens' signal inputs.
+  useSetInputAPI: true,
+  // The hardware back button is honoured in a browser too, so it can be raised there.
+  hardwareBackButton: true,
+  swipeBackEnabled: false,
+};
 
 /**
- * What the app needs of Ionic's Angular setup, without its router support: the app has
- * one ion-nav and no routes, and `provideIonicAngular` would bring @angular/router (and,
- * through it, @angular/forms) into the first download only to look for a router.
- * ModalController stays app-wide, because screens and services inject it from the root.
+ * Starts Ionic's components. The shell and the first screen use Ionic's elements as they
+ * are, without Ionic's Angular layer (see screen-environment.ts for why), so this is all
+ * the first download needs of Ionic's setup.
  */
-export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    AngularDelegate,
-    ModalController,
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step to reveal the components.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      initialize(ionicConfig);
     }),
   ]);
 }

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import { inject, Injectable } from '@angular/core';
+import { nextTask } from './next-task';
 import { loadScreen, type ScreenKey } from './screens';
+import { ScreenHost } from './screen-host';
 
 /** Named navigation parameters a screen may receive as inputs. */
 export interface NavParamsRecord {
@@ -16,24 +17,25 @@ export interface NavParamsRecord {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private nav: IonNav | null = null;
+  private readonly host = inject(ScreenHost);
+  private nav: HTMLIonNavElement | null = null;
 
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
-  private stack(): IonNav {
+  private stack(): HTMLIonNavElement {
     if (!this.nav) throw new Error('The navigation stack is not ready');
     return this.nav;
   }
 
   async push(key: ScreenKey, params?: NavParamsRecord): Promise<void> {
-    const component = await loadScreen(key);
+    const component = await this.load(key);
     await this.stack().push(component, params);
   }
 
   async setRoot(key: ScreenKey, params?: NavParamsRecord): Promise<void> {
-    const component = await loadScreen(key);
+    const component = await this.load(key);
     await this.stack().setRoot(component, params);
   }
 
@@ -49,5 +51,16 @@ export class Navigation {
   async activeComponent(): Promise<unknown> {
     const view = await this.stack().getActive();
     return view?.component ?? null;
+  }
+
+  /**
+   * The screen's code and the screens' environment download side by side. The browser then
+   * gets a turn before the screen is built, so that running the new code and building the
+   * screen are two tasks rather than one that holds a slow phone up for twice as long.
+   */
+  private async load(key: ScreenKey) {
+    const [component] = await Promise.all([loadScreen(key), this.host.prepare()]);
+    await nextTask();
+    return component;
   }
 }

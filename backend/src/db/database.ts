@@ -33,6 +33,13 @@ export async function openDatabase(databaseUrl: string): Promise<OpenedDatabase>
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }
 
+const sqliteReaders = new WeakMap<Db, SQLite.Database>();
+
+/** The read-only SQLite connection beside `db`'s own, when there is one. */
+export function sqliteReaderOf(db: Db): SQLite.Database | undefined {
+  return sqliteReaders.get(db);
+}
+
 function openSqlite(file: string): OpenedDatabase {
   if (!file) throw new Error('DATABASE_URL sqlite: needs a file path');
   const full = file === ':memory:' ? file : path.resolve(repoRoot, file);
@@ -49,8 +56,20 @@ function openSqlite(file: string): OpenedDatabase {
   // table of millions of bookings about as quick to read as a small one.
   sqlite.pragma('cache_size = -131072');
   sqlite.pragma('mmap_size = 1073741824');
+  // A second connection, only for reading: WAL lets it read beside the writer, so a look-up neither
+  // waits behind a group commit nor sees a booking that is not committed yet. (An in-memory database
+  // cannot be opened twice; there the one connection reads as well.)
+  let reader: SQLite.Database | undefined;
+  if (full !== ':memory:') {
+    reader = new SQLite(full, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    reader.pragma('cache_size = -131072');
+    reader.pragma('mmap_size = 1073741824');
+  }
+  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite, reader) });
+  if (reader) sqliteReaders.set(db, reader);
   return {
-    db: new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite) }),
+    db,
     kind: 'sqlite',
     description: `sqlite:${full}`,
     isUniqueViolation: (error) =>

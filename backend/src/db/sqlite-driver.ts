@@ -19,12 +19,15 @@ const STATEMENT_CACHE_SIZE = 500;
  *   which costs more than running it). SQLite re-prepares a statement by itself after a schema change.
  */
 export class ServerSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: SQLite.Database) {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly reader?: SQLite.Database,
+  ) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new ServerSqliteDriver(this.sqlite);
+    return new ServerSqliteDriver(this.sqlite, this.reader);
   }
 }
 
@@ -33,7 +36,10 @@ class ServerSqliteDriver implements Driver {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly sqlite: SQLite.Database) {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly reader?: SQLite.Database,
+  ) {
     this.connection = new ServerSqliteConnection(sqlite);
   }
 
@@ -66,6 +72,7 @@ class ServerSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    this.reader?.close();
     this.sqlite.close();
   }
 }

@@ -1,42 +1,60 @@
+import { DOCUMENT } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  type ComponentRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
+  type ElementRef,
   inject,
+  Injector,
+  inputBinding,
+  outputBinding,
   signal,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { HomePage } from '../../screens/home/home.page';
 import { AppEvents } from '../../services/app-events';
-import { AuthService } from '../../services/auth.service';
+import type { AuthService } from '../../services/auth.service';
 import type { User } from '../../services/user';
 import { Device } from '../../platform/device/device';
 import { Overlays } from '../../platform/overlays/overlays';
 import { FEATURES, type FeatureEntry } from '../features';
 import { Navigation } from '../navigation';
+import { ScreenHost } from '../screen-host';
 import { hasScreen } from '../screens';
-import { AppMenu } from './app-menu';
+import { defineShellElements } from '../shell-elements';
+import type { SideMenuComponent } from './side-menu.component';
+
+defineShellElements();
+
+function isMenuButton(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('ion-menu-button') !== null;
+}
 
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
+  host: {
+    '(pointerdown)': 'prepareMenuOnFirstTouch($event)',
+    '(click)': 'openMenuOnFirstTap($event)',
+  },
   templateUrl: './app-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonNav, AppMenu],
+  // Ionic's elements are used as they are here (see shell-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppRoot {
   private readonly device = inject(Device);
   private readonly overlays = inject(Overlays);
-  private readonly menu = inject(MenuController);
-  private readonly auth = inject(AuthService);
   private readonly events = inject(AppEvents);
   private readonly navigation = inject(Navigation);
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
 
+  protected readonly screens = inject(ScreenHost);
   protected readonly rootPage = HomePage;
   protected readonly isloggedin = signal(false);
   protected readonly currentUser = signal<User | null>(null);
@@ -44,61 +62,141 @@ export class AppRoot {
   protected readonly pages: readonly FeatureEntry[] = FEATURES.filter((entry) => hasScreen(entry.component));
   protected readonly canLogin = hasScreen('login');
   protected readonly canSignup = hasScreen('signup');
-  /** Set when the menu starts opening, in case that happens before the browser is idle. */
-  protected readonly menuWanted = signal(false);
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  private menu: Promise<ComponentRef<SideMenuComponent>> | null = null;
+  private menuShown = false;
   private closeExitDialog: (() => Promise<boolean>) | null = null;
+  /**
+   * The session service holds the HTTP code, which the first screen does not need: it is
+   * fetched when the device is ready, in time for the menu's signed-in state.
+   */
+  private auth: Promise<AuthService> | null = null;
+  private authService: AuthService | null = null;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
     void this.device.ready().then(() => this.initializeApp(destroyRef));
     destroyRef.onDestroy(
       this.events.subscribe('user:login', () => {
-        this.isloggedin.set(this.auth.isLoggedin());
-        this.currentUser.set(this.auth.getUserInfo());
+        void this.session().then((auth) => {
+          this.isloggedin.set(auth.isLoggedin());
+          this.currentUser.set(auth.getUserInfo());
+        });
       }),
     );
-    afterNextRender(() => this.navigation.attach(this.nav()));
+    afterNextRender(() => this.navigation.attach(this.nav().nativeElement));
+  }
+
+  /** The title bar that index.html shows until the first screen is there (see index.html). */
+  protected removeStartupShell(): void {
+    this.document.getElementById('app-shell')?.remove();
+  }
+
+  /**
+   * The menu is closed until a menu button is used, so it is fetched then, not with the first
+   * screen nor while that screen is still settling on a slow phone: a touch on a menu button
+   * starts the download, and the tap opens the menu once it is there (the button itself finds
+   * no menu yet). Keyboard users' presses arrive as clicks only.
+   */
+  protected prepareMenuOnFirstTouch(event: Event): void {
+    if (!this.menuShown && isMenuButton(event.target)) void this.loadMenu().catch(() => undefined);
+  }
+
+  protected async openMenuOnFirstTap(event: Event): Promise<void> {
+    if (this.menuShown || !isMenuButton(event.target)) return;
+    const menu = await this.loadMenu();
+    await menu.instance.open();
+  }
+
+  private loadMenu(): Promise<ComponentRef<SideMenuComponent>> {
+    this.menu ??= import('./side-menu.component').then(
+      ({ SideMenuComponent }) => {
+        const menu = this.menuSlot().createComponent(SideMenuComponent, {
+          bindings: [
+            inputBinding('isloggedin', this.isloggedin),
+            inputBinding('currentUser', this.currentUser),
+            inputBinding('pages', () => this.pages),
+            inputBinding('canLogin', () => this.canLogin),
+            inputBinding('canSignup', () => this.canSignup),
+            outputBinding('greet', () => void this.greet()),
+            outputBinding('home', () => void this.openRootPage()),
+            outputBinding<FeatureEntry>('page', (entry) => void this.openPage(entry)),
+            outputBinding('login', () => void this.login()),
+            outputBinding('signup', () => void this.signup()),
+            outputBinding('logout', () => void this.logout()),
+          ],
+        });
+        // In the page at once, so that the menu buttons find it.
+        menu.changeDetectorRef.detectChanges();
+        this.menuShown = true;
+        return menu;
+      },
+      (error: unknown) => {
+        // Without a network and a cached copy the next tap tries again.
+        this.menu = null;
+        throw error;
+      },
+    );
+    return this.menu;
+  }
+
+  private async closeMenu(): Promise<void> {
+    const menu = await this.menu?.catch(() => null);
+    await menu?.instance.close();
+  }
+
+  private session(): Promise<AuthService> {
+    this.auth ??= import('../../services/auth.service').then(
+      ({ AuthService }) => (this.authService = this.injector.get(AuthService)),
+      (error: unknown) => {
+        this.auth = null;
+        throw error;
+      },
+    );
+    return this.auth;
   }
 
   private async initializeApp(destroyRef: DestroyRef): Promise<void> {
     await this.device.setDefaultStatusBar();
     await this.device.hideSplash();
     destroyRef.onDestroy(this.device.onBackButton(() => void this.handleBackButton()));
-    this.isloggedin.set(this.auth.isLoggedin());
-    if (this.isloggedin()) this.currentUser.set(this.auth.getUserInfo());
+    const auth = await this.session();
+    this.isloggedin.set(auth.isLoggedin());
+    if (this.isloggedin()) this.currentUser.set(auth.getUserInfo());
   }
 
   protected async greet(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
   }
 
   protected async openRootPage(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.navigation.setRoot('home');
   }
 
   protected async openPage(entry: FeatureEntry): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.navigation.push(entry.component);
   }
 
   protected async login(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.navigation.push('login');
   }
 
   protected async signup(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.navigation.push('signup');
   }
 
   protected async logout(): Promise<void> {
-    // The stored session is gone at once; nobody waits for the service's answer.
-    void this.auth.logout();
+    // The stored session is gone at once; nobody waits for the service's answer. "Logout"
+    // is shown only after the service has been read, so it is at hand here.
+    void this.authService?.logout();
     this.isloggedin.set(false);
-    await this.menu.close();
+    await this.closeMenu();
     await this.navigation.setRoot('home');
   }
 

@@ -64,12 +64,12 @@ export class Overlays {
   }
 
   private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const { AlertController } = await import('./controllers');
     return this.injector.get(AlertController).create(options);
   }
 
   private async createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const { LoadingController } = await import('./controllers');
     return this.injector.get(LoadingController).create(options);
   }
 }

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
 import type { PayPalButtonsOptions, PayPalNamespace, PayPalOrderRequest } from './paypal-sdk';
 import { PayPalSdkLoader } from './paypal-sdk-loader';

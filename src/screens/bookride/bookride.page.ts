@@ -9,7 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule, NgForm, PristineChangeEvent } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -57,6 +57,7 @@ import {
 import { type Amount, chargeForChoice, fareCaption, hasFare, NIL_CHOICE, totalFare } from './fare';
 import { OnlinePayment } from './online-payment';
 import { SuburbPickerField } from './suburb-picker/suburb-picker';
+import { RequiredChoiceDirective } from '../../shared/required-choice';
 
 export const CONNECTIVITY_MESSAGE = 'Seems there is problem with Internet Connectivity or Server Error!';
 export const SESSION_EXPIRED_MESSAGE = 'Session Expired!! you need to login again.';
@@ -94,6 +95,7 @@ function chosenAddress(result: unknown): { address: string; ctrl: unknown } | nu
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    RequiredChoiceDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

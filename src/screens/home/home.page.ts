@@ -1,23 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { shareSocial } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { FEATURES, type FeatureEntry } from '../../app/features';
 import { Navigation } from '../../app/navigation';
 import { hasScreen, type ScreenKey } from '../../app/screens';
+import { defineShellElements } from '../../app/shell-elements';
 import { Device } from '../../platform/device/device';
-import { ShareSheet } from '../../platform/share/share';
+import { SHARE_ICON } from './share-icon';
 
-addIcons({ 'md-share': shareSocial });
+defineShellElements();
 
 /** The first screen: the company's name, the eight feature tiles and the share button. */
 @Component({
@@ -25,14 +15,16 @@ addIcons({ 'md-share': shareSocial });
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFab, IonFabButton, IonIcon],
+  // Ionic's elements are used as they are on the first screen (see shell-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
   private readonly navigation = inject(Navigation);
-  private readonly shareSheet = inject(ShareSheet);
   private readonly device = inject(Device);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly injector = inject(Injector);
 
+  protected readonly shareIcon = SHARE_ICON;
   protected readonly tiles: readonly FeatureEntry[] = FEATURES.filter((entry) => hasScreen(entry.component));
 
   protected openPage(screen: ScreenKey): Promise<void> {
@@ -41,10 +33,16 @@ export class HomePage {
 
   protected async shareSocial(): Promise<void> {
     await this.device.ready();
-    await this.shareSheet.share({
-      text: 'Orvanta Transfers and Tours, Stress free economical ride.',
-      subject: 'Orvanta-Transfers',
-      url: this.settings.shareLink,
-    });
+    try {
+      // The share sheet's plugin comes with the first tap on the button.
+      const { ShareSheet } = await import('../../platform/share/share');
+      await this.injector.get(ShareSheet).share({
+        text: 'Orvanta Transfers and Tours, Stress free economical ride.',
+        subject: 'Orvanta-Transfers',
+        url: this.settings.shareLink,
+      });
+    } catch {
+      // Whatever the outcome, the dashboard stays as it was and shows nothing.
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { prepareQuery } from '../../db/prepared.js';
+import { sqliteReaderOf } from '../../db/database.js';
+import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 import type { BookingTable } from '../../db/schema.js';
 
 export type NewBooking = Insertable<BookingTable>;
@@ -8,14 +9,68 @@ export type NewBooking = Insertable<BookingTable>;
 // Thirty columns a row: 200 rows stay well under both databases' limits on bound parameters.
 const ROWS_PER_STATEMENT = 200;
 
+/** The columns the status screen shows. */
+const DETAIL_COLUMNS = [
+  'booking_id',
+  'direction',
+  'no_of_pax',
+  'suburb_id',
+  'suburb_name',
+  'extra_luggage_label',
+  'oversize_luggage_label',
+  'booster_seat_label',
+  'pick_address',
+  'drop_address',
+  'booking_date_time',
+  'checkin_time',
+  'flight_no',
+  'checkout_time',
+  'flight_no_return',
+  'comment',
+  'currency',
+  'amount_cents',
+  'payment_mode',
+  'payment_status',
+  'fullname',
+  'phone',
+  'email',
+] as const;
+
 export class BookingsRepository {
   private readonly byId;
+  private readonly detailsById;
 
   constructor(private readonly db: Db) {
     this.byId = prepareQuery(db, (bookingId: string) =>
       db.selectFrom('bookings').selectAll().where('booking_id', '=', bookingId),
     );
+    this.detailsById = prepareLookup(db, (bookingId: string) =>
+      db.selectFrom('bookings').select(DETAIL_COLUMNS).where('booking_id', '=', bookingId),
+    );
+    const reader = sqliteReaderOf(db);
+    if (reader) {
+      const statement = reader.prepare<[string], string>(DETAILS_JSON_SQL).pluck();
+      this.detailsJson = (bookingId) => statement.get(bookingId);
+    } else {
+      this.detailsJson = async (bookingId) => {
+        const row = await this.findDetails(bookingId);
+        return row ? JSON.stringify(bookingDetails(row)) : undefined;
+      };
+    }
   }
+
+  /** Only what bookingDetails() answers: the status screen's read, the most frequent one. */
+  async findDetails(bookingId: string) {
+    return (await this.detailsById(bookingId))[0];
+  }
+
+  /**
+   * The status screen's answer as JSON text, or undefined for an unknown reference; on SQLite at once,
+   * elsewhere as a promise. On SQLite the
+   * database writes the JSON itself (its escaping is JSON.stringify's): handing over one text instead
+   * of two dozen columns is most of the look-up's cost.
+   */
+  readonly detailsJson: (bookingId: string) => string | undefined | Promise<string | undefined>;
 
   /** All rows in one transaction: one commit, one flush to disk for the whole group. */
   async insertGroup(rows: NewBooking[]): Promise<void> {
@@ -48,9 +103,15 @@ export class BookingsRepository {
 export type BookingRow = NonNullable<Awaited<ReturnType<BookingsRepository['find']>>>;
 
 /** The booking as the status screen reads it: chosen extras by label, "Nil" for none. */
-export function bookingDetails(row: BookingRow) {
+export function bookingDetails(row: Pick<BookingRow, (typeof DETAIL_COLUMNS)[number]>) {
+  // In the order the answer schema writes them (its required members first), so that a JSON text
+  // made from this object is the schema's answer byte for byte.
   return {
     booking_id: row.booking_id,
+    currency: row.currency,
+    fair: (Number(row.amount_cents) / 100).toFixed(2),
+    payment_mode: row.payment_mode,
+    payment_status: row.payment_status,
     direction: row.direction,
     no_of_pax: Number(row.no_of_pax),
     suburb_id: Number(row.suburb_id),
@@ -66,15 +127,25 @@ export function bookingDetails(row: BookingRow) {
     checkout_time: row.checkout_time,
     flight_no_return: row.flight_no_return,
     comment: row.comment,
-    currency: row.currency,
-    fair: (Number(row.amount_cents) / 100).toFixed(2),
-    payment_mode: row.payment_mode,
-    payment_status: row.payment_status,
     fullname: row.fullname,
     phone: row.phone,
     email: row.email,
   };
 }
+
+/** bookingDetails() in SQLite's words, member for member and in the same order. */
+const DETAILS_JSON_SQL = `select json_object(
+  'booking_id', booking_id, 'currency', currency,
+  'fair', printf('%d.%02d', amount_cents / 100, amount_cents % 100),
+  'payment_mode', payment_mode, 'payment_status', payment_status,
+  'direction', direction, 'no_of_pax', no_of_pax, 'suburb_id', suburb_id,
+  'suburb', suburb_name, 'extra_luggage', coalesce(extra_luggage_label, 'Nil'),
+  'oversize_luggage', coalesce(oversize_luggage_label, 'Nil'), 'booster_seat', coalesce(booster_seat_label, 'Nil'),
+  'pick_address', pick_address, 'drop_address', drop_address, 'booking_date_time', booking_date_time,
+  'checkin_time', checkin_time, 'flight_no', flight_no, 'checkout_time', checkout_time,
+  'flight_no_return', flight_no_return, 'comment', comment,
+  'fullname', fullname, 'phone', phone, 'email', email
+) from bookings where booking_id = ?`;
 
 const nullableText = { type: ['string', 'null'] } as const;
 

@@ -166,10 +166,14 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: bookingDetailsSchema, 404: messageAnswer, ...commonErrors },
       },
     },
-    async (request, reply) => {
-      const row = await bookings.find(request.params.id);
-      if (!row) return reply.code(404).send({ message: 'No booking with this ID' });
-      return bookingDetails(row);
+    (request, reply) => {
+      const send = (answer: string | undefined) =>
+        answer === undefined
+          ? reply.code(404).send({ message: 'No booking with this ID' })
+          : reply.type('application/json; charset=utf-8').send(answer);
+      const answer = bookings.detailsJson(request.params.id);
+      // SQLite answers at once: waiting for a promise would put each answer off to a later turn.
+      return typeof answer === 'object' ? answer.then(send) : send(answer);
     },
   );
 

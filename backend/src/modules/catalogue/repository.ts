@@ -76,6 +76,15 @@ export class CatalogueRepository {
     return rows.map((r) => Number(r.no_of_pax));
   }
 
+  /** Every fare, in passenger order. */
+  allFares() {
+    return this.db
+      .selectFrom('fares')
+      .select(['direction', 'suburb_id', 'no_of_pax', 'fare_cents'])
+      .orderBy('no_of_pax')
+      .execute();
+  }
+
   async fareCents(direction: string, suburbId: number, pax: number): Promise<number | null> {
     const [row] = await this.fare(direction, suburbId, pax);
     return row ? Number(row.fare_cents) : null;

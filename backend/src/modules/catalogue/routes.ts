@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { centsToText } from '../../lib/money.js';
 import { DIRECTIONS } from '../../seed/shape.js';
 import { commonErrors, idText } from '../schemas.js';
 import { CatalogueRepository, parseId, type ChargeKind } from './repository.js';
+import { TariffSnapshot } from './snapshot.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A picture address in an answer: absolute, so it also loads inside a phone shell. */
 export function absoluteUrl(publicUrl: string, pathOrUrl: string): string {
@@ -43,6 +45,7 @@ const tourDetail = {
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const repo = new CatalogueRepository(app.db);
+  const tariff = await TariffSnapshot.load(repo);
   // Read per request: with PORT=0 the real address is known only once the server listens.
   const publicUrl = () => app.settings.publicUrl;
 
@@ -70,11 +73,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    (request, reply) => {
       const suburbId = parseId(request.params.suburb_id);
-      if (suburbId === null) return [];
-      const counts = await repo.bookableCounts(request.params.direction, suburbId);
-      return counts.map((n) => ({ no_of_pax: n }));
+      if (suburbId === null) return reply.send([]);
+      return reply.type(JSON_TYPE).send(tariff.bookableCounts(request.params.direction, suburbId));
     },
   );
 
@@ -97,12 +99,11 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    (request, reply) => {
       const suburbId = parseId(request.params.suburb_id);
       const pax = parseId(request.params.noofpax);
-      if (suburbId === null || pax === null) return [];
-      const cents = await repo.fareCents(request.params.direction, suburbId, pax);
-      return cents === null ? [] : [{ fair: centsToText(cents) }];
+      if (suburbId === null || pax === null) return reply.send([]);
+      return reply.type(JSON_TYPE).send(tariff.fare(request.params.direction, suburbId, pax));
     },
   );
 
@@ -124,7 +125,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async () => repo.listSuburbs(),
+    (_request, reply) => reply.type(JSON_TYPE).send(tariff.suburbs),
   );
 
   const charges: [path: string, kind: ChargeKind][] = [
@@ -133,8 +134,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ['/getboosterSeat', 'booster'],
   ];
   for (const [path, kind] of charges) {
-    app.get(path, { compress: false, schema: { response: { 200: chargeList, ...commonErrors } } }, async () =>
-      repo.chargeOptions(kind),
+    app.get(
+      path,
+      { compress: false, schema: { response: { 200: chargeList, ...commonErrors } } },
+      (_request, reply) => reply.type(JSON_TYPE).send(tariff.chargeOptions(kind)),
     );
   }
 

@@ -26,6 +26,22 @@ export function findUnstorableText(value: unknown): string | null {
 }
 
 /**
+ * True for the common case a read brings (nothing, or an object of texts: path parameters, a query)
+ * when every text in it can be stored; checked without allocating. Anything else goes through
+ * findUnstorableText, which also finds where the fault is.
+ */
+function isFlatAndStorable(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value !== 'object') return false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const member = (value as Record<string, unknown>)[key];
+    if (typeof member !== 'string' || !isWellFormed(key) || !isWellFormed(member)) return false;
+  }
+  return true;
+}
+
+/**
  * Transport rules shared by every route: JSON parsing, security headers and CORS.
  */
 export const httpPlugin = fp(
@@ -81,13 +97,12 @@ export const httpPlugin = fp(
     // Texts the databases cannot keep as sent: PostgreSQL refuses NUL outright, and a lone UTF-16
     // surrogate (possible through a JSON escape) would be stored as U+FFFD. Both are refused like any
     // other schema failure instead of failing in the database or coming back changed.
+    const contexts = ['params', 'querystring', 'body'] as const;
     app.addHook('preValidation', (request, _reply, done) => {
-      for (const [context, value] of [
-        ['params', request.params],
-        ['querystring', request.query],
-        ['body', request.body],
-      ] as const) {
-        const path = findUnstorableText(value);
+      for (const context of contexts) {
+        const value =
+          context === 'params' ? request.params : context === 'querystring' ? request.query : request.body;
+        const path = isFlatAndStorable(value) ? null : findUnstorableText(value);
         if (path !== null) {
           const error = new Error('unstorable text') as Error & Record<string, unknown>;
           error['statusCode'] = 400;

@@ -1,0 +1,21 @@
+// Builds the production app into a folder of its own, so the benchmark never touches www/.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The folder that holds index.html: `ng build --output-path X` puts the app in X/browser. */
+export function browserFolder(outputPath) {
+  return existsSync(join(outputPath, 'browser', 'index.html')) ? join(outputPath, 'browser') : outputPath;
+}
+
+export function buildApp(root) {
+  const outputPath = mkdtempSync(join(tmpdir(), 'orvanta-bench-www-'));
+  const ng = join(root, 'node_modules', '.bin', 'ng');
+  const result = spawnSync(ng, ['build', '--configuration', 'production', '--output-path', outputPath], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`the production build failed (exit ${result.status})`);
+  return browserFolder(outputPath);
+}

@@ -1,0 +1,153 @@
+// `npm run bench:app`: builds the production app, serves it with the shipped backend and prints
+// what a customer's phone gets: the first download, Lighthouse's figures for the dashboard and
+// the booking screen, whether the booking screen loads its lists side by side, and how the
+// server sends the files. It prints figures against their targets; it asserts nothing.
+//
+//   BENCH_WEB_ROOT=dir   measure an existing build instead of building one
+//   BENCH_RUNS=n         Lighthouse runs per page (median; default 3)
+//   BENCH_PARALLEL_RUNS=n  timings per case of the list loading (median; default 5)
+//   BENCH_JSON=file      also write every figure to this file
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CONTRAST_EXEMPTIONS } from '../../e2e/a11y-exemptions.ts';
+import { startBackend } from './backend.mjs';
+import { browserFolder, buildApp } from './build.mjs';
+import { lighthouseBookingFlow, lighthouseDashboard } from './lighthouse.mjs';
+import { DELAY_MS, measureParallelLoading } from './parallel.mjs';
+import { checkServing } from './serving.mjs';
+import { measureSize } from './size.mjs';
+
+const root = resolve(fileURLToPath(import.meta.url), '../../..');
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const parallelRuns = Number(process.env.BENCH_PARALLEL_RUNS ?? 5);
+
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => (value === null ? 'n/a' : `${Math.round(value)} ms`);
+const s = (value) => (value === null ? 'n/a' : `${(value / 1000).toFixed(2)} s`);
+const verdict = (met) => (met ? 'met' : 'MISSED');
+const targets = [];
+function target(label, value, goal, met) {
+  targets.push({ label, value, goal, met });
+}
+
+const folder = process.env.BENCH_WEB_ROOT
+  ? browserFolder(resolve(process.env.BENCH_WEB_ROOT))
+  : buildApp(root);
+console.log(`\nOrvanta app benchmark, build in ${folder}\n`);
+
+// ---- Size ----------------------------------------------------------------------------------
+const size = measureSize(folder);
+const { firstLoad, firstLoadScripts, firstLoadStyles, lazy } = size;
+console.log(
+  'First load (index.html, its scripts with their static imports and modulepreloads, the stylesheet)',
+);
+console.log('  files  raw        gzip -9    brotli 11');
+const row = (label, sizes) =>
+  console.log(
+    `  ${label.padEnd(9)}${String(sizes.files).padStart(3)}  ${kB(sizes.raw).padEnd(10)} ${kB(sizes.gzip).padEnd(10)} ${kB(sizes.brotli)}`,
+  );
+row('JS', firstLoadScripts);
+row('CSS', firstLoadStyles);
+row('total', firstLoad);
+row('lazy JS', lazy);
+target('First load, gzip', kB(firstLoad.gzip), 'at most 120 kB', firstLoad.gzip <= 120_000);
+
+// ---- The served app ------------------------------------------------------------------------
+const backend = await startBackend(root, folder);
+const results = { size, runs, parallelRuns };
+try {
+  const url = `${backend.url}/`;
+  const serving = await checkServing(url, firstLoad.list);
+  results.serving = serving;
+  console.log(`\nServed by the shipped backend at ${backend.url}`);
+  for (const probe of serving.rows) {
+    console.log(
+      `  ${probe.label.padEnd(28)} ${String(probe.status).padEnd(4)} ${probe.encoding.padEnd(5)} ${probe.cacheControl.padEnd(38)} ${probe.contentType}`,
+    );
+  }
+  console.log(`  first load as sent to a browser that accepts brotli: ${kB(serving.servedFirstLoad)}`);
+  target('Served compressed', serving.compressed ? 'yes' : 'no', 'brotli or gzip', serving.compressed);
+  target(
+    'Hashed files cached a year',
+    serving.hashedForAYear ? 'yes' : 'no',
+    'max-age=31536000, immutable',
+    serving.hashedForAYear,
+  );
+  target('index.html not cached', serving.indexNotCached ? 'yes' : 'no', 'no-cache', serving.indexNotCached);
+
+  // ---- Lighthouse ----------------------------------------------------------------------------
+  console.log(`\nLighthouse 12, default mobile settings, median of ${runs} runs`);
+  const dashboard = await lighthouseDashboard(url, runs, CONTRAST_EXEMPTIONS);
+  const booking = await lighthouseBookingFlow(url, runs, CONTRAST_EXEMPTIONS);
+  results.lighthouse = { dashboard, booking };
+  console.log('  page                    perf  a11y (w/o contrast)  best pr.  LCP      TBT      CLS');
+  for (const [label, r] of [
+    ['dashboard (navigation)', dashboard],
+    ['booking (user flow)', booking],
+  ]) {
+    console.log(
+      `  ${label.padEnd(23)} ${String(r.performance).padEnd(5)} ${`${r.accessibility} (${r.accessibilityWithoutContrast})`.padEnd(20)} ${String(r.bestPractices).padEnd(9)} ${s(r.lcp).padEnd(8)} ${ms(r.tbt).padEnd(8)} ${r.cls === null ? 'n/a' : r.cls.toFixed(3)}`,
+    );
+    for (const failure of r.contrastFailures) {
+      console.log(
+        `    colour contrast: ${failure.selector}${failure.exempt ? " (the design's fixed accent: exempt)" : ' (NOT EXEMPT)'}`,
+      );
+    }
+    if (r.otherAccessibilityFailures.length > 0)
+      console.log(`    accessibility audits failed: ${r.otherAccessibilityFailures.join(', ')}`);
+    if (r.failedBestPractices.length > 0)
+      console.log(`    best-practice audits failed: ${r.failedBestPractices.join(', ')}`);
+  }
+  console.log(
+    '  (the booking screen is measured as a timespan from the tap: performance, TBT and CLS; LCP belongs',
+  );
+  console.log('   to page loads only; accessibility and best practices from a snapshot of the screen)');
+  for (const [label, r] of [
+    ['dashboard', dashboard],
+    ['booking screen', booking],
+  ]) {
+    const contrastOk = r.contrastFailures.every((failure) => failure.exempt);
+    target(`Lighthouse performance, ${label}`, String(r.performance), 'at least 95', r.performance >= 95);
+    target(
+      `Lighthouse accessibility, ${label}`,
+      `${r.accessibility} (${r.accessibilityWithoutContrast} without colour contrast)`,
+      '100 but for the exempt accents',
+      r.accessibilityWithoutContrast === 100 && contrastOk,
+    );
+    target(`Lighthouse best practices, ${label}`, String(r.bestPractices), '100', r.bestPractices === 100);
+  }
+  target(
+    'LCP, dashboard',
+    s(dashboard.lcp),
+    'at most 1.5 s',
+    dashboard.lcp !== null && dashboard.lcp <= 1500,
+  );
+
+  // ---- Parallel loading ------------------------------------------------------------------------
+  const parallel = await measureParallelLoading(url, parallelRuns);
+  results.parallel = parallel;
+  console.log(
+    `\nBooking screen's four option lists, each request held back ${DELAY_MS} ms (median of ${parallelRuns})`,
+  );
+  console.log(
+    `  all four held back: ${ms(parallel.allMs)}   only getSuburbs held back: ${ms(parallel.oneMs)}   ratio ${parallel.ratio.toFixed(2)}`,
+  );
+  target(
+    'List loading, four delays / one delay',
+    parallel.ratio.toFixed(2),
+    'at most 1.2',
+    parallel.ratio <= 1.2,
+  );
+} finally {
+  await backend.stop();
+}
+
+// ---- Summary ---------------------------------------------------------------------------------
+console.log('\nTargets');
+for (const t of targets)
+  console.log(`  ${verdict(t.met).padEnd(7)} ${t.label.padEnd(42)} ${t.value.padEnd(34)} (${t.goal})`);
+const missed = targets.filter((t) => !t.met).length;
+console.log(missed === 0 ? '\nAll targets met.' : `\n${missed} of ${targets.length} targets missed.`);
+results.targets = targets;
+if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));

@@ -1,0 +1,23 @@
+/**
+ * The only elements allowed to fall short of the WCAG 2.2 AA contrast ratio, and only for the
+ * colour-contrast check: the company's design fixes their colours. The accent "#14bbf8" (the
+ * second run of every two-run heading and the success banner) reaches about 2.2:1 against
+ * white, the failure colour "#f84a14" about 3.5:1. Every other element is held to AA, and no
+ * other element may use these colours for text. The accessibility tests and the Lighthouse
+ * benchmark both read this list.
+ */
+export interface ContrastExemption {
+  readonly selector: string;
+  readonly reason: string;
+}
+
+export const CONTRAST_EXEMPTIONS: readonly ContrastExemption[] = [
+  {
+    selector: '.heading .accent',
+    reason: 'the second run of a two-run heading, in the accent "#14bbf8" the design fixes',
+  },
+  {
+    selector: 'app-booking-status .banner',
+    reason: 'the booking summary\'s banner: white on "#14bbf8" (success) or on "#f84a14" (failure)',
+  },
+];

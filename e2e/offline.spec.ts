@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+// The only browser test that lets the service worker run: it is what the test is about.
+test.use({ serviceWorkers: 'allow' });
+
+const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
+
+/** Waits until the worker controls the page and holds every file of the app's manifest. */
+async function waitForOfflineCopy(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 45_000 });
+  return page.evaluate(async () => {
+    const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: { urls: string[] }[] };
+    const urls = manifest.assetGroups.flatMap((group) => group.urls);
+    for (let waited = 0; waited < 30_000; waited += 250) {
+      const missing = [];
+      for (const url of urls) if (!(await caches.match(url))) missing.push(url);
+      if (missing.length === 0) return urls;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    throw new Error('the service worker did not cache the app');
+  });
+}
+
+/** The path of every request the worker's caches hold. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+test('once installed, the app opens without a network and a screen that loads data says it could not', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  // A screen that asks the backend, so that a worker which kept answers would have one to keep.
+  await page.getByRole('button', { name: 'Tour Packages' }).click();
+  await expect(page.locator('app-tour-locations button.tile').first()).toBeVisible();
+  const urls = await waitForOfflineCopy(page);
+  expect(urls).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+
+  // The app's own files only: never a backend answer, a stand-in script or a backend picture.
+  const paths = await cachedPaths(page);
+  expect(paths.filter((path) => /^\/(api|sandbox|media)\//.test(path))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('ion-title', { hasText: 'Orvanta Shuttle' })).toBeVisible();
+  await expect(page.locator('app-home .tile')).toHaveCount(8);
+
+  await page.getByRole('button', { name: 'Tour Packages' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Error !');
+  await expect(alert.locator('.alert-sub-title')).toHaveText(CONNECTIVITY);
+  await expect(page.locator('app-tour-locations button.tile')).toHaveCount(0);
+});
