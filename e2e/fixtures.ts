@@ -123,7 +123,8 @@ export async function chooseMenuEntry(page: Page, label: string | RegExp): Promi
 /** Resolves when the next modal dialog has been presented. */
 export function nextModalPresented(page: Page): Promise<void> {
   return page.evaluate(
-    () => new Promise<void>((r) => document.addEventListener('ionModalDidPresent', () => r(), { once: true })),
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionModalDidPresent', () => r(), { once: true })),
   );
 }
 

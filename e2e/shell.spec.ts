@@ -53,10 +53,9 @@ test.describe('side menu', () => {
     await chooseMenuEntry(page, 'Logout');
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    expect(await page.evaluate(() => [localStorage.getItem('userToken'), localStorage.getItem('userId')])).toEqual([
-      null,
-      null,
-    ]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('userToken'), localStorage.getItem('userId')]),
+    ).toEqual([null, null]);
     await openMenu(page);
     await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toHaveCount(0);
     await expect(page.locator('ion-menu ion-item', { hasText: /^Hello,/ })).toHaveCount(0);

@@ -20,7 +20,14 @@ function newestIn(path) {
 
 function needsBuild() {
   if (!existsSync(marker)) return true;
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json', 'ngsw-config.json']
+  const sources = [
+    'src',
+    'angular.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package.json',
+    'ngsw-config.json',
+  ]
     .map((name) => join(root, name))
     .filter((path) => existsSync(path));
   const newestSource = Math.max(...sources.map(newestIn));

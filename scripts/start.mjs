@@ -7,10 +7,16 @@ import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 
-const build = spawnSync(process.execPath, [join(root, 'scripts/ensure-build.mjs')], { cwd: root, stdio: 'inherit' });
+const build = spawnSync(process.execPath, [join(root, 'scripts/ensure-build.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const { DEMO_ACCOUNT } = await tsImport(pathToFileURL(join(root, 'backend/src/seed/demo-account.ts')).href, import.meta.url);
+const { DEMO_ACCOUNT } = await tsImport(
+  pathToFileURL(join(root, 'backend/src/seed/demo-account.ts')).href,
+  import.meta.url,
+);
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/src/main.ts')], {
   cwd: root,
@@ -22,7 +28,9 @@ server.stdout.on('data', (chunk) => {
   const match = !announced && /listening on (\S+)/.exec(chunk.toString());
   if (match) {
     announced = true;
-    console.log(`\nOrvanta Shuttle is running: open ${match[1]}/ in a browser (a phone-sized window suits it best).`);
+    console.log(
+      `\nOrvanta Shuttle is running: open ${match[1]}/ in a browser (a phone-sized window suits it best).`,
+    );
     console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}\n`);
   }
 });

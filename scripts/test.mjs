@@ -15,13 +15,28 @@ const runs = [
   {
     name: 'unit',
     json: join(results, 'unit.json'),
-    args: (json) => [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${json}`],
+    args: (json) => [
+      bin('@angular/cli/bin/ng.js'),
+      'test',
+      '--watch=false',
+      '--reporters=default',
+      '--reporters=json',
+      `--output-file=${json}`,
+    ],
     count: vitestCounts,
   },
   {
     name: 'backend',
     json: join(results, 'backend.json'),
-    args: (json) => [bin('vitest/vitest.mjs'), 'run', '--config', 'backend/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`],
+    args: (json) => [
+      bin('vitest/vitest.mjs'),
+      'run',
+      '--config',
+      'backend/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${json}`,
+    ],
     count: vitestCounts,
   },
   {
@@ -35,7 +50,10 @@ const runs = [
 ];
 
 function vitestCounts(report) {
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0) };
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0),
+  };
 }
 
 function playwrightCounts(report) {

@@ -28,13 +28,21 @@ describe('DataService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it.each([
-    ['getNoOfPax', (d: DataService) => d.getNoOfPax({ direction: 'Departure', suburb_id: 12 }), 'noOfPax/Departure/12'],
+    [
+      'getNoOfPax',
+      (d: DataService) => d.getNoOfPax({ direction: 'Departure', suburb_id: 12 }),
+      'noOfPax/Departure/12',
+    ],
     [
       'getFair',
       (d: DataService) => d.getFair({ direction: 'Both', suburb_id: '7', noofpax: '2' }),
       'getfair/Both/7/2',
     ],
-    ['getBookingDetails', (d: DataService) => d.getBookingDetails('AB12CD34EF56'), 'booking/bookingDetails/AB12CD34EF56'],
+    [
+      'getBookingDetails',
+      (d: DataService) => d.getBookingDetails('AB12CD34EF56'),
+      'booking/bookingDetails/AB12CD34EF56',
+    ],
     ['get_Locations', (d: DataService) => d.get_Locations(), 'tour_locations'],
     ['get_Tours', (d: DataService) => d.get_Tours(3), 'tours/3'],
     ['get_Tour_Details', (d: DataService) => d.get_Tour_Details(7), 'tourDetails/7'],
@@ -83,8 +91,18 @@ describe('DataService', () => {
   });
 
   it.each([
-    ['submitQuoteRequest', (d: DataService) => d.submitQuoteRequest({ user_id: null, fullname: 'Bo' }), 'askquote/saveQuote', '{"user_id":null,"fullname":"Bo"}'],
-    ['submitPaymentStatus', (d: DataService) => d.submitPaymentStatus({ bid: 57, ps: 'approved' }), 'booking/bps', '{"bid":57,"ps":"approved"}'],
+    [
+      'submitQuoteRequest',
+      (d: DataService) => d.submitQuoteRequest({ user_id: null, fullname: 'Bo' }),
+      'askquote/saveQuote',
+      '{"user_id":null,"fullname":"Bo"}',
+    ],
+    [
+      'submitPaymentStatus',
+      (d: DataService) => d.submitPaymentStatus({ bid: 57, ps: 'approved' }),
+      'booking/bps',
+      '{"bid":57,"ps":"approved"}',
+    ],
   ])('%s posts JSON text without an Authorization header', async (_name, call, path, body) => {
     const { data, http } = setup();
     void call(data);
@@ -150,7 +168,12 @@ describe('DataService', () => {
       http.expectOne(BASE + 'getboosterSeat').flush('[]');
       http.expectOne(BASE + 'getoversizeLuggage').flush('[]');
       await tick();
-      expect([data.suburbs, data.extraLuggage, data.boosterSeat, data.oversizeLuggage]).toEqual([null, null, null, null]);
+      expect([data.suburbs, data.extraLuggage, data.boosterSeat, data.oversizeLuggage]).toEqual([
+        null,
+        null,
+        null,
+        null,
+      ]);
     });
 
     it('keeps a null answer out of its cache so the next call loads the whole group again', async () => {

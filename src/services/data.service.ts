@@ -151,7 +151,12 @@ export class DataService {
     ) {
       return true;
     }
-    const answers = await this.loadAll(['getSuburbs', 'getExtraLuggage', 'getboosterSeat', 'getoversizeLuggage']);
+    const answers = await this.loadAll([
+      'getSuburbs',
+      'getExtraLuggage',
+      'getboosterSeat',
+      'getoversizeLuggage',
+    ]);
     if (answers === null) return false;
     [this.suburbs, this.extraLuggage, this.boosterSeat, this.oversizeLuggage] = answers as [
       Suburb[] | null,
