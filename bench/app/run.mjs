@@ -31,9 +31,10 @@ function target(label, value, goal, met) {
   targets.push({ label, value, goal, met });
 }
 
-const folder = process.env.BENCH_WEB_ROOT
-  ? browserFolder(resolve(process.env.BENCH_WEB_ROOT))
+const build = process.env.BENCH_WEB_ROOT
+  ? { folder: browserFolder(resolve(process.env.BENCH_WEB_ROOT)), remove: () => undefined }
   : buildApp(root);
+const { folder } = build;
 console.log(`\nOrvanta app benchmark, build in ${folder}\n`);
 
 // ---- Size ----------------------------------------------------------------------------------
@@ -141,6 +142,7 @@ try {
   );
 } finally {
   await backend.stop();
+  build.remove();
 }
 
 // ---- Summary ---------------------------------------------------------------------------------
