@@ -26,22 +26,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { hasScreen, loadScreen } from '../../app/screens';
+import { hasScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
 import type { Id, LabelledOption, QuoteRequest, QuoteTour } from '../../services/records';
+import { type AddressField, askForAddress } from '../../shared/address-dialog';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { CONNECTIVITY_MESSAGE } from '../tours/tour-catalogue';
-import {
-  type AddressField,
-  addressFromDialog,
-  buildQuoteRequest,
-  canSubmit,
-  type ChoiceOption,
-  idText,
-  type QuoteFormValues,
-} from './quote-form';
+import { buildQuoteRequest, canSubmit, type ChoiceOption, idText, type QuoteFormValues } from './quote-form';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 
 export const QUOTE_RECEIVED = 'We have received your request for quotation.';
@@ -163,13 +156,7 @@ export class AskaquotePage {
   }
 
   protected async presentAddressModal(control: AddressField): Promise<void> {
-    const modal = await this.modals.create({
-      component: await loadScreen('modal-address'),
-      componentProps: { control },
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<unknown>();
-    const chosen = addressFromDialog(data);
+    const chosen = await askForAddress(this.modals, control);
     if (chosen === null) return;
     (chosen.field === 'pickupaddress' ? this.pickupaddress : this.dropaddress).set(chosen.address);
   }

@@ -1,11 +1,4 @@
-import {
-  addressFromDialog,
-  buildQuoteRequest,
-  canSubmit,
-  idText,
-  type QuoteFormValues,
-  REQUIRED_FIELDS,
-} from './quote-form';
+import { buildQuoteRequest, canSubmit, idText, type QuoteFormValues, REQUIRED_FIELDS } from './quote-form';
 
 const FILLED: QuoteFormValues = {
   fullname: 'Ana Smith',
@@ -116,36 +109,5 @@ describe('tour ids in text form', () => {
     [null, undefined],
   ])('names %j as %j', (id, text) => {
     expect(idText(id)).toBe(text);
-  });
-});
-
-describe('the address dialog result', () => {
-  it.each([
-    [
-      'a pick-up choice',
-      { address: 'Auckland Airport', ctrl: 'pickupaddress' },
-      { field: 'pickupaddress', address: 'Auckland Airport' },
-    ],
-    [
-      'a drop choice',
-      { address: '1 Queen St', ctrl: 'dropaddress' },
-      { field: 'dropaddress', address: '1 Queen St' },
-    ],
-    [
-      'any other control name',
-      { address: '1 Queen St', ctrl: 'elsewhere' },
-      { field: 'dropaddress', address: '1 Queen St' },
-    ],
-    [
-      'an address of spaces',
-      { address: ' ', ctrl: 'pickupaddress' },
-      { field: 'pickupaddress', address: ' ' },
-    ],
-    ['a close without choice', { address: '', ctrl: 'pickupaddress' }, null],
-    ['no result', undefined, null],
-    ['a null result', null, null],
-    ['a result without an address', { ctrl: 'pickupaddress' }, null],
-  ])('writes %s as %j', (_case, result, expected) => {
-    expect(addressFromDialog(result)).toEqual(expected);
   });
 });

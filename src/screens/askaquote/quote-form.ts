@@ -80,17 +80,3 @@ export interface ChoiceOption {
 export function idText(id: unknown): string | undefined {
   return id === undefined || id === null ? undefined : String(id);
 }
-
-export type AddressField = 'pickupaddress' | 'dropaddress';
-
-/**
- * What the address dialog's result writes: nothing when the dialog closed without a choice
- * (no result, or an empty address); otherwise the pick-up field for "pickupaddress" and the
- * drop field for any other control name.
- */
-export function addressFromDialog(result: unknown): { field: AddressField; address: string } | null {
-  if (typeof result !== 'object' || result === null) return null;
-  const { address, ctrl } = result as { address?: unknown; ctrl?: unknown };
-  if (typeof address !== 'string' || address === '') return null;
-  return { field: ctrl === 'pickupaddress' ? 'pickupaddress' : 'dropaddress', address };
-}

@@ -1,0 +1,33 @@
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { loadScreen } from '../app/screens';
+
+export type AddressField = 'pickupaddress' | 'dropaddress';
+
+/**
+ * What the address dialog's result writes: nothing when the dialog closed without a choice
+ * (no result, or an empty address); otherwise the pick-up field for "pickupaddress" and the
+ * drop field for any other control name.
+ */
+export function addressFromDialog(result: unknown): { field: AddressField; address: string } | null {
+  if (typeof result !== 'object' || result === null) return null;
+  const { address, ctrl } = result as { address?: unknown; ctrl?: unknown };
+  if (typeof address !== 'string' || address === '') return null;
+  return { field: ctrl === 'pickupaddress' ? 'pickupaddress' : 'dropaddress', address };
+}
+
+/**
+ * Opens the address search dialog for one of the caller's address fields and hands back
+ * what its result writes, or null when it changes nothing.
+ */
+export async function askForAddress(
+  modals: ModalController,
+  control: AddressField,
+): Promise<{ field: AddressField; address: string } | null> {
+  const modal = await modals.create({
+    component: await loadScreen('modal-address'),
+    componentProps: { control },
+  });
+  const closed = modal.onWillDismiss<unknown>();
+  await modal.present();
+  return addressFromDialog((await closed).data);
+}
