@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component, type Type } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, type Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
@@ -610,6 +610,68 @@ describe('BookridePage', () => {
       expect(submitButton(s).textContent?.trim()).toBe('Submit');
       await customerSets(s, 'oversizeluggageid', '0');
       expect(fareLine(s)).toBe('Fair: 10 NZD');
+    });
+  });
+
+  describe('building in parts', () => {
+    // The hosts of the form's controls, not the native inputs Ionic renders inside them.
+    const CONTROLS = [
+      'ion-select',
+      'app-suburb-picker',
+      'ion-input',
+      'app-date-time-field',
+      'ion-textarea',
+      'ion-checkbox',
+    ]
+      .map((tag) => `${tag}[name]`)
+      .join(', ');
+    const names = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll(CONTROLS)).map((control) => control.getAttribute('name'));
+
+    it('shows the choices first, then builds the rest; every control joins the form and the fields keep their values', async () => {
+      const fixture = TestBed.createComponent(BookridePage);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(names(el)).toEqual([
+        'direction',
+        'suburb_id',
+        'npax',
+        'extraluggageid',
+        'oversizeluggageid',
+        'boosterseatid',
+      ]);
+      expect(el.querySelector('.pending-rows')).not.toBeNull();
+      fixture.componentInstance.direction.set('Departure');
+      fixture.componentInstance.fullname.set('Aroha Smith');
+
+      const http = TestBed.inject(HttpTestingController);
+      await settle(fixture);
+      for (const [path, body] of Object.entries(LISTS))
+        http.expectOne(BASE + path).flush(JSON.stringify(body));
+      await settle(fixture);
+
+      const form = fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+      const shown = names(el);
+      expect(Object.keys(form.controls).sort()).toEqual([...shown].sort());
+      expect(shown).toEqual(
+        expect.arrayContaining(['fullname', 'dateandtime', 'checkin_time', 'comment', 'terms']),
+      );
+      expect(el.querySelector('.pending-rows')).toBeNull();
+      expect(form.value.fullname).toBe('Aroha Smith');
+      expect(form.value.direction).toBe('Departure');
+    });
+
+    it('stops building when the screen closes first, and leaves nothing that keeps the app busy', async () => {
+      const fixture = TestBed.createComponent(BookridePage);
+      fixture.detectChanges();
+      const http = TestBed.inject(HttpTestingController);
+      fixture.destroy();
+      for (let i = 0; i < 4; i++) await tick();
+      for (const [path, body] of Object.entries(LISTS))
+        http.expectOne(BASE + path).flush(JSON.stringify(body));
+      await TestBed.inject(ApplicationRef).whenStable();
+      for (let i = 0; i < 4; i++) await tick();
+      expect(fixture.componentInstance.builtParts()).toBe(0);
     });
   });
 

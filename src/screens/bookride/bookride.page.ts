@@ -5,6 +5,8 @@ import {
   computed,
   DestroyRef,
   inject,
+  Injector,
+  PendingTasks,
   signal,
   viewChild,
 } from '@angular/core';
@@ -38,6 +40,7 @@ import { DataService } from '../../services/data.service';
 import { LocalStore } from '../../services/local-store';
 import type { BookingResponse, ChargeOption, PaxOption, SessionAnswer, Suburb } from '../../services/records';
 import { User } from '../../services/user';
+import { type AddressField, askForAddress } from '../../shared/address-dialog';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import {
   addressForLocation,
@@ -64,6 +67,19 @@ export const SESSION_EXPIRED_MESSAGE = 'Session Expired!! you need to login agai
 
 export type ExtraKind = 'extra' | 'over' | 'boost';
 
+/** The parts of the form below the fare, built one at a time after the first render. */
+export const LATER_PARTS = 4;
+
+/** Runs `task` once the browser is idle; returns what cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
+}
+
 function member(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
@@ -75,12 +91,6 @@ function listOrEmpty<T>(value: T[] | null | undefined): T[] {
 /** An extras list as the drop-down offers it: each option stores its id as text. */
 function choicesOf(options: readonly ChargeOption[]): { id: string; label: string }[] {
   return options.map((option) => ({ id: String(option.id), label: option.label }));
-}
-
-/** The address dialog's result, when it carries an address. */
-function chosenAddress(result: unknown): { address: string; ctrl: unknown } | null {
-  const address = member(result, 'address');
-  return typeof address === 'string' && address !== '' ? { address, ctrl: member(result, 'ctrl') } : null;
 }
 
 /**
@@ -125,6 +135,8 @@ export class BookridePage {
   private readonly auth = inject(AuthService);
   private readonly store = inject(LocalStore);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly injector = inject(Injector);
 
   protected readonly directions = DIRECTIONS;
   protected readonly paymentmode = PAYMENT_MODES;
@@ -170,6 +182,9 @@ export class BookridePage {
 
   /** The form's own "changed by hand": only the customer's edits set it, never writes from code. */
   readonly dirty = signal(false);
+  /** How many of the later parts of the form are built. */
+  readonly builtParts = signal(0);
+  protected readonly laterParts = LATER_PARTS;
   private submitting = false;
   private readonly form = viewChild.required(NgForm);
 
@@ -191,9 +206,35 @@ export class BookridePage {
         if (event instanceof PristineChangeEvent) this.dirty.set(!event.pristine);
       });
       destroyRef.onDestroy(() => subscription.unsubscribe());
+      this.buildLaterParts(destroyRef);
     });
     void this.fetchDropdowndata();
     void this.fetchUserInfo();
+  }
+
+  /**
+   * Builds the rest of the form a part at a time, each in its own idle moment: built at
+   * once, its forty-odd Ionic controls make one long task that a slow phone cannot answer
+   * taps during. Until the last part is up the screen counts as busy, so a test or
+   * anything else waiting for the app to settle sees the whole form.
+   */
+  private buildLaterParts(destroyRef: DestroyRef): void {
+    const done = this.pendingTasks.add();
+    let cancel = (): void => undefined;
+    const next = (): void => {
+      this.builtParts.update((parts) => parts + 1);
+      if (this.builtParts() === LATER_PARTS) {
+        done();
+        return;
+      }
+      // The next part waits for this one to be on screen, so the two never share a task.
+      afterNextRender(() => (cancel = whenIdle(next)), { injector: this.injector });
+    };
+    cancel = whenIdle(next);
+    destroyRef.onDestroy(() => {
+      cancel();
+      done();
+    });
   }
 
   /** The fields as the checks and the request read them, at this moment. */
@@ -423,17 +464,10 @@ export class BookridePage {
     this.fairtext.set(fareCaption(this.totalfair(), this.paymentmodeval()));
   }
 
-  async presentAddressModal(control: 'pickupaddress' | 'dropaddress'): Promise<void> {
-    const modal = await this.modals.create({
-      component: await loadScreen('modal-address'),
-      componentProps: { control },
-    });
-    const closed = modal.onWillDismiss();
-    await modal.present();
-    const chosen = chosenAddress((await closed).data);
+  async presentAddressModal(control: AddressField): Promise<void> {
+    const chosen = await askForAddress(this.modals, control);
     if (!chosen) return;
-    if (chosen.ctrl === 'pickupaddress') this.pickupaddress.set(chosen.address);
-    else this.dropaddress.set(chosen.address);
+    (chosen.field === 'pickupaddress' ? this.pickupaddress : this.dropaddress).set(chosen.address);
   }
 
   /** Shows the message of the first failing check; a malformed e-mail is emptied. */
