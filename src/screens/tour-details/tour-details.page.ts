@@ -2,10 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,8 +12,7 @@ import { calculator } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../platform/overlays/overlays';
 import { DataService } from '../../services/data.service';
-import { RichTextComponent } from '../../shared/content-page/rich-text';
-import { LazyPictureComponent } from '../../shared/lazy-picture/lazy-picture';
+import { TourCardComponent } from '../../shared/tour-card/tour-card';
 import { CONNECTIVITY_MESSAGE, listRecords, type TourDetail } from '../tours/tour-catalogue';
 
 /** One tour in full, with the way to a quotation for it. */
@@ -33,14 +28,9 @@ import { CONNECTIVITY_MESSAGE, listRecords, type TourDetail } from '../tours/tou
     IonBackButton,
     IonTitle,
     IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
     IonButton,
     IonIcon,
-    LazyPictureComponent,
-    RichTextComponent,
+    TourCardComponent,
   ],
 })
 export class TourDetailsPage {

@@ -2,10 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,8 +12,7 @@ import { addCircle, calculator } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../platform/overlays/overlays';
 import { DataService } from '../../services/data.service';
-import { RichTextComponent } from '../../shared/content-page/rich-text';
-import { LazyPictureComponent } from '../../shared/lazy-picture/lazy-picture';
+import { TourCardComponent } from '../../shared/tour-card/tour-card';
 import { CONNECTIVITY_MESSAGE, listRecords, type TourSummary } from './tour-catalogue';
 
 export const NO_TOURS = 'No Tours found.';
@@ -35,14 +30,9 @@ export const NO_TOURS = 'No Tours found.';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
     IonButton,
     IonIcon,
-    LazyPictureComponent,
-    RichTextComponent,
+    TourCardComponent,
   ],
 })
 export class ToursPage {
