@@ -85,7 +85,11 @@ async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
 }
 
 /** Everything a guest types for the worked example's ride to the airport, except the submit. */
-export async function fillRideToAirport(page: Page, pickUpDaysAhead: number): Promise<void> {
+export async function fillRideToAirport(
+  page: Page,
+  pickUpDaysAhead: number,
+  paymentMode: 'Cash' | 'Online' = 'Cash',
+): Promise<void> {
   await choose(page, 'direction', 'To Airport');
   await chooseSuburb(page, 'cbd', 'Auckland CBD');
   await choose(page, 'npax', '2');
@@ -107,14 +111,23 @@ export async function fillRideToAirport(page: Page, pickUpDaysAhead: number): Pr
   await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', true);
   await page.locator('ion-checkbox[name="terms"]').click();
   await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', false);
+  if (paymentMode === 'Online') {
+    await choose(page, 'paymentmodeval', 'Online');
+    await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
+  }
+}
+
+/** Every request of the page to one backend path, in the order sent. */
+export function recordRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
 }
 
 export function bookingRequests(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/booking/saveBooking') seen.push(r);
-  });
-  return seen;
+  return recordRequests(page, '/api/booking/saveBooking');
 }
 
 export async function signUp(request: APIRequestContext, baseUrl: string, email: string) {

@@ -1,33 +1,6 @@
-import type { Page, Request } from '@playwright/test';
-import { chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
-
-/** Resolves when the next popover (an ion-select's list) has been presented. */
-function nextPopoverPresented(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
-  );
-}
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  const presented = nextPopoverPresented(page);
-  await page.locator(`ion-select[label="${label}"]`).click();
-  await presented;
-  await page.locator('ion-popover ion-item', { hasText: option }).first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-/** A wall date in the company's zone, three days from now: far past the 8-hour lead time. */
-function pickupDay(): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-NZ', {
-    timeZone: 'Pacific/Auckland',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(new Date(Date.now() + 3 * 24 * 3600 * 1000));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
-}
+import type { Page } from '@playwright/test';
+import { fillRideToAirport, openBooking, recordRequests } from './booking-steps';
+import { expect, nextModalPresented, test } from './fixtures';
 
 /**
  * Fills the booking form as a customer would: to the airport from Auckland CBD, two
@@ -35,54 +8,10 @@ function pickupDay(): { year: number; month: number; day: number } {
  * prices at NZD 62 (45 + 10 + 7).
  */
 async function fillBooking(page: Page, paymentMode: 'Online' | 'Cash'): Promise<void> {
-  await openApp(page);
-  await chooseMenuEntry(page, 'Book Ride');
-  await expect(page.locator('ion-title', { hasText: 'Book a Ride' })).toBeVisible();
-
-  await choose(page, 'Choose your ride', 'To Airport');
-  const suburbs = nextModalPresented(page);
-  await page.locator('app-suburb-picker ion-item').click();
-  await suburbs;
-  await page.locator('ion-modal ion-item.suburb-option', { hasText: 'Auckland CBD' }).click();
-  await expect(page.locator('app-suburb-picker')).toContainText('Auckland CBD');
-
-  await choose(page, 'No of Pax', '2');
-  await choose(page, 'Extra Luggage', '1 extra bag');
-  await choose(page, 'Oversize Luggage', 'Nil');
-  await choose(page, 'Car/Booster Seat', 'Booster seat');
-
-  await page.locator('ion-input[name="fullname"] input').fill('Aroha Ngata');
-  await page.locator('ion-input[name="phone"] input').fill('021 555 0142');
-  await page.locator('ion-input[name="email"] input').fill('aroha@example.co.nz');
-
-  const picker = nextModalPresented(page);
-  await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
-  await picker;
-  const { year, month, day } = pickupDay();
-  await page
-    .locator(
-      `ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
-    )
-    .click();
-  await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-
-  await page.locator('ion-textarea[name="pickupaddress"] textarea').fill('25 Nelson Street, Auckland CBD');
-  await choose(page, 'Choose drop location', 'Auckland International Airport');
-  await choose(page, 'Payment Mode', paymentMode);
-  await page.locator('ion-checkbox[name="terms"]').click();
+  await openBooking(page);
+  await fillRideToAirport(page, 3, paymentMode);
 }
 
-/** Every request of the page to a backend path, in the order sent. */
-function recordRequests(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
-}
-
-/** The booking as the backend has stored it. */
 async function storedPaymentStatus(page: Page, bookingId: string): Promise<unknown> {
   const answer = await page.request.get(`/api/booking/bookingDetails/${bookingId}`);
   expect(answer.status()).toBe(200);
