@@ -18,6 +18,14 @@ export function bookingListsShown() {
   );
 }
 
+/** The whole booking form is built: its last part is up. */
+export function bookingFormBuilt() {
+  return (
+    document.querySelector('app-bookride ion-checkbox[name="terms"]') !== null &&
+    document.querySelector('app-bookride .pending-rows') === null
+  );
+}
+
 async function withBrowser(task) {
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
@@ -133,10 +141,14 @@ export async function lighthouseBookingFlow(url, runs, exemptions) {
       await page.locator('app-home .tile ::-p-text(Book Ride)').click();
       await page.waitForFunction(bookingListsShown, { polling: 'raf', timeout: 60_000 });
       await flow.endTimespan();
+      // The form below the lists goes on building in idle moments; measured apart, for the record.
+      await flow.startTimespan({ name: 'The rest of the form is built' });
+      await page.waitForFunction(bookingFormBuilt, { polling: 'raf', timeout: 60_000 });
+      await flow.endTimespan();
       await flow.snapshot({ name: 'The booking screen' });
       return (await flow.createFlowResult()).steps;
     });
-    const [, timespan, snapshot] = steps.map((step) => step.lhr);
+    const [, timespan, rest, snapshot] = steps.map((step) => step.lhr);
     results.push({
       performance: score(timespan, 'performance'),
       accessibility: accessibility(snapshot, exemptions),
@@ -145,9 +157,20 @@ export async function lighthouseBookingFlow(url, runs, exemptions) {
       tbt: metric(timespan, 'total-blocking-time'),
       cls: metric(timespan, 'cumulative-layout-shift'),
       failedBestPractices: failedAudits(snapshot, 'best-practices'),
+      restTbt: metric(rest, 'total-blocking-time'),
+      restLongestTask: longestTask(rest),
     });
   }
-  return summarise(results);
+  return {
+    ...summarise(results),
+    restTbt: medianOf(results, (r) => r.restTbt),
+    restLongestTask: medianOf(results, (r) => r.restLongestTask),
+  };
+}
+
+function longestTask(lhr) {
+  const tasks = lhr.audits['long-tasks']?.details?.items ?? [];
+  return tasks.reduce((longest, task) => Math.max(longest, task.duration), 0);
 }
 
 function failedAudits(lhr, category) {

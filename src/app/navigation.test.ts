@@ -105,6 +105,22 @@ describe('Navigation', () => {
     expect(stack.calls).toEqual([]);
   });
 
+  it('preloads a screen without touching the stack, and leaves a failed download for the opening', async () => {
+    // A rejection left unhandled here would fail the run.
+    let fail = true;
+    const { navigation, stack, log, attach } = setup(() =>
+      fail ? Promise.reject(new Error('offline')) : Promise.resolve(),
+    );
+    attach();
+    navigation.preload('contactus');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(log).toEqual(['prepare']);
+    expect(stack.calls).toEqual([]);
+    fail = false;
+    await navigation.push('contactus');
+    expect(stack.calls).toEqual(['push ContactusPage undefined']);
+  });
+
   it('tells whether the stack can go back and which screen is on top', async () => {
     const { navigation, stack, attach } = setup();
     attach();

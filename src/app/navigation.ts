@@ -39,6 +39,14 @@ export class Navigation {
     await this.stack().setRoot(component, params);
   }
 
+  /**
+   * Fetches and runs a screen's code, and the screens' environment, ahead of its first
+   * opening, so that the tap then only builds it. A failure is left for the opening to meet.
+   */
+  preload(key: ScreenKey): void {
+    Promise.all([loadScreen(key), this.host.prepare()]).catch(() => undefined);
+  }
+
   async pop(): Promise<void> {
     await this.stack().pop();
   }

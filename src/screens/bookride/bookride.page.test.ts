@@ -628,18 +628,12 @@ describe('BookridePage', () => {
     const names = (el: HTMLElement) =>
       Array.from(el.querySelectorAll(CONTROLS)).map((control) => control.getAttribute('name'));
 
-    it('shows the choices first, then builds the rest; every control joins the form and the fields keep their values', async () => {
+    it('opens with the title and an empty form, then builds every control in order; each joins the form and the fields keep their values', async () => {
       const fixture = TestBed.createComponent(BookridePage);
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
-      expect(names(el)).toEqual([
-        'direction',
-        'suburb_id',
-        'npax',
-        'extraluggageid',
-        'oversizeluggageid',
-        'boosterseatid',
-      ]);
+      expect(names(el)).toEqual([]);
+      expect(el.querySelector('ion-title')?.textContent).toBe('Book a Ride');
       expect(el.querySelector('.pending-rows')).not.toBeNull();
       fixture.componentInstance.direction.set('Departure');
       fixture.componentInstance.fullname.set('Aroha Smith');
@@ -653,9 +647,19 @@ describe('BookridePage', () => {
       const form = fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
       const shown = names(el);
       expect(Object.keys(form.controls).sort()).toEqual([...shown].sort());
-      expect(shown).toEqual(
-        expect.arrayContaining(['fullname', 'dateandtime', 'checkin_time', 'comment', 'terms']),
-      );
+      expect(shown.slice(0, 9)).toEqual([
+        'direction',
+        'suburb_id',
+        'npax',
+        'extraluggageid',
+        'oversizeluggageid',
+        'boosterseatid',
+        'fullname',
+        'phone',
+        'email',
+      ]);
+      expect(shown.slice(-3)).toEqual(['comment', 'paymentmodeval', 'terms']);
+      expect(shown).toEqual(expect.arrayContaining(['dateandtime', 'checkin_time']));
       expect(el.querySelector('.pending-rows')).toBeNull();
       expect(form.value.fullname).toBe('Aroha Smith');
       expect(form.value.direction).toBe('Departure');

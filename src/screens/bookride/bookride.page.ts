@@ -32,6 +32,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation';
+import { whenIdle } from '../../app/when-idle';
 import { loadScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
 import { AuthService } from '../../services/auth.service';
@@ -67,18 +68,11 @@ export const SESSION_EXPIRED_MESSAGE = 'Session Expired!! you need to login agai
 
 export type ExtraKind = 'extra' | 'over' | 'boost';
 
-/** The parts of the form below the fare, built one at a time after the first render. */
-export const LATER_PARTS = 4;
-
-/** Runs `task` once the browser is idle; returns what cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task);
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
-}
+/**
+ * The parts of the form (one or two rows each, as the template numbers them), built one at a
+ * time after the first render, which shows only the title bar and the heading.
+ */
+export const LATER_PARTS = 18;
 
 function member(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
@@ -182,7 +176,7 @@ export class BookridePage {
 
   /** The form's own "changed by hand": only the customer's edits set it, never writes from code. */
   readonly dirty = signal(false);
-  /** How many of the later parts of the form are built. */
+  /** How many parts of the form are built. */
   readonly builtParts = signal(0);
   protected readonly laterParts = LATER_PARTS;
   private submitting = false;
@@ -213,10 +207,11 @@ export class BookridePage {
   }
 
   /**
-   * Builds the rest of the form a part at a time, each in its own idle moment: built at
-   * once, its forty-odd Ionic controls make one long task that a slow phone cannot answer
-   * taps during. Until the last part is up the screen counts as busy, so a test or
-   * anything else waiting for the app to settle sees the whole form.
+   * Builds the form a part at a time, each in its own idle moment: an Ionic control costs a
+   * slow phone some 40 ms to build, so forty-odd of them at once make one long task that
+   * taps wait behind, and even a few together pass the 50 ms that a tap should wait at most.
+   * Until the last part is up the screen counts as busy, so a test or anything else waiting
+   * for the app to settle sees the whole form.
    */
   private buildLaterParts(destroyRef: DestroyRef): void {
     const done = this.pendingTasks.add();

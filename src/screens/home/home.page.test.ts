@@ -10,7 +10,11 @@ import { HomePage } from './home.page';
 class World {
   readonly log: string[] = [];
   shareFails = false;
-  readonly navigation = { push: async (key: string) => void this.log.push(`push ${key}`) };
+  readonly preloaded: string[] = [];
+  readonly navigation = {
+    push: async (key: string) => void this.log.push(`push ${key}`),
+    preload: (key: string) => void this.preloaded.push(key),
+  };
   readonly device = { ready: async () => void this.log.push('ready') };
   readonly share = {
     share: async (content: ShareContent) => {
@@ -98,6 +102,14 @@ describe('HomePage', () => {
       'push terms',
       'push contactus',
     ]);
+  });
+
+  it('fetches the booking screen ahead once it is up, and opens nothing by itself', async () => {
+    const world = new World();
+    await render(world);
+    await until(() => world.preloaded.length > 0);
+    expect(world.preloaded).toEqual(['bookride']);
+    expect(world.log).toEqual([]);
   });
 
   it.each([

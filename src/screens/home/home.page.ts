@@ -1,8 +1,17 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  Injector,
+} from '@angular/core';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { FEATURES, type FeatureEntry } from '../../app/features';
 import { Navigation } from '../../app/navigation';
 import { hasScreen, type ScreenKey } from '../../app/screens';
+import { whenIdle } from '../../app/when-idle';
 import { defineShellElements } from '../../app/shell-elements';
 import { Device } from '../../platform/device/device';
 import { SHARE_ICON } from './share-icon';
@@ -26,6 +35,17 @@ export class HomePage {
 
   protected readonly shareIcon = SHARE_ICON;
   protected readonly tiles: readonly FeatureEntry[] = FEATURES.filter((entry) => hasScreen(entry.component));
+
+  constructor() {
+    // Booking a ride is what most customers come for: once the dashboard is up and the phone
+    // is idle, its code is fetched and run, so the tap on "Book Ride" only has to build it.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (!hasScreen('bookride')) return;
+      const cancel = whenIdle(() => this.navigation.preload('bookride'));
+      destroyRef.onDestroy(cancel);
+    });
+  }
 
   protected openPage(screen: ScreenKey): Promise<void> {
     return this.navigation.push(screen);

@@ -5,7 +5,8 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { settings } from '../../app/settings';
 import { DateTimeField } from './date-time-field';
-import { DateTimePickerComponent, PICKER_CANCEL, PICKER_DONE } from './date-time-picker';
+import { DateTimePickerComponent } from './date-time-picker';
+import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,

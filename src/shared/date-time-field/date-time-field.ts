@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
-import { DateTimePickerComponent, PICKER_DONE } from './date-time-picker';
+import { PICKER_DONE } from './picker-roles';
 import {
   formatForDisplay,
   formatWallTime,
@@ -105,6 +105,9 @@ export class DateTimeField implements ControlValueAccessor {
     if (this.opening || this.disabled()) return;
     this.opening = true;
     try {
+      // ion-datetime is the heaviest control the app has and the forms need it only
+      // here, so its code downloads on the first opening rather than with the form.
+      const { DateTimePickerComponent } = await import('./date-time-picker');
       const modal = await this.modals.create({
         component: DateTimePickerComponent,
         componentProps: { header: this.label(), value: this.startingWallText() },

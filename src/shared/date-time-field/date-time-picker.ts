@@ -8,9 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-/** How the picker closed: only "done" carries a chosen wall time. */
-export const PICKER_DONE = 'done';
-export const PICKER_CANCEL = 'cancel';
+import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
 
 /**
  * The modal behind the date-time field. It speaks only in wall times of the company's

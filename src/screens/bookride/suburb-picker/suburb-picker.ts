@@ -13,7 +13,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Suburb } from '../../../services/records';
 import { isSuburb } from '../booking-form';
-import { SuburbListComponent } from './suburb-list';
 
 /**
  * A form control over a list of suburbs: it shows the chosen suburb's name and opens a
@@ -66,6 +65,8 @@ export class SuburbPickerField implements ControlValueAccessor {
     if (this.opening || this.disabled()) return;
     this.opening = true;
     try {
+      // The list and its search bar are needed only once it opens; the form loads without them.
+      const { SuburbListComponent } = await import('./suburb-list');
       const modal = await this.modals.create({
         component: SuburbListComponent,
         componentProps: { header: this.label(), suburbs: this.suburbs() },
