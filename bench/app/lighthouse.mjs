@@ -18,9 +18,17 @@ export function bookingListsShown() {
   );
 }
 
-/** The whole booking form is built: its last part is up. */
-export function bookingFormBuilt() {
+/**
+ * The booking screen is complete: its lists are shown (as above; the page runs this function on
+ * its own, so it cannot call that one) and the last part of its form is built.
+ */
+export function bookingScreenBuilt() {
+  const lists = ['Extra Luggage', 'Oversize Luggage', 'Car/Booster Seat'];
   return (
+    document.querySelector('ion-loading') === null &&
+    lists.every(
+      (label) => document.querySelectorAll(`ion-select[label="${label}"] ion-select-option`).length > 1,
+    ) &&
     document.querySelector('app-bookride ion-checkbox[name="terms"]') !== null &&
     document.querySelector('app-bookride .pending-rows') === null
   );
@@ -136,19 +144,16 @@ export async function lighthouseBookingFlow(url, runs, exemptions) {
       const flow = await startFlow(page, { name: 'Open the booking screen' });
       await flow.navigate(url);
       await page.waitForSelector('app-home .tile');
-      // The timespan covers the tap itself and everything until the lists are shown.
+      // The timespan covers the tap itself and everything until the lists are shown and the
+      // last part of the form is built.
       await flow.startTimespan({ name: 'Tap "Book Ride"' });
       await page.locator('app-home .tile ::-p-text(Book Ride)').click();
-      await page.waitForFunction(bookingListsShown, { polling: 'raf', timeout: 60_000 });
-      await flow.endTimespan();
-      // The form below the lists goes on building in idle moments; measured apart, for the record.
-      await flow.startTimespan({ name: 'The rest of the form is built' });
-      await page.waitForFunction(bookingFormBuilt, { polling: 'raf', timeout: 60_000 });
+      await page.waitForFunction(bookingScreenBuilt, { polling: 'raf', timeout: 60_000 });
       await flow.endTimespan();
       await flow.snapshot({ name: 'The booking screen' });
       return (await flow.createFlowResult()).steps;
     });
-    const [, timespan, rest, snapshot] = steps.map((step) => step.lhr);
+    const [, timespan, snapshot] = steps.map((step) => step.lhr);
     results.push({
       performance: score(timespan, 'performance'),
       accessibility: accessibility(snapshot, exemptions),
@@ -157,20 +162,9 @@ export async function lighthouseBookingFlow(url, runs, exemptions) {
       tbt: metric(timespan, 'total-blocking-time'),
       cls: metric(timespan, 'cumulative-layout-shift'),
       failedBestPractices: failedAudits(snapshot, 'best-practices'),
-      restTbt: metric(rest, 'total-blocking-time'),
-      restLongestTask: longestTask(rest),
     });
   }
-  return {
-    ...summarise(results),
-    restTbt: medianOf(results, (r) => r.restTbt),
-    restLongestTask: medianOf(results, (r) => r.restLongestTask),
-  };
-}
-
-function longestTask(lhr) {
-  const tasks = lhr.audits['long-tasks']?.details?.items ?? [];
-  return tasks.reduce((longest, task) => Math.max(longest, task.duration), 0);
+  return summarise(results);
 }
 
 function failedAudits(lhr, category) {

@@ -104,9 +104,6 @@ try {
     '  (the booking screen is measured as a timespan from the tap: performance, TBT and CLS; LCP belongs',
   );
   console.log('   to page loads only; accessibility and best practices from a snapshot of the screen)');
-  console.log(
-    `  the rest of the form, built in idle moments after the lists: TBT ${ms(booking.restTbt)}, longest task ${ms(booking.restLongestTask)} (no target)`,
-  );
   for (const [label, r] of [
     ['dashboard', dashboard],
     ['booking screen', booking],
