@@ -260,6 +260,21 @@ describe('bookingDetails and payment reports', () => {
     });
   });
 
+  it('answers status reads made at the same moment each with its own booking', async () => {
+    const names = ['Ana Rua', 'Hemi Toa', 'Kiri Moana', 'Rawiri Tai', 'Sione Fale', 'Tama Roa'];
+    const ids = await Promise.all(names.map((fullname) => book({ fullname })));
+    const asked = [...ids, 'NOSUCHBOOKING', ...[...ids].reverse()];
+    const answers = await Promise.all(
+      asked.map((id) => s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${id}` })),
+    );
+    const expected = asked.map((id) =>
+      id === 'NOSUCHBOOKING' ? [404, undefined, undefined] : [200, id, names[ids.indexOf(id)]],
+    );
+    expect(answers.map((res) => [res.statusCode, json(res).booking_id, json(res).fullname])).toEqual(
+      expected,
+    );
+  });
+
   it('marks an online booking paid once and answers the record again on a repeat', async () => {
     const id = await book({ payment_mode: 'Online' });
     expect((await bookingRow(id))!.payment_status).toBe('pending');

@@ -24,6 +24,24 @@ describe('tariff', () => {
     expect(json(res)).toEqual(expected);
   });
 
+  it('answers fare and suburb reads made at the same moment each with its own answer, in its own shape', async () => {
+    const paths = [
+      'getfair/Departure/12/2',
+      'getSuburbs',
+      'getfair/Arrival/12/2',
+      'getfair/Departure/abc/2',
+      'getfair/Both/12/11',
+      'getfair/Departure/12/2',
+    ];
+    const alone = [];
+    for (const path of paths) alone.push((await get(`/api/${path}`)).body);
+    const together = await Promise.all(paths.map((path) => get(`/api/${path}`)));
+    expect(together.map((res) => [res.statusCode, res.headers['content-type'], res.body])).toEqual(
+      alone.map((body) => [200, 'application/json; charset=utf-8', body]),
+    );
+    expect(new Set(alone).size).toBe(5);
+  });
+
   it('holds a two-place fare for every suburb, direction and count 1-11, a return costing more', async () => {
     const suburbs = json(await get('/api/getSuburbs')) as { id: number; name: string }[];
     expect(suburbs.length).toBeGreaterThanOrEqual(18);

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { repoRoot } from '../config.js';
 import type pg from 'pg';
+import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
 import { ServerSqliteDialect } from './sqlite-driver.js';
 
@@ -33,11 +34,16 @@ export async function openDatabase(databaseUrl: string): Promise<OpenedDatabase>
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }
 
-const sqliteReaders = new WeakMap<Db, SQLite.Database>();
+const sqliteReaders = new WeakMap<Db, { reader: SQLite.Database; group: ReadGroup }>();
 
 /** The read-only SQLite connection beside `db`'s own, when there is one. */
 export function sqliteReaderOf(db: Db): SQLite.Database | undefined {
-  return sqliteReaders.get(db);
+  return sqliteReaders.get(db)?.reader;
+}
+
+/** The look-ups of one turn on that connection, run together in one read transaction (see ReadGroup). */
+export function sqliteReadGroupOf(db: Db): ReadGroup | undefined {
+  return sqliteReaders.get(db)?.group;
 }
 
 function openSqlite(file: string): OpenedDatabase {
@@ -67,7 +73,7 @@ function openSqlite(file: string): OpenedDatabase {
     reader.pragma('mmap_size = 1073741824');
   }
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite, reader) });
-  if (reader) sqliteReaders.set(db, reader);
+  if (reader) sqliteReaders.set(db, { reader, group: new ReadGroup(reader) });
   return {
     db,
     kind: 'sqlite',

@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { sqliteReaderOf } from '../../db/database.js';
+import { sqliteReaderOf, sqliteReadGroupOf } from '../../db/database.js';
 import { prepareLookup, prepareQuery } from '../../db/prepared.js';
+import type { LookupDone } from '../../db/read-group.js';
 import type { BookingTable } from '../../db/schema.js';
 
 export type NewBooking = Insertable<BookingTable>;
@@ -48,13 +49,16 @@ export class BookingsRepository {
       db.selectFrom('bookings').select(DETAIL_COLUMNS).where('booking_id', '=', bookingId),
     );
     const reader = sqliteReaderOf(db);
-    if (reader) {
-      const statement = reader.prepare<[string], string>(DETAILS_JSON_SQL).pluck();
-      this.detailsJson = (bookingId) => statement.get(bookingId);
+    const group = sqliteReadGroupOf(db);
+    if (reader && group) {
+      const statement = reader.prepare<[unknown], string>(DETAILS_JSON_SQL).pluck();
+      this.detailsJson = (bookingId, context, done) => group.get(statement, bookingId, context, done);
     } else {
-      this.detailsJson = async (bookingId) => {
-        const row = await this.findDetails(bookingId);
-        return row ? JSON.stringify(bookingDetails(row)) : undefined;
+      this.detailsJson = (bookingId, context, done) => {
+        this.findDetails(bookingId).then(
+          (row) => done(context, undefined, row ? JSON.stringify(bookingDetails(row)) : undefined),
+          (error: unknown) => done(context, error ?? new Error('look-up failed'), undefined),
+        );
       };
     }
   }
@@ -65,12 +69,12 @@ export class BookingsRepository {
   }
 
   /**
-   * The status screen's answer as JSON text, or undefined for an unknown reference; on SQLite at once,
-   * elsewhere as a promise. On SQLite the
-   * database writes the JSON itself (its escaping is JSON.stringify's): handing over one text instead
-   * of two dozen columns is most of the look-up's cost.
+   * Hands `done` the status screen's answer as JSON text, or undefined for an unknown reference. On
+   * SQLite the look-up runs with the others of the same turn (ReadGroup) and the database writes the
+   * JSON itself (its escaping is JSON.stringify's): handing over one text instead of two dozen columns
+   * is most of the look-up's cost.
    */
-  readonly detailsJson: (bookingId: string) => string | undefined | Promise<string | undefined>;
+  readonly detailsJson: <C>(bookingId: string, context: C, done: LookupDone<C, string>) => void;
 
   /** All rows in one transaction: one commit, one flush to disk for the whole group. */
   async insertGroup(rows: NewBooking[]): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomReference } from '../../lib/ids.js';
 import { centsToText } from '../../lib/money.js';
 import { DIRECTIONS } from '../../seed/shape.js';
@@ -66,6 +66,16 @@ const bookingAnswer = {
     currency: { type: 'string' },
   },
 } as const;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The answer of bookingDetails once its look-up is done: one function for all requests, no closure each. */
+function sendDetails(reply: FastifyReply, error: unknown, answer: string | undefined): void {
+  // A failure goes to the error handler as a thrown one would (send() takes only an Error for one).
+  if (error !== undefined) reply.send(error instanceof Error ? error : new Error(String(error)));
+  else if (answer === undefined) reply.code(404).send({ message: 'No booking with this ID' });
+  else reply.type(JSON_TYPE).send(answer);
+}
 
 export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = new CatalogueRepository(app.db);
@@ -166,15 +176,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: bookingDetailsSchema, 404: messageAnswer, ...commonErrors },
       },
     },
-    (request, reply) => {
-      const send = (answer: string | undefined) =>
-        answer === undefined
-          ? reply.code(404).send({ message: 'No booking with this ID' })
-          : reply.type('application/json; charset=utf-8').send(answer);
-      const answer = bookings.detailsJson(request.params.id);
-      // SQLite answers at once: waiting for a promise would put each answer off to a later turn.
-      return typeof answer === 'object' ? answer.then(send) : send(answer);
-    },
+    (request, reply) => bookings.detailsJson(request.params.id, reply, sendDetails),
   );
 
   app.post<{ Body: { bid: string | number; ps: string } }>(

@@ -3,6 +3,7 @@ import { DIRECTIONS } from '../../seed/shape.js';
 import { commonErrors, idText } from '../schemas.js';
 import { CatalogueRepository, parseId, type ChargeKind } from './repository.js';
 import { TariffSnapshot } from './snapshot.js';
+import { sendJsonAtTurnEnd } from '../../lib/turn-end.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -102,8 +103,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const suburbId = parseId(request.params.suburb_id);
       const pax = parseId(request.params.noofpax);
-      if (suburbId === null || pax === null) return reply.send([]);
-      return reply.type(JSON_TYPE).send(tariff.fare(request.params.direction, suburbId, pax));
+      if (suburbId === null || pax === null) sendJsonAtTurnEnd(reply, '[]');
+      else sendJsonAtTurnEnd(reply, tariff.fare(request.params.direction, suburbId, pax));
     },
   );
 
@@ -125,7 +126,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (_request, reply) => reply.type(JSON_TYPE).send(tariff.suburbs),
+    (_request, reply) => sendJsonAtTurnEnd(reply, tariff.suburbs),
   );
 
   const charges: [path: string, kind: ChargeKind][] = [
