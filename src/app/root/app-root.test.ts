@@ -31,6 +31,8 @@ class World {
     push: async (key: string) => void this.log.push(`push ${key}`),
     setRoot: async (key: string) => void this.log.push(`setRoot ${key}`),
     pop: async () => void this.log.push('pop'),
+    // The dashboard fetches the booking screen ahead; the root has no part in that.
+    preload: () => undefined,
     canGoBack: async () => this.canGoBack,
     activeComponent: async () => this.active,
   };

@@ -31,9 +31,13 @@ class FormHostComponent {
 class FakeModals {
   readonly created: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
   private close: (result: { data?: unknown; role?: string }) => void = () => undefined;
+  private announce: () => void = () => undefined;
+  /** Settles once the field asks for its first dialog (it fetches the picker's code first). */
+  readonly opened = new Promise<void>((resolve) => (this.announce = resolve));
 
   async create(options: { component: unknown; componentProps?: Record<string, unknown> }) {
     this.created.push(options);
+    this.announce();
     const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.close = resolve));
     return { present: async () => undefined, onWillDismiss: () => closed };
   }
@@ -107,6 +111,7 @@ describe('DateTimeField', () => {
   it('opens the picker on the wall time of the value and stores the chosen time with its offset', async () => {
     const { fixture, modals, input, form, host } = await setup('2026-12-24T09:30:00+13:00');
     input.click();
+    await modals.opened;
     await settle(fixture);
     expect(modals.created).toEqual([
       {
@@ -127,6 +132,7 @@ describe('DateTimeField', () => {
   it('leaves value and form untouched when the picker is cancelled', async () => {
     const { fixture, modals, input, form, host } = await setup(undefined);
     input.click();
+    await modals.opened;
     await settle(fixture);
     modals.closeWith(null, PICKER_CANCEL);
     await settle(fixture);
@@ -141,6 +147,7 @@ describe('DateTimeField', () => {
     const { fixture, modals, input, root } = await setup(null);
     input.click();
     (root.querySelector('app-date-time-field > ion-button') as HTMLElement).click();
+    await modals.opened;
     await settle(fixture);
     expect(modals.created).toHaveLength(1);
     expect(modals.created[0].componentProps?.['value']).toBe('2026-12-24T09:30:00');
