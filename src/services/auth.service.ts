@@ -4,6 +4,7 @@ import { APP_SETTINGS } from '../app/app-settings';
 import { Overlays } from '../platform/overlays/overlays';
 import { BackendFailure } from './backend-failure';
 import { backendRequest } from './data.service';
+import { member } from './decoded-answer';
 import { LocalStore } from './local-store';
 import type { SessionAnswer } from './records';
 import { User } from './user';
@@ -22,10 +23,6 @@ export interface Registration {
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-function memberOf(value: unknown, member: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[member] : undefined;
-}
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
@@ -65,11 +62,11 @@ export class AuthService {
     } catch {
       return false;
     }
-    const token = memberOf(answer, 'token');
-    const user = memberOf(answer, 'user');
+    const token = member(answer, 'token');
+    const user = member(answer, 'user');
     // Without the customer's record there is no one to greet; keep the session as it was.
     if (typeof token !== 'string' || token === '' || typeof user !== 'object' || user === null) return false;
-    this.storeSession(token, asText(memberOf(user, 'name')), asText(memberOf(user, 'email')));
+    this.storeSession(token, asText(member(user, 'name')), asText(member(user, 'email')));
     return true;
   }
 
@@ -89,20 +86,20 @@ export class AuthService {
       );
     } catch (failure) {
       const body = failure instanceof BackendFailure ? failure.decodedBody() : undefined;
-      void this.overlays.showAlert(asText(memberOf(body, 'status')));
+      void this.overlays.showAlert(asText(member(body, 'status')));
       return false;
     }
-    const status = memberOf(answer, 'status');
+    const status = member(answer, 'status');
     if (status !== 1 && status !== '1') {
-      void this.overlays.showAlert(asText(memberOf(answer, 'Message')));
+      void this.overlays.showAlert(asText(member(answer, 'Message')));
       return false;
     }
     void this.overlays.showMsg('Success', 'You have registered successfully');
-    const token = memberOf(answer, 'token');
-    const user = memberOf(answer, 'user');
+    const token = member(answer, 'token');
+    const user = member(answer, 'user');
     // Registered, but an answer without a session cannot sign the customer in.
     if (typeof token !== 'string' || token === '' || typeof user !== 'object' || user === null) return false;
-    this.storeSession(token, asText(memberOf(user, 'name')), asText(memberOf(user, 'email')));
+    this.storeSession(token, asText(member(user, 'name')), asText(member(user, 'email')));
     return true;
   }
 

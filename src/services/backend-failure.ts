@@ -1,3 +1,8 @@
+import { member } from './decoded-answer';
+
+/** What a screen says when the lists it needs could not be loaded. */
+export const CONNECTIVITY_MESSAGE = 'Seems there is problem with Internet Connectivity or Server Error!';
+
 /**
  * A request that did not give a usable answer: another status than 2xx, no answer at all
  * (status null), or a body that is not JSON. It carries what came back, for the words.
@@ -22,9 +27,8 @@ export class BackendFailure extends Error {
   }
 }
 
-function textMember(value: unknown, member: string): string | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const found = (value as Record<string, unknown>)[member];
+function textMember(value: unknown, name: string): string | undefined {
+  const found = member(value, name);
   return typeof found === 'string' && found.trim() !== '' ? found : undefined;
 }
 

@@ -16,18 +16,20 @@ export function addressFromDialog(result: unknown): { field: AddressField; addre
 }
 
 /**
- * Opens the address search dialog for one of the caller's address fields and hands back
- * what its result writes, or null when it changes nothing.
+ * Opens the address search dialog for one of the caller's address fields and writes its
+ * result into the field it names; a dialog closed without a choice changes nothing.
  */
 export async function askForAddress(
   modals: ModalController,
   control: AddressField,
-): Promise<{ field: AddressField; address: string } | null> {
+  fields: Readonly<Record<AddressField, { set(address: string): void }>>,
+): Promise<void> {
   const modal = await modals.create({
     component: await loadScreen('modal-address'),
     componentProps: { control },
   });
   const closed = modal.onWillDismiss<unknown>();
   await modal.present();
-  return addressFromDialog((await closed).data);
+  const chosen = addressFromDialog((await closed).data);
+  if (chosen) fields[chosen.field].set(chosen.address);
 }

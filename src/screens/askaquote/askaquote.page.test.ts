@@ -6,7 +6,7 @@ import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../tours/screen-fakes';
-import { CONNECTIVITY_MESSAGE } from '../tours/tour-catalogue';
+import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
 import { AskaquotePage, QUOTE_RECEIVED } from './askaquote.page';
 
 /** Stands in for the shared date-time field: only `pick` reports a value, as a customer's choice would. */

@@ -28,12 +28,11 @@ import { search } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { hasScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
-import { describeFailure, isPresent } from '../../services/backend-failure';
+import { CONNECTIVITY_MESSAGE, describeFailure, isPresent } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
 import type { Id, LabelledOption, QuoteRequest, QuoteTour } from '../../services/records';
 import { type AddressField, askForAddress } from '../../shared/address-dialog';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
-import { CONNECTIVITY_MESSAGE } from '../tours/tour-catalogue';
 import { buildQuoteRequest, canSubmit, type ChoiceOption, idText, type QuoteFormValues } from './quote-form';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 
@@ -156,9 +155,10 @@ export class AskaquotePage {
   }
 
   protected async presentAddressModal(control: AddressField): Promise<void> {
-    const chosen = await askForAddress(this.modals, control);
-    if (chosen === null) return;
-    (chosen.field === 'pickupaddress' ? this.pickupaddress : this.dropaddress).set(chosen.address);
+    await askForAddress(this.modals, control, {
+      pickupaddress: this.pickupaddress,
+      dropaddress: this.dropaddress,
+    });
   }
 
   protected async save(): Promise<void> {

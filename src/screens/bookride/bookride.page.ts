@@ -36,8 +36,9 @@ import { whenIdle } from '../../app/when-idle';
 import { loadScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
 import { AuthService } from '../../services/auth.service';
-import { describeFailure, isPresent } from '../../services/backend-failure';
+import { CONNECTIVITY_MESSAGE, describeFailure, isPresent } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
+import { member } from '../../services/decoded-answer';
 import { LocalStore } from '../../services/local-store';
 import type { BookingResponse, ChargeOption, PaxOption, SessionAnswer, Suburb } from '../../services/records';
 import { User } from '../../services/user';
@@ -63,7 +64,6 @@ import { OnlinePayment } from './online-payment';
 import { SuburbPickerField } from './suburb-picker/suburb-picker';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 
-export const CONNECTIVITY_MESSAGE = 'Seems there is problem with Internet Connectivity or Server Error!';
 export const SESSION_EXPIRED_MESSAGE = 'Session Expired!! you need to login again.';
 
 export type ExtraKind = 'extra' | 'over' | 'boost';
@@ -73,10 +73,6 @@ export type ExtraKind = 'extra' | 'over' | 'boost';
  * time after the first render, which shows only the title bar and the heading.
  */
 export const LATER_PARTS = 18;
-
-function member(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
 
 function listOrEmpty<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
@@ -460,9 +456,10 @@ export class BookridePage {
   }
 
   async presentAddressModal(control: AddressField): Promise<void> {
-    const chosen = await askForAddress(this.modals, control);
-    if (!chosen) return;
-    (chosen.field === 'pickupaddress' ? this.pickupaddress : this.dropaddress).set(chosen.address);
+    await askForAddress(this.modals, control, {
+      pickupaddress: this.pickupaddress,
+      dropaddress: this.dropaddress,
+    });
   }
 
   /** Shows the message of the first failing check; a malformed e-mail is emptied. */
@@ -474,10 +471,6 @@ export class BookridePage {
     return false;
   }
 
-  /**
-   * Checks and sends the booking, then routes the answer. `afterRenewal` marks the resend
-   * that follows a token renewal: a second "Token expired" then ends the session.
-   */
   /**
    * The submit button's tap. The indicator only covers the form once it is up, so a
    * second tap in between is dropped here rather than sending a second booking.
@@ -492,6 +485,10 @@ export class BookridePage {
     }
   }
 
+  /**
+   * Checks and sends the booking, then routes the answer. `afterRenewal` marks the resend
+   * that follows a token renewal: a second "Token expired" then ends the session.
+   */
   async pay(afterRenewal = false): Promise<void> {
     if (!this.validate()) return;
     const request = buildBookingRequest(this.fields());

@@ -1,42 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, provideIonicAngular } from '@ionic/angular';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { Navigation } from '../../app/navigation';
-import { settings } from '../../app/settings';
-import type { LoadingHandle } from '../../platform/overlays/overlays';
-import { Overlays } from '../../platform/overlays/overlays';
+import { MenuController } from '@ionic/angular';
 import { AppEvents } from '../../services/app-events';
 import { AuthService } from '../../services/auth.service';
 import { LoginPage } from './login.page';
-
-const BASE = 'https://backend.test/api/';
-/** One turn of the event loop: awaited requests reach the testing backend, timers of 0 run. */
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Writes down, in one order, what the screen shows and where it navigates. */
-class Journal {
-  readonly log: string[] = [];
-}
-
-class FakeOverlays {
-  constructor(private readonly journal: Journal) {}
-  async loading(text?: string): Promise<LoadingHandle> {
-    this.journal.log.push(`loading: ${text}`);
-    return { dismiss: async () => void this.journal.log.push('dismiss') };
-  }
-  async alert(options: { header: string; subHeader?: string; message?: string; buttons: unknown[] }) {
-    this.journal.log.push(`alert: ${JSON.stringify(options)}`);
-  }
-}
-
-class FakeNavigation {
-  constructor(private readonly journal: Journal) {}
-  async setRoot(key: string) {
-    this.journal.log.push(`root: ${key}`);
-  }
-}
+import { BASE, accountProviders, Journal, turn } from './account-fakes';
 
 class FakeMenu {
   readonly swipes: boolean[] = [];
@@ -49,15 +17,7 @@ class FakeMenu {
 async function render() {
   const journal = new Journal();
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: APP_SETTINGS, useValue: { ...settings, baseURL: BASE } },
-      { provide: Overlays, useValue: new FakeOverlays(journal) },
-      { provide: Navigation, useValue: new FakeNavigation(journal) },
-      { provide: MenuController, useClass: FakeMenu },
-    ],
+    providers: [...accountProviders(journal), { provide: MenuController, useClass: FakeMenu }],
   });
   TestBed.inject(AppEvents).subscribe('user:login', (value) => journal.log.push(`user:login ${value}`));
   const fixture = TestBed.createComponent(LoginPage);

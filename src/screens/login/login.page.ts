@@ -21,15 +21,11 @@ import { Overlays, type LoadingHandle } from '../../platform/overlays/overlays';
 import { AppEvents } from '../../services/app-events';
 import { AuthService, type Credentials } from '../../services/auth.service';
 import { describeFailure } from '../../services/backend-failure';
+import { isFilled } from '../../shared/filled';
 
 interface LoginCredentials extends Credentials {
   email: string;
   password: string;
-}
-
-/** A text field holds a value unless it was never written, was cleared or is empty. */
-function isFilled(text: string | null | undefined): boolean {
-  return text !== null && text !== undefined && text !== '';
 }
 
 /** Sign-in of a registered customer with e-mail address and password. */

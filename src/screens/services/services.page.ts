@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DataService } from '../../services/data.service';
-import { asText, ContentLoader, member } from '../../shared/content-page/content-loader';
+import { member } from '../../services/decoded-answer';
+import { asText, ContentLoader } from '../../shared/content-page/content-loader';
 import { ContentPage } from '../../shared/content-page/content-page';
 import { RichTextComponent } from '../../shared/content-page/rich-text';
 

@@ -1,52 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { Navigation } from '../../app/navigation';
-import { settings } from '../../app/settings';
-import type { LoadingHandle } from '../../platform/overlays/overlays';
-import { Overlays } from '../../platform/overlays/overlays';
 import { AppEvents } from '../../services/app-events';
 import { AuthService } from '../../services/auth.service';
 import { SignupPage } from './signup.page';
-
-const BASE = 'https://backend.test/api/';
-/** One turn of the event loop: awaited requests reach the testing backend, timers of 0 run. */
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { BASE, accountProviders, Journal, turn } from '../login/account-fakes';
 
 const EMAIL_MESSAGE = 'Email ID is invalid';
 const PHONE_MESSAGE = 'Mobile/Phone no. is invalid';
 const MATCH_MESSAGE = "Password and Confirm password doesn't match";
-
-/** Writes down, in one order, what the screen and the service show and where the screen goes. */
-class Journal {
-  readonly log: string[] = [];
-}
-
-class FakeOverlays {
-  constructor(private readonly journal: Journal) {}
-  async loading(text?: string): Promise<LoadingHandle> {
-    this.journal.log.push(`loading: ${text}`);
-    return { dismiss: async () => void this.journal.log.push('dismiss') };
-  }
-  async alert(options: { header: string; subHeader?: string; message?: string; buttons: unknown[] }) {
-    this.journal.log.push(`alert: ${JSON.stringify(options)}`);
-  }
-  async showAlert(message: string) {
-    this.journal.log.push(`showAlert: ${message}`);
-  }
-  async showMsg(title: string, message: string) {
-    this.journal.log.push(`showMsg: ${title} / ${message}`);
-  }
-}
-
-class FakeNavigation {
-  constructor(private readonly journal: Journal) {}
-  async setRoot(key: string) {
-    this.journal.log.push(`root: ${key}`);
-  }
-}
 
 const GOOD = {
   email: 'ana@example.co.nz',
@@ -59,14 +20,7 @@ const GOOD = {
 async function render() {
   const journal = new Journal();
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: APP_SETTINGS, useValue: { ...settings, baseURL: BASE } },
-      { provide: Overlays, useValue: new FakeOverlays(journal) },
-      { provide: Navigation, useValue: new FakeNavigation(journal) },
-    ],
+    providers: [...accountProviders(journal)],
   });
   TestBed.inject(AppEvents).subscribe('user:login', (value) => journal.log.push(`user:login ${value}`));
   const fixture = TestBed.createComponent(SignupPage);

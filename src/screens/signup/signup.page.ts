@@ -19,6 +19,7 @@ import { AppEvents } from '../../services/app-events';
 import { AuthService, type Registration } from '../../services/auth.service';
 import { describeFailure } from '../../services/backend-failure';
 import { isEmailAddress } from '../../shared/email-rule';
+import { isFilled } from '../../shared/filled';
 import { isPhoneNumber } from './number-rule';
 
 /** The five values of the form, by control name. */
@@ -28,10 +29,6 @@ export interface SignupValues {
   mobile: string;
   password: string;
   confirm_password: string;
-}
-
-function isFilled(text: string | null | undefined): boolean {
-  return text !== null && text !== undefined && text !== '';
 }
 
 /** Registration of a new customer account, which also signs the customer in. */

@@ -10,10 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calculator } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../platform/overlays/overlays';
 import { DataService } from '../../services/data.service';
 import { TourCardComponent } from '../../shared/tour-card/tour-card';
-import { CONNECTIVITY_MESSAGE, listRecords, type TourDetail } from '../tours/tour-catalogue';
+import { CatalogueLoader, listRecords, type TourDetail } from '../tours/tour-catalogue';
 
 /** One tour in full, with the way to a quotation for it. */
 @Component({
@@ -36,7 +35,7 @@ import { CONNECTIVITY_MESSAGE, listRecords, type TourDetail } from '../tours/tou
 export class TourDetailsPage {
   private readonly navigation = inject(Navigation);
   private readonly data = inject(DataService);
-  private readonly overlays = inject(Overlays);
+  private readonly catalogue = inject(CatalogueLoader);
 
   /** The tour to show. */
   readonly id = input<unknown>();
@@ -49,19 +48,12 @@ export class TourDetailsPage {
     void this.getTour();
   }
 
-  private async getTour(): Promise<void> {
-    const loading = await this.overlays.loading();
-    let result: unknown;
-    try {
+  private getTour(): Promise<void> {
+    return this.catalogue.load(
       // Read once the indicator is up: the navigation parameters are set after construction.
-      result = await this.data.get_Tour_Details(this.id());
-    } catch {
-      await loading.dismiss();
-      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
-      return;
-    }
-    await loading.dismiss();
-    this.tour.set(listRecords<TourDetail>(result));
+      () => this.data.get_Tour_Details(this.id()),
+      (result) => this.tour.set(listRecords<TourDetail>(result)),
+    );
   }
 
   protected goToAskaQuote(record: TourDetail): Promise<void> {

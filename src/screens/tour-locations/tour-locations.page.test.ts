@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { CONNECTIVITY_MESSAGE } from '../tours/tour-catalogue';
+import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
 import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../tours/screen-fakes';
 import { TourLocationsPage } from './tour-locations.page';
 

@@ -7,9 +7,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../platform/overlays/overlays';
 import { DataService } from '../../services/data.service';
-import { CONNECTIVITY_MESSAGE, listRecords, type TourLocation } from '../tours/tour-catalogue';
+import { CatalogueLoader, listRecords, type TourLocation } from '../tours/tour-catalogue';
 import { tileBackground } from './tile-background';
 
 /** The places Orvanta runs tours from, one picture tile each. */
@@ -23,7 +22,7 @@ import { tileBackground } from './tile-background';
 export class TourLocationsPage {
   private readonly navigation = inject(Navigation);
   private readonly data = inject(DataService);
-  private readonly overlays = inject(Overlays);
+  private readonly catalogue = inject(CatalogueLoader);
 
   protected readonly locations = signal<TourLocation[] | undefined>(undefined);
 
@@ -31,18 +30,11 @@ export class TourLocationsPage {
     void this.getLocations();
   }
 
-  private async getLocations(): Promise<void> {
-    const loading = await this.overlays.loading();
-    let result: unknown;
-    try {
-      result = await this.data.get_Locations();
-    } catch {
-      await loading.dismiss();
-      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
-      return;
-    }
-    await loading.dismiss();
-    this.locations.set(listRecords<TourLocation>(result));
+  private getLocations(): Promise<void> {
+    return this.catalogue.load(
+      () => this.data.get_Locations(),
+      (result) => this.locations.set(listRecords<TourLocation>(result)),
+    );
   }
 
   protected getBackground(location: TourLocation): string {

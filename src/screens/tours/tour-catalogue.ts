@@ -1,3 +1,6 @@
+import { inject, Injectable } from '@angular/core';
+import { Overlays } from '../../platform/overlays/overlays';
+import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
 import type { Id } from '../../services/records';
 
 /** A place tours start from, as `get_Locations` lists it. */
@@ -37,5 +40,26 @@ export function listRecords<T>(result: unknown): T[] {
   );
 }
 
-/** What the tour and quotation screens say when a load fails. */
-export const CONNECTIVITY_MESSAGE = 'Seems there is problem with Internet Connectivity or Server Error!';
+/**
+ * How the tour screens load their lists: behind the loading indicator, which is gone before
+ * `keep` sees the answer. A failure is told in an alert once the indicator is gone and
+ * leaves the screen as it was.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogueLoader {
+  private readonly overlays = inject(Overlays);
+
+  async load(operation: () => Promise<unknown>, keep: (result: unknown) => void): Promise<void> {
+    const loading = await this.overlays.loading();
+    let result: unknown;
+    try {
+      result = await operation();
+    } catch {
+      await loading.dismiss();
+      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
+      return;
+    }
+    await loading.dismiss();
+    keep(result);
+  }
+}

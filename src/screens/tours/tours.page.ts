@@ -10,10 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, calculator } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../platform/overlays/overlays';
 import { DataService } from '../../services/data.service';
 import { TourCardComponent } from '../../shared/tour-card/tour-card';
-import { CONNECTIVITY_MESSAGE, listRecords, type TourSummary } from './tour-catalogue';
+import { CatalogueLoader, listRecords, type TourSummary } from './tour-catalogue';
 
 export const NO_TOURS = 'No Tours found.';
 
@@ -38,7 +37,7 @@ export const NO_TOURS = 'No Tours found.';
 export class ToursPage {
   private readonly navigation = inject(Navigation);
   private readonly data = inject(DataService);
-  private readonly overlays = inject(Overlays);
+  private readonly catalogue = inject(CatalogueLoader);
 
   /** The location whose tours are listed. */
   readonly id = input<unknown>();
@@ -55,20 +54,17 @@ export class ToursPage {
     void this.getTour();
   }
 
-  private async getTour(): Promise<void> {
-    const loading = await this.overlays.loading();
-    let result: unknown;
-    try {
+  private getTour(): Promise<void> {
+    return this.catalogue.load(
       // Read once the indicator is up: the navigation parameters are set after construction.
-      result = await this.data.get_Tours(this.id());
-    } catch {
-      await loading.dismiss();
-      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
-      return;
-    }
-    await loading.dismiss();
-    this.tours.set(result === null || result === undefined ? undefined : listRecords<TourSummary>(result));
-    this.norecord.set(NO_TOURS);
+      () => this.data.get_Tours(this.id()),
+      (result) => {
+        this.tours.set(
+          result === null || result === undefined ? undefined : listRecords<TourSummary>(result),
+        );
+        this.norecord.set(NO_TOURS);
+      },
+    );
   }
 
   protected goToTourDetail(tour: TourSummary): Promise<void> {

@@ -29,12 +29,6 @@ export class ContentLoader {
   }
 }
 
-/** A member of a decoded answer, or undefined when the answer is not a record. */
-export function member(value: unknown, name: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return (value as Record<string, unknown>)[name];
-}
-
 /** A text from a decoded answer; anything else counts as missing rather than being shown. */
 export function asText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
