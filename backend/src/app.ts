@@ -34,7 +34,7 @@ export interface AppOptions {
   database?: OpenedDatabase;
 }
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   return {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { assertTimeZone } from './lib/time.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-export const backendRoot = fileURLToPath(new URL('../', import.meta.url));
+const backendRoot = fileURLToPath(new URL('../', import.meta.url));
 
 export interface Settings {
   port: number;

@@ -45,6 +45,26 @@ describe('answers', () => {
     }
   });
 
+  it('lets pictures come from the public address the server settles on after it listens', async () => {
+    const imgSources = async () => {
+      const res = await s.app.inject({ method: 'GET', url: '/api/getSuburbs' });
+      return /img-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+    };
+    const before = s.app.settings.publicUrl;
+    try {
+      // As main.ts does with PORT=0 once the real port is known.
+      s.app.settings.publicUrl = 'http://127.0.0.1:41234';
+      expect(await imgSources()).toBe(
+        "'self' data: http://127.0.0.1:41234 https://www.paypal.com https://maps.googleapis.com",
+      );
+    } finally {
+      s.app.settings.publicUrl = before;
+    }
+    expect(await imgSources()).toBe(
+      "'self' data: http://media.test:8100 https://www.paypal.com https://maps.googleapis.com",
+    );
+  });
+
   it('accepts the renewal request with a JSON Content-Type and no body', async () => {
     const res = await s.app.inject({
       method: 'POST',

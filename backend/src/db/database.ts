@@ -34,16 +34,16 @@ export async function openDatabase(databaseUrl: string): Promise<OpenedDatabase>
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }
 
-const sqliteReaders = new WeakMap<Db, { reader: SQLite.Database; group: ReadGroup }>();
+const readGroups = new WeakMap<Db, ReadGroup>();
 
 /** The read-only SQLite connection beside `db`'s own, when there is one. */
 export function sqliteReaderOf(db: Db): SQLite.Database | undefined {
-  return sqliteReaders.get(db)?.reader;
+  return readGroups.get(db)?.reader;
 }
 
 /** The look-ups of one turn on that connection, run together in one read transaction (see ReadGroup). */
 export function sqliteReadGroupOf(db: Db): ReadGroup | undefined {
-  return sqliteReaders.get(db)?.group;
+  return readGroups.get(db);
 }
 
 function openSqlite(file: string): OpenedDatabase {
@@ -73,7 +73,7 @@ function openSqlite(file: string): OpenedDatabase {
     reader.pragma('mmap_size = 1073741824');
   }
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite, reader) });
-  if (reader) sqliteReaders.set(db, { reader, group: new ReadGroup(reader) });
+  if (reader) readGroups.set(db, new ReadGroup(reader));
   return {
     db,
     kind: 'sqlite',

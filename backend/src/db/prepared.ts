@@ -7,6 +7,21 @@ class Slot {
 }
 
 /**
+ * What both prepared forms share. The check refuses a `build` that drops or reads an argument: the
+ * SQL compiled from its slots would not be the SQL its real values ask for.
+ */
+function compileWithSlots<Args extends unknown[], Row>(build: (...args: Args) => Compilable<Row>) {
+  const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as Args;
+  const compiled: CompiledQuery<Row> = build(...slots).compile();
+  const sources = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+  if (new Set(sources.filter((i) => i >= 0)).size !== build.length) {
+    throw new Error(`prepared query does not use each of its ${build.length} arguments: ${compiled.sql}`);
+  }
+  const parameters = (args: Args) => sources.map((i, at) => (i >= 0 ? args[i] : compiled.parameters[at]));
+  return { compiled, parameters };
+}
+
+/**
  * A query that is built and compiled once, then run with new arguments: the hot read paths skip
  * Kysely's builder and compiler at every request and reach the driver's cached prepared statement
  * directly. `build` receives placeholders in the place of its arguments and must pass them to the
@@ -16,15 +31,9 @@ export function prepareQuery<Args extends unknown[], Row>(
   db: Db,
   build: (...args: Args) => Compilable<Row>,
 ): (...args: Args) => Promise<Row[]> {
-  const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as Args;
-  const compiled: CompiledQuery<Row> = build(...slots).compile();
-  const sources = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-  if (new Set(sources.filter((i) => i >= 0)).size !== build.length) {
-    throw new Error(`prepared query does not use each of its ${build.length} arguments: ${compiled.sql}`);
-  }
+  const { compiled, parameters } = compileWithSlots(build);
   return async (...args: Args) => {
-    const parameters = sources.map((i, at) => (i >= 0 ? args[i] : compiled.parameters[at]));
-    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    const result = await db.executeQuery<Row>({ ...compiled, parameters: parameters(args) });
     return result.rows;
   };
 }
@@ -40,13 +49,7 @@ export function prepareLookup<Args extends unknown[], Row>(
 ): (...args: Args) => Promise<Row[]> {
   const reader = sqliteReaderOf(db);
   if (!reader) return prepareQuery(db, build);
-  const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as Args;
-  const compiled = build(...slots).compile();
-  const sources = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-  if (new Set(sources.filter((i) => i >= 0)).size !== build.length) {
-    throw new Error(`prepared query does not use each of its ${build.length} arguments: ${compiled.sql}`);
-  }
+  const { compiled, parameters } = compileWithSlots(build);
   const statement = reader.prepare(compiled.sql);
-  return async (...args: Args) =>
-    statement.all(sources.map((i, at) => (i >= 0 ? args[i] : compiled.parameters[at]))) as Row[];
+  return async (...args: Args) => statement.all(parameters(args)) as Row[];
 }

@@ -33,7 +33,7 @@ export class ReadGroup {
   private readonly begin: SQLite.Statement;
   private readonly commit: SQLite.Statement;
 
-  constructor(private readonly reader: SQLite.Database) {
+  constructor(readonly reader: SQLite.Database) {
     this.begin = reader.prepare('begin');
     this.commit = reader.prepare('commit');
   }

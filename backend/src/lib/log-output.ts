@@ -40,8 +40,9 @@ export class BatchedLineWriter {
 
 // 13 digits or more (cards have 13 to 19), alone or in groups split by single spaces or dashes (also
 // percent-encoded, as in a request path). No Luhn check: a mistyped card number is still one.
-const SEPARATOR = /[ -]|%20|%2d/gi;
-const CARD_LIKE = /(?<!\d)\d(?:(?:[ -]|%20|%2[dD])?\d){12,}(?!\d)/g;
+const SEPARATOR = '[ -]|%20|%2d';
+const SEPARATORS = new RegExp(SEPARATOR, 'gi');
+const CARD_LIKE = new RegExp(`(?<!\\d)\\d(?:(?:${SEPARATOR})?\\d){12,}(?!\\d)`, 'gi');
 
 /**
  * Masks what could be a payment card number in a text bound for the log (a request path, an error
@@ -49,5 +50,5 @@ const CARD_LIKE = /(?<!\d)\d(?:(?:[ -]|%20|%2[dD])?\d){12,}(?!\d)/g;
  * people than the database.
  */
 export function maskCardNumbers(text: string): string {
-  return text.replace(CARD_LIKE, (match) => `[${match.replace(SEPARATOR, '').length} digits masked]`);
+  return text.replace(CARD_LIKE, (match) => `[${match.replace(SEPARATORS, '').length} digits masked]`);
 }

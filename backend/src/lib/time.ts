@@ -35,7 +35,7 @@ export function assertTimeZone(timeZone: string): void {
 }
 
 /** Offset of `timeZone` from UTC at the instant `utcMs`, in milliseconds (east positive). */
-export function zoneOffsetMs(timeZone: string, utcMs: number): number {
+function zoneOffsetMs(timeZone: string, utcMs: number): number {
   const parts = formatterFor(timeZone).formatToParts(new Date(utcMs));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const asUtc = Date.UTC(

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** The Content-Type of a JSON text sent as it is (Fastify sets it only for what it serialises itself). */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 let replies: FastifyReply[] = [];
 let texts: (string | Buffer)[] = [];

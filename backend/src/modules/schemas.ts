@@ -22,5 +22,5 @@ export const commonErrors = {
 
 export const idText = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
-/** A short free text: names, phone numbers, flight numbers. */
+/** A free text with a length limit: names, phone numbers, addresses. */
 export const shortText = (maxLength = 200) => ({ type: 'string', maxLength }) as const;

@@ -68,7 +68,7 @@ export interface SeedData {
   accounts: SeedAccount[];
 }
 
-export const SEED_SECTIONS = [
+const SEED_SECTIONS = [
   'suburbs',
   'extraLuggage',
   'oversizeLuggage',

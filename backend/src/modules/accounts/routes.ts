@@ -51,10 +51,9 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
               Message: { type: 'string' },
             },
           },
+          ...commonErrors,
+          // Signup words its refusals in `status` (the errors handler's 'status-400' style).
           400: { type: 'object', required: ['status'], properties: { status: { type: 'string' } } },
-          413: messageAnswer,
-          415: messageAnswer,
-          500: messageAnswer,
         },
       },
     },

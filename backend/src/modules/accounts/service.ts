@@ -22,23 +22,19 @@ export type LoginResult =
 
 // Failed sign-ins are counted per address and client, and per client; never per address alone, since
 // that would let anyone lock a customer out by mistyping on purpose.
-export const LOGIN_LIMITS = {
+const LOGIN_LIMITS = {
   perAccountAndClient: { max: 10, windowMs: 15 * 60_000 },
   perClient: { max: 100, windowMs: 60 * 60_000 },
 } as const;
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 export class AccountsService {
-  readonly repo: AccountsRepository;
-
   constructor(
-    repo: AccountsRepository,
+    private readonly repo: AccountsRepository,
     private readonly settings: Settings,
     private readonly now: () => number,
-  ) {
-    this.repo = repo;
-  }
+  ) {}
 
   private sessionFor(userId: string, token: string): NewSession {
     const now = this.now();
@@ -137,7 +133,7 @@ export class AccountsService {
   }
 }
 
-/** The token of an "Authorization: Bearer …" header; "null" (the app's stand-in for none) and no header give null. */
+/** The token of an "Authorization: Bearer …" header; "null" (the app's stand-in for none) counts as no header. */
 export function bearerToken(
   header: string | undefined,
 ): { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'malformed' } {

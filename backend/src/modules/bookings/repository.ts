@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { sqliteReaderOf, sqliteReadGroupOf } from '../../db/database.js';
+import { sqliteReadGroupOf } from '../../db/database.js';
 import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 import type { LookupDone } from '../../db/read-group.js';
 import type { BookingTable } from '../../db/schema.js';
+import { centsToText } from '../../lib/money.js';
 
 export type NewBooking = Insertable<BookingTable>;
 
@@ -48,10 +49,9 @@ export class BookingsRepository {
     this.detailsById = prepareLookup(db, (bookingId: string) =>
       db.selectFrom('bookings').select(DETAIL_COLUMNS).where('booking_id', '=', bookingId),
     );
-    const reader = sqliteReaderOf(db);
     const group = sqliteReadGroupOf(db);
-    if (reader && group) {
-      const statement = reader.prepare<[unknown], string>(DETAILS_JSON_SQL).pluck();
+    if (group) {
+      const statement = group.reader.prepare<[unknown], string>(DETAILS_JSON_SQL).pluck();
       this.detailsJson = (bookingId, context, done) => group.get(statement, bookingId, context, done);
     } else {
       this.detailsJson = (bookingId, context, done) => {
@@ -64,7 +64,7 @@ export class BookingsRepository {
   }
 
   /** Only what bookingDetails() answers: the status screen's read, the most frequent one. */
-  async findDetails(bookingId: string) {
+  private async findDetails(bookingId: string) {
     return (await this.detailsById(bookingId))[0];
   }
 
@@ -113,7 +113,7 @@ export function bookingDetails(row: Pick<BookingRow, (typeof DETAIL_COLUMNS)[num
   return {
     booking_id: row.booking_id,
     currency: row.currency,
-    fair: (Number(row.amount_cents) / 100).toFixed(2),
+    fair: centsToText(Number(row.amount_cents)),
     payment_mode: row.payment_mode,
     payment_status: row.payment_status,
     direction: row.direction,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomReference } from '../../lib/ids.js';
 import { centsToText } from '../../lib/money.js';
+import { JSON_TYPE } from '../../lib/turn-end.js';
 import { DIRECTIONS } from '../../seed/shape.js';
 import { accountsService } from '../accounts/routes.js';
 import { bearerToken } from '../accounts/service.js';
@@ -66,8 +67,6 @@ const bookingAnswer = {
     currency: { type: 'string' },
   },
 } as const;
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The answer of bookingDetails once its look-up is done: one function for all requests, no closure each. */
 function sendDetails(reply: FastifyReply, error: unknown, answer: string | undefined): void {
@@ -211,12 +210,12 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
       if (row.payment_mode !== 'Online') {
         return reply.code(409).send({ message: 'This is a cash booking: it is paid at pick-up' });
       }
-      if (row.payment_status !== 'success') {
-        if (!(await confirmPayment(row, report))) {
-          return reply.code(402).send({ message: 'The payment could not be confirmed' });
-        }
-        await bookings.markPaid(row.booking_id, app.now());
+      // A repeated report of a paid booking changes nothing, so the row in hand is the answer.
+      if (row.payment_status === 'success') return bookingDetails(row);
+      if (!(await confirmPayment(row, report))) {
+        return reply.code(402).send({ message: 'The payment could not be confirmed' });
       }
+      await bookings.markPaid(row.booking_id, app.now());
       const updated = await bookings.find(row.booking_id);
       return bookingDetails(updated ?? row);
     },

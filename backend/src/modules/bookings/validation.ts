@@ -3,7 +3,7 @@ import { centsToText, wholeDollars } from '../../lib/money.js';
 import { parseDateTime } from '../../lib/time.js';
 import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
 
-export const LEAD_TIME_MS = 8 * 60 * 60 * 1000;
+const LEAD_TIME_MS = 8 * 60 * 60 * 1000;
 
 export interface BookingBody {
   user_id?: unknown;

@@ -19,7 +19,6 @@ export class CatalogueRepository {
   // The tariff is read on every fare look-up and booking: those queries are compiled once.
   private readonly suburbList;
   private readonly suburbById;
-  private readonly counts;
   private readonly fare;
   private readonly charges;
   private readonly charge;
@@ -30,14 +29,6 @@ export class CatalogueRepository {
     );
     this.suburbById = prepareQuery(db, (id: number) =>
       db.selectFrom('suburbs').select(['id', 'name']).where('id', '=', id),
-    );
-    this.counts = prepareQuery(db, (direction: string, suburbId: number) =>
-      db
-        .selectFrom('fares')
-        .select('no_of_pax')
-        .where('suburb_id', '=', suburbId)
-        .where('direction', '=', direction)
-        .orderBy('no_of_pax'),
     );
     this.fare = prepareQuery(db, (direction: string, suburbId: number, pax: number) =>
       db
@@ -69,11 +60,6 @@ export class CatalogueRepository {
 
   async findSuburb(id: number) {
     return (await this.suburbById(id))[0];
-  }
-
-  async bookableCounts(direction: string, suburbId: number): Promise<number[]> {
-    const rows = await this.counts(direction, suburbId);
-    return rows.map((r) => Number(r.no_of_pax));
   }
 
   /** Every fare, in passenger order. */

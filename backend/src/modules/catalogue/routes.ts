@@ -3,12 +3,10 @@ import { DIRECTIONS } from '../../seed/shape.js';
 import { commonErrors, idText } from '../schemas.js';
 import { CatalogueRepository, parseId, type ChargeKind } from './repository.js';
 import { TariffSnapshot } from './snapshot.js';
-import { sendJsonAtTurnEnd } from '../../lib/turn-end.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { JSON_TYPE, sendJsonAtTurnEnd } from '../../lib/turn-end.js';
 
 /** A picture address in an answer: absolute, so it also loads inside a phone shell. */
-export function absoluteUrl(publicUrl: string, pathOrUrl: string): string {
+function absoluteUrl(publicUrl: string, pathOrUrl: string): string {
   return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : `${publicUrl}/${pathOrUrl.replace(/^\/+/, '')}`;
 }
 

@@ -28,8 +28,4 @@ export class QuotesRepository {
   async insert(row: Insertable<QuoteTable>): Promise<void> {
     await this.db.insertInto('quotes').values(row).execute();
   }
-
-  find(quoteId: string) {
-    return this.db.selectFrom('quotes').selectAll().where('quote_id', '=', quoteId).executeTakeFirst();
-  }
 }

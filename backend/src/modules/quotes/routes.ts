@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomReference } from '../../lib/ids.js';
 import { parseDateTime } from '../../lib/time.js';
 import { CatalogueRepository, parseId } from '../catalogue/repository.js';
-import { commonErrors, failureAnswer } from '../schemas.js';
+import { commonErrors, failureAnswer, shortText as text } from '../schemas.js';
 import { QuotesRepository, type QuoteOptionKind } from './repository.js';
 
 interface QuoteBody {
@@ -32,7 +32,6 @@ const REQUIRED = [
   'drop_address',
 ] as const;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const textOrNumber = (maxLength: number) => ({ type: ['string', 'integer'], maxLength }) as const;
 
 const labelList = {

@@ -1,5 +1,5 @@
 /** Demo addresses for the place-prediction stand-in: real Auckland streets, hotels and landmarks. */
-export const DEMO_PLACES: string[] = [
+const DEMO_PLACES: string[] = [
   'Auckland International Airport, Ray Emery Drive, Māngere, Auckland, New Zealand',
   'Auckland Domestic Airport, Tom Pearce Drive, Māngere, Auckland, New Zealand',
   'Sky Tower, Victoria Street West, Auckland CBD, Auckland, New Zealand',

@@ -9,7 +9,7 @@ interface AjvError {
 }
 
 /** One readable sentence for the first schema failure ("email is required", "no_of_pax must be ..."). */
-export function describeValidation(error: FastifyError): string {
+function describeValidation(error: FastifyError): string {
   const first = (error.validation?.[0] ?? {}) as AjvError;
   const context = error.validationContext ?? 'request';
   const field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');

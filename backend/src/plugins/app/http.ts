@@ -8,7 +8,7 @@ const isWellFormed = (text: string) =>
  * The JSON-pointer path of the first text (member names included) that a database could not store as
  * it is, or null. Iterative, so a deeply nested body cannot exhaust the stack.
  */
-export function findUnstorableText(value: unknown): string | null {
+function findUnstorableText(value: unknown): string | null {
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length > 0) {
     const [current, path] = stack.pop()!;
@@ -77,22 +77,15 @@ export const httpPlugin = fp(
         `base-uri 'self'`,
         `form-action 'self'`,
       ].join('; ');
-    let cached = { publicUrl: '', csp: '' };
-    const csp = () => {
-      if (cached.publicUrl !== settings.publicUrl) {
-        cached = { publicUrl: settings.publicUrl, csp: buildCsp(new URL(settings.publicUrl).origin) };
-      }
-      return cached.csp;
-    };
-
-    const headers = (): Record<string, string> => ({
-      'content-security-policy': csp(),
+    const headersFor = (publicUrl: string): Record<string, string> => ({
+      'content-security-policy': buildCsp(new URL(publicUrl).origin),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
       'cross-origin-opener-policy': 'same-origin',
     });
-    let securityHeaders = headers();
+    // Rebuilt only when the public address changes: with PORT=0, once, when the server listens.
+    let cached = { publicUrl: settings.publicUrl, headers: headersFor(settings.publicUrl) };
 
     // Texts the databases cannot keep as sent: PostgreSQL refuses NUL outright, and a lone UTF-16
     // surrogate (possible through a JSON escape) would be stored as U+FFFD. Both are refused like any
@@ -150,8 +143,10 @@ export const httpPlugin = fp(
     // The security headers are set when the request arrives, so that every answer carries them,
     // errors and refusals included. One hook for both rules: a hook is a cost on every request.
     const currentHeaders = () => {
-      if (securityHeaders['content-security-policy'] !== csp()) securityHeaders = headers();
-      return securityHeaders;
+      if (cached.publicUrl !== settings.publicUrl) {
+        cached = { publicUrl: settings.publicUrl, headers: headersFor(settings.publicUrl) };
+      }
+      return cached.headers;
     };
     app.decorate('securityHeaders', currentHeaders);
     app.addHook('onRequest', (request, reply, done) => {
