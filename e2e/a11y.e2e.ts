@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CONTRAST_EXEMPTIONS } from './a11y-exemptions';
-import { fillRideToAirport, openBooking } from './booking-steps';
+import { choose, fillRideToAirport, noIndicator, openBooking } from './booking-steps';
 import { chooseMenuEntry, expect, nextModalPresented, openApp, openMenu, test } from './fixtures';
 
 /** WCAG 2.2 level AA and everything below it. */
@@ -62,27 +62,12 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
 }
 
-async function noIndicator(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 /** Opens a modal dialog with a tap and waits until it is fully on screen. */
 async function openDialog(page: Page, tap: () => Promise<void>): Promise<void> {
   const presented = nextModalPresented(page);
   await tap();
   await presented;
   await noIndicator(page);
-}
-
-async function chooseOption(page: Page, name: string, option: string): Promise<void> {
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
-  );
-  await page.locator(`ion-select[name="${name}"]`).click();
-  await presented;
-  await page.locator('ion-popover ion-radio', { hasText: option }).first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 async function openTile(page: Page, label: string, title: string): Promise<void> {
@@ -119,7 +104,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     'address search',
     async (page) => {
       await openBooking(page);
-      await chooseOption(page, 'direction', 'To Airport');
+      await choose(page, 'direction', 'To Airport');
       await openDialog(page, () => page.getByRole('button', { name: 'Search the pick-up address' }).click());
     },
   ],

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseMenuEntry, expect, openApp, openMenu, test } from './fixtures';
+import { chooseMenuEntry, expect, openApp, openMenu, recordRequests, test } from './fixtures';
 
 interface Customer {
   email: string;
@@ -186,10 +186,7 @@ test.describe('sign-in', () => {
   test('the close button ends on the dashboard without a request, and the menu swipes again', async ({
     page,
   }) => {
-    const apiCalls: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
-    });
+    const apiCalls = recordRequests(page, (path) => path.startsWith('/api/'));
     await openApp(page);
     const screen = await openLogin(page);
     await field(screen, 'email').fill('mere@example.co.nz');
@@ -200,7 +197,7 @@ test.describe('sign-in', () => {
     await screen.getByRole('button', { name: 'Close' }).click();
     await expectDashboardAsRoot(page);
     await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.swipeGesture)).toBe(true);
-    expect(apiCalls).toEqual([]);
+    expect(apiCalls.map((r) => r.url())).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
   });
 

@@ -1,20 +1,8 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { expect, nextModalPresented, openApp } from './fixtures';
+import { chooseFrom, expect, nextModalPresented, openApp, recordRequests } from './fixtures';
 
 export const HOTLINE = '09 888 4321 / 021 555 0199';
 const COMPANY_ZONE = 'Pacific/Auckland';
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** Resolves when the next popover (the drop-down lists) has been presented. */
-function nextPopoverPresented(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
-  );
-}
 
 export async function noIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -28,17 +16,12 @@ export async function openBooking(page: Page): Promise<void> {
 }
 
 /** Chooses an entry of one of the form's drop-down lists by its exact text. */
-async function choose(page: Page, name: string, text: string): Promise<void> {
-  const presented = nextPopoverPresented(page);
-  await page.locator(`ion-select[name="${name}"]`).click();
-  await presented;
-  const popover = page.locator('ion-popover');
-  await popover.locator('ion-radio', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
-  await expect(popover).toHaveCount(0);
+export async function choose(page: Page, name: string, text: string): Promise<void> {
+  await chooseFrom(page, page.locator(`ion-select[name="${name}"]`), text);
   await noIndicator(page);
 }
 
-async function chooseSuburb(page: Page, search: string, name: string): Promise<void> {
+export async function chooseSuburb(page: Page, search: string, name: string): Promise<void> {
   const presented = nextModalPresented(page);
   await page.locator('app-suburb-picker ion-item').click();
   await presented;
@@ -51,7 +34,7 @@ async function chooseSuburb(page: Page, search: string, name: string): Promise<v
 }
 
 /** The company's wall-clock date a number of days from now: what the picker's calendar shows. */
-function wallDate(daysAhead: number): { year: number; month: number; day: number } {
+export function wallDate(daysAhead: number): { year: number; month: number; day: number } {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: COMPANY_ZONE,
     year: 'numeric',
@@ -63,7 +46,7 @@ function wallDate(daysAhead: number): { year: number; month: number; day: number
 }
 
 /** Picks the pick-up moment: today's time of day, `daysAhead` days from now (0 keeps the present minute). */
-async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
+export async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
   const presented = nextModalPresented(page);
   await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
   await presented;
@@ -115,15 +98,6 @@ export async function fillRideToAirport(
     await choose(page, 'paymentmodeval', 'Online');
     await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
   }
-}
-
-/** Every request of the page to one backend path, in the order sent. */
-export function recordRequests(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
 }
 
 export function bookingRequests(page: Page): Request[] {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,7 +70,6 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
       reject(new Error(`backend exited with ${code}:\n${output}`));
     });
   });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const stop = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -126,6 +125,38 @@ export function nextModalPresented(page: Page): Promise<void> {
     () =>
       new Promise<void>((r) => document.addEventListener('ionModalDidPresent', () => r(), { once: true })),
   );
+}
+
+/** Resolves when the next popover (a drop-down list) has been presented. */
+export function nextPopoverPresented(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+  );
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Opens a drop-down list and chooses its entry of exactly this text. */
+export async function chooseFrom(page: Page, select: Locator, text: string): Promise<void> {
+  const presented = nextPopoverPresented(page);
+  await select.click();
+  await presented;
+  const popover = page.locator('ion-popover');
+  await popover.locator('ion-radio', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** Every request of the page to this path, or to any path the test accepts, in the order sent. */
+export function recordRequests(page: Page, path: string | ((path: string) => boolean)): Request[] {
+  const wanted = typeof path === 'string' ? (p: string) => p === path : path;
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (wanted(new URL(r.url()).pathname)) seen.push(r);
+  });
+  return seen;
 }
 
 /** Raises the hardware back button, as Capacitor does on Android. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { settings } from '../src/app/settings';
-import { chooseMenuEntry, expect, openApp, test } from './fixtures';
+import { chooseMenuEntry, expect, openApp, recordRequests, test } from './fixtures';
 
 interface InfoPage {
   /** The label of its side-menu entry and dashboard tile. */
@@ -140,15 +140,12 @@ test.describe('information pages', () => {
 
   for (const info of REMOTE_PAGES) {
     test(`opening "${info.entry}" twice asks the backend twice`, async ({ page }) => {
-      const asked: string[] = [];
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname === `/api/${info.path}`) asked.push(r.method());
-      });
+      const asked = recordRequests(page, `/api/${info.path}`);
       await openApp(page);
       for (let opening = 1; opening <= 2; opening++) {
         await chooseMenuEntry(page, info.entry);
         await expect(leadText(page)).toContainText(lead(info).text);
-        expect(asked).toEqual(Array(opening).fill('GET'));
+        expect(asked.map((r) => r.method())).toEqual(Array(opening).fill('GET'));
         await goBack(page);
       }
     });
@@ -266,10 +263,7 @@ test.describe('contact screen', () => {
   const contact = settings.contact;
 
   test('shows the details with mail, telephone and web links, and no backend request', async ({ page }) => {
-    const apiCalls: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
-    });
+    const apiCalls = recordRequests(page, (path) => path.startsWith('/api/'));
     await openApp(page);
     await chooseMenuEntry(page, 'Contact Us');
     await expectScreen(page, 'Contact Us', 'Contact Us');
@@ -292,7 +286,7 @@ test.describe('contact screen', () => {
     const map = screen.getByRole('link', { name: /^Map of our office/ });
     await expect(map).toHaveAttribute('href', contact.directionsUrl);
     await expect(map.locator('img')).toHaveAttribute('src', 'assets/imgs/map.svg');
-    expect(apiCalls).toEqual([]);
+    expect(apiCalls.map((r) => r.url())).toEqual([]);
   });
 
   test('following its links leaves the contact screen as it was', async ({ page, context, backend }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { fillRideToAirport, openBooking, recordRequests } from './booking-steps';
-import { expect, nextModalPresented, test } from './fixtures';
+import { fillRideToAirport, openBooking } from './booking-steps';
+import { expect, nextModalPresented, recordRequests, test } from './fixtures';
 
 /**
  * Fills the booking form as a customer would: to the airport from Auckland CBD, two

@@ -1,5 +1,14 @@
 import { openBooking } from './booking-steps';
-import { chooseMenuEntry, expect, openApp, openMenu, pressBack, storeSession, test } from './fixtures';
+import {
+  chooseMenuEntry,
+  expect,
+  openApp,
+  openMenu,
+  pressBack,
+  recordRequests,
+  storeSession,
+  test,
+} from './fixtures';
 
 /** The eight features, in the order of the menu and of the dashboard's tiles. */
 const FEATURES = [
@@ -31,10 +40,7 @@ test.describe('side menu', () => {
   test('a stored session greets the customer without any backend request, and Logout signs out', async ({
     page,
   }) => {
-    const apiCalls: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
-    });
+    const apiCalls = recordRequests(page, (path) => path.startsWith('/api/'));
     await storeSession(page, { token: 'stored-token', name: 'Aroha', email: 'aroha@example.co.nz' });
     await openApp(page);
     await openMenu(page);
@@ -44,7 +50,7 @@ test.describe('side menu', () => {
       ...FEATURES,
       'Logout',
     ]);
-    expect(apiCalls).toEqual([]);
+    expect(apiCalls.map((r) => r.url())).toEqual([]);
 
     // "Hello, " only closes the menu.
     await page.locator('ion-menu ion-item', { hasText: 'Hello, Aroha' }).click();
@@ -59,7 +65,7 @@ test.describe('side menu', () => {
     await openMenu(page);
     await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toHaveCount(0);
     await expect(page.locator('ion-menu ion-item', { hasText: /^Hello,/ })).toHaveCount(0);
-    expect(apiCalls).toEqual([]);
+    expect(apiCalls.map((r) => r.url())).toEqual([]);
   });
 });
 

@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
-import { chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
+import { pickPickUp, wallDate } from './booking-steps';
+import { chooseFrom, chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
 
-/** Resolves when the next popover (an ion-select's list) has been presented. */
-function nextPopoverPresented(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
-  );
-}
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  const presented = nextPopoverPresented(page);
-  await page.locator(`ion-select[label="${label}"]`).click();
-  await presented;
-  await page.locator('ion-popover ion-item', { hasText: option }).first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
+const choose = (page: Page, label: string, option: string) =>
+  chooseFrom(page, page.locator(`ion-select[label="${label}"]`), option);
 
 /** Opens the booking screen with "To Airport" chosen, so the pick-up address row is shown. */
 async function openBookingToAirport(page: Page): Promise<void> {
@@ -43,18 +31,6 @@ function recordPredictionInputs(page: Page): string[] {
     if (url.pathname === '/sandbox/maps/predictions') inputs.push(url.searchParams.get('input') ?? '');
   });
   return inputs;
-}
-
-/** A wall date in the company's zone, three days from now: far past the 8-hour lead time. */
-function pickupDay(): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-NZ', {
-    timeZone: 'Pacific/Auckland',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(new Date(Date.now() + 3 * 24 * 3600 * 1000));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
 }
 
 test.describe('address search', () => {
@@ -141,17 +117,9 @@ test('a cash booking with a searched address ends on its status card, and "Close
   await page.locator('ion-input[name="email"] input').fill('aroha@example.co.nz');
 
   // The shared date-time field: pick a day, keep the time, and it shows DD-MM-YYYY HH:mm.
-  const picker = nextModalPresented(page);
-  await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
-  await picker;
-  const { year, month, day } = pickupDay();
-  await page
-    .locator(
-      `ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
-    )
-    .click();
-  await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
+  await pickPickUp(page, 3);
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  const { year, month, day } = wallDate(3);
   const dd = String(day).padStart(2, '0');
   const mm = String(month).padStart(2, '0');
   await expect(page.locator('app-date-time-field').first().locator('input')).toHaveValue(

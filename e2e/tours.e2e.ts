@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
+import { pickPickUp } from './booking-steps';
+import { chooseFrom, chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
 
 const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
 
@@ -10,46 +11,8 @@ const detailsScreen = (page: Page) => page.locator('app-tour-details');
 const quoteScreen = (page: Page) => page.locator('app-askaquote');
 const alert = (page: Page) => page.locator('ion-alert');
 
-function nextPopoverPresented(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
-  );
-}
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  const presented = nextPopoverPresented(page);
-  await quoteScreen(page).locator(`ion-select[label="${label}"]`).click();
-  await presented;
-  await page.locator('ion-popover ion-item', { hasText: option }).first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-/** A wall date in the company's zone, three days from now. */
-function pickupDay(): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-NZ', {
-    timeZone: 'Pacific/Auckland',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(new Date(Date.now() + 3 * 24 * 3600 * 1000));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
-}
-
-async function pickDate(page: Page): Promise<void> {
-  const picker = nextModalPresented(page);
-  await quoteScreen(page).getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
-  await picker;
-  const { year, month, day } = pickupDay();
-  await page
-    .locator(
-      `ion-modal ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
-    )
-    .click();
-  await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
+const choose = (page: Page, label: string, option: string) =>
+  chooseFrom(page, quoteScreen(page).locator(`ion-select[label="${label}"]`), option);
 
 const field = (page: Page, name: string) =>
   quoteScreen(page).locator(`[name="${name}"]`).locator('input, textarea').first();
@@ -59,10 +22,10 @@ async function fillQuoteForm(page: Page): Promise<void> {
   await field(page, 'fullname').fill('Aroha Ngata');
   await field(page, 'phone').fill('021 555 0142');
   await field(page, 'email').fill('aroha@example.co.nz');
-  await pickDate(page);
+  await pickPickUp(page, 3);
   await field(page, 'noofpax').fill('3');
   await choose(page, 'Select Hotel Type', '4-star hotel');
-  await choose(page, 'Select Transport Type', 'Minivan');
+  await choose(page, 'Select Transport Type', 'Minivan (up to 11 guests)');
   await field(page, 'dropaddress').fill('Auckland International Airport');
 }
 

@@ -6,23 +6,11 @@ import { navigation, startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath, median } from './browser.mjs';
 
-/** The booking screen is up with its option lists, and no indicator covers it. */
-export function bookingListsShown() {
-  const lists = ['Extra Luggage', 'Oversize Luggage', 'Car/Booster Seat'];
-  return (
-    document.querySelector('app-bookride') !== null &&
-    document.querySelector('ion-loading') === null &&
-    lists.every(
-      (label) => document.querySelectorAll(`ion-select[label="${label}"] ion-select-option`).length > 1,
-    )
-  );
-}
-
 /**
- * The booking screen is complete: its lists are shown (as above; the page runs this function on
- * its own, so it cannot call that one) and the last part of its form is built.
+ * The booking screen is complete: its option lists are shown, no indicator covers it, and the
+ * last part of its form is built. The page runs this function on its own, so it must not call out.
  */
-export function bookingScreenBuilt() {
+function bookingScreenBuilt() {
   const lists = ['Extra Luggage', 'Oversize Luggage', 'Car/Booster Seat'];
   return (
     document.querySelector('ion-loading') === null &&
@@ -68,10 +56,7 @@ function accessibility(lhr, exemptions) {
     snippet: item.node?.snippet ?? '',
     exempt: exemptions.some((exemption) => selectorMatches(item.node?.selector ?? '', exemption.selector)),
   }));
-  const otherFailures = category.auditRefs
-    .filter((ref) => ref.id !== 'color-contrast' && ref.weight > 0 && lhr.audits[ref.id].score !== null)
-    .filter((ref) => lhr.audits[ref.id].score < 1)
-    .map((ref) => ref.id);
+  const otherFailures = failedAudits(lhr, 'accessibility').filter((id) => id !== 'color-contrast');
   return {
     score: Math.round(category.score * 100),
     scoreWithoutContrast: weight === 0 ? 100 : Math.round((sum / weight) * 100),
@@ -85,7 +70,7 @@ function accessibility(lhr, exemptions) {
  * descendant selector of classes and tags (".heading .accent"): its last part on the node
  * itself, the earlier parts on ancestors, in order.
  */
-export function selectorMatches(path, selector) {
+function selectorMatches(path, selector) {
   const nodes = path.split(/\s*>\s*|\s+/).filter(Boolean);
   const wanted = selector.split(/\s+/).filter(Boolean);
   const fits = (node, compound) => {
