@@ -13,6 +13,7 @@ import { bookingsRoutes } from './modules/bookings/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { mediaRoutes } from './modules/media/routes.js';
 import { pagesRoutes } from './modules/pages/routes.js';
+import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
 import { quotesRoutes } from './modules/quotes/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
 import { webRoutes } from './modules/web/routes.js';
@@ -139,10 +140,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(bookingsRoutes);
       await api.register(quotesRoutes);
       await api.register(pagesRoutes);
+      await api.register(paypalWebhookRoutes);
     },
     { prefix: '/api' },
   );
-  await app.register(sandboxRoutes, { prefix: '/sandbox' });
+  // The stand-ins answer as outside services would, so they exist only in demo mode.
+  if (options.settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(webRoutes);
   return app;

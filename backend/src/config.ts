@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { outboundAddressProblem } from './lib/outbound.js';
+import { certificatesInPem } from './lib/pem.js';
 import { assertTimeZone } from './lib/time.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,6 +21,9 @@ export interface Settings {
   companyTimeZone: string;
   webRoot: string;
   sandboxDir: string;
+  /** Demo mode (SANDBOX=1): the stand-ins of outside services are served under /sandbox/. */
+  sandbox: boolean;
+  payments: PaymentSettings;
 }
 
 export class SettingsError extends Error {}
@@ -86,5 +92,137 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companyTimeZone,
     webRoot: path.resolve(repoRoot, env['WEB_ROOT'] || 'www'),
     sandboxDir: path.join(backendRoot, 'sandbox'),
+    sandbox: env['SANDBOX'] === '1',
+    payments: loadPaymentSettings(env),
   };
+}
+
+// ---- Online payments (PayPal) ---------------------------------------------------------------------
+// None of these has a default: without them no report can mark a booking paid. Each group is set whole
+// or not at all, since half a PayPal setup is a mistake that should stop the start, not show up later.
+
+/** PayPal's REST API, where every reported payment is looked up before a booking counts as paid. */
+export interface PayPalApiSettings {
+  /** https://api-m.paypal.com (live) or https://api-m.sandbox.paypal.com, without a trailing slash. */
+  apiBase: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+/** PayPal's signed webhooks: the id of the registered address, where certificates may come from, their anchor. */
+export interface PayPalWebhookSettings {
+  webhookId: string;
+  /** Exact `host` or `host:port` values that a PAYPAL-CERT-URL may name. */
+  certHosts: string[];
+  /** PEM: the certificates a signing certificate must chain to. */
+  trustAnchorsPem: string;
+}
+
+/** The demo's PayPal stand-in (SANDBOX=1 only): what it accepts and what it signs with. */
+export interface SandboxPayPalSettings {
+  clientId: string;
+  clientSecret: string;
+  webhookId: string;
+  /** PEM: the demo authority's certificate and private key, under which the stand-in signs. */
+  authorityPem: string;
+}
+
+export interface PaymentSettings {
+  paypal: PayPalApiSettings | null;
+  webhooks: PayPalWebhookSettings | null;
+  sandboxPaypal: SandboxPayPalSettings | null;
+}
+
+/** The named settings when all are set, null when none is, and a refusal for anything between. */
+function settingGroup<N extends string>(
+  env: NodeJS.ProcessEnv,
+  names: readonly N[],
+): Record<N, string> | null {
+  const given = names.filter((name) => (env[name] ?? '') !== '');
+  if (given.length === 0) return null;
+  const missing = names.filter((name) => !given.includes(name));
+  if (missing.length > 0) {
+    throw new SettingsError(`${missing.join(', ')} must be set together with ${given.join(', ')}`);
+  }
+  return Object.fromEntries(names.map((name) => [name, env[name]!])) as Record<N, string>;
+}
+
+function readSettingFile(name: string, file: string): string {
+  try {
+    return fs.readFileSync(path.resolve(file), 'utf8');
+  } catch {
+    throw new SettingsError(`${name}: cannot read the file "${file}"`);
+  }
+}
+
+const WEBHOOK_ID = /^[A-Za-z0-9_-]{1,50}$/;
+const CERT_HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[::1\])(?::\d{1,5})?$/;
+
+export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const demo = env['SANDBOX'] === '1';
+
+  let paypal: PayPalApiSettings | null = null;
+  const api = settingGroup(env, ['PAYPAL_API_BASE', 'PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET']);
+  if (api) {
+    let base: URL;
+    try {
+      base = new URL(api.PAYPAL_API_BASE);
+    } catch {
+      throw new SettingsError(`PAYPAL_API_BASE must be an absolute address, got "${api.PAYPAL_API_BASE}"`);
+    }
+    const problem = outboundAddressProblem(base, demo);
+    if (problem) throw new SettingsError(`PAYPAL_API_BASE ${problem}, got "${base.origin}"`);
+    if (base.search || base.hash) throw new SettingsError('PAYPAL_API_BASE must not carry a query');
+    paypal = {
+      apiBase: base.href.replace(/\/+$/, ''),
+      clientId: api.PAYPAL_CLIENT_ID,
+      clientSecret: api.PAYPAL_CLIENT_SECRET,
+    };
+  }
+
+  let webhooks: PayPalWebhookSettings | null = null;
+  const hooks = settingGroup(env, ['PAYPAL_WEBHOOK_ID', 'PAYPAL_CERT_HOSTS', 'PAYPAL_TRUST_ANCHOR']);
+  if (hooks) {
+    if (!WEBHOOK_ID.test(hooks.PAYPAL_WEBHOOK_ID)) {
+      throw new SettingsError('PAYPAL_WEBHOOK_ID must be the letters and digits PayPal gave the webhook');
+    }
+    const certHosts = list(hooks.PAYPAL_CERT_HOSTS, []).map((host) => host.toLowerCase());
+    const badHost = certHosts.find((host) => !CERT_HOST.test(host));
+    if (badHost !== undefined || certHosts.length === 0) {
+      throw new SettingsError(
+        `PAYPAL_CERT_HOSTS must list host names (host or host:port), got "${badHost ?? ''}"`,
+      );
+    }
+    const trustAnchorsPem = readSettingFile('PAYPAL_TRUST_ANCHOR', hooks.PAYPAL_TRUST_ANCHOR);
+    let anchors;
+    try {
+      anchors = certificatesInPem(trustAnchorsPem);
+    } catch {
+      anchors = [];
+    }
+    if (anchors.length === 0) {
+      throw new SettingsError('PAYPAL_TRUST_ANCHOR must name a PEM file holding at least one certificate');
+    }
+    webhooks = { webhookId: hooks.PAYPAL_WEBHOOK_ID, certHosts, trustAnchorsPem };
+  }
+
+  let sandboxPaypal: SandboxPayPalSettings | null = null;
+  const stand = demo
+    ? settingGroup(env, [
+        'SANDBOX_PAYPAL_CLIENT_ID',
+        'SANDBOX_PAYPAL_CLIENT_SECRET',
+        'SANDBOX_PAYPAL_WEBHOOK_ID',
+        'SANDBOX_PAYPAL_AUTHORITY',
+      ])
+    : null;
+  if (stand) {
+    sandboxPaypal = {
+      clientId: stand.SANDBOX_PAYPAL_CLIENT_ID,
+      clientSecret: stand.SANDBOX_PAYPAL_CLIENT_SECRET,
+      webhookId: stand.SANDBOX_PAYPAL_WEBHOOK_ID,
+      authorityPem: readSettingFile('SANDBOX_PAYPAL_AUTHORITY', stand.SANDBOX_PAYPAL_AUTHORITY),
+    };
+  }
+  return { paypal, webhooks, sandboxPaypal };
 }

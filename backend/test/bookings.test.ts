@@ -1,12 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
-import { bookingBody, isoIn, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
+import {
+  bookingBody,
+  isoIn,
+  json,
+  loginForm,
+  postJson,
+  startServer,
+  TestClock,
+  type TestServer,
+} from './helpers.js';
+import { startPayPalStandIn, type PayPalStandIn } from './paypal-stand-in.js';
 
 let s: TestServer;
+let paypal: PayPalStandIn;
 beforeAll(async () => {
-  s = await startServer();
+  const clock = new TestClock();
+  paypal = await startPayPalStandIn(clock);
+  s = await startServer({ clock, env: paypal.env });
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  await paypal.close();
+});
 
 const save = (body: unknown, headers: Record<string, string> = {}) =>
   postJson(s.app, '/api/booking/saveBooking', body, headers);
@@ -243,7 +259,7 @@ describe('bookingDetails and payment reports', () => {
       checkout_time: null,
       extra_luggage: '0',
     });
-    const paid = await bps({ bid: id, ps: 'approved' });
+    const paid = await bps({ bid: id, ps: 'approved', order_id: paypal.pay(id, '52.00').orderId });
     expect(paid.statusCode).toBe(200);
     const read = await s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${id}` });
     expect(read.statusCode).toBe(200);
@@ -278,7 +294,8 @@ describe('bookingDetails and payment reports', () => {
   it('marks an online booking paid once and answers the record again on a repeat', async () => {
     const id = await book({ payment_mode: 'Online' });
     expect((await bookingRow(id))!.payment_status).toBe('pending');
-    const first = await bps({ bid: id, ps: 'approved' });
+    const report = { bid: id, ps: 'approved', order_id: paypal.pay(id, '62.00').orderId };
+    const first = await bps(report);
     expect(first.statusCode).toBe(200);
     expect(json(first)).toMatchObject({
       booking_id: id,
@@ -289,26 +306,43 @@ describe('bookingDetails and payment reports', () => {
     const paidAt = (await bookingRow(id))!.paid_at;
     expect(Number(paidAt)).toBe(s.clock.ms);
     s.clock.advance(60_000);
-    const again = await bps({ bid: id, ps: 'approved' });
+    const again = await bps(report);
     expect(again.statusCode).toBe(200);
     expect(json(again)).toEqual(json(first));
     expect((await bookingRow(id))!.paid_at).toBe(paidAt);
   });
 
+  const refusal = (msg: string) => ({ status: 'FAILURE', msg });
   it.each([
-    ['an unknown booking', async () => ({ bid: 'NOSUCHBOOKING', ps: 'approved' }), 404],
-    ['a cash booking', async () => ({ bid: await book({ payment_mode: 'Cash' }), ps: 'approved' }), 409],
+    [
+      'an unknown booking',
+      async () => ({ bid: 'NOSUCHBOOKING', ps: 'approved' }),
+      404,
+      refusal('No booking with this ID'),
+    ],
+    [
+      'a cash booking',
+      async () => ({ bid: await book({ payment_mode: 'Cash' }), ps: 'approved' }),
+      409,
+      refusal('This is a cash booking: it is paid at pick-up'),
+    ],
     [
       'another payment state',
       async () => ({ bid: await book({ payment_mode: 'Online' }), ps: 'denied' }),
       400,
+      refusal('Only approved payments are reported'),
     ],
-    ['a missing state', async () => ({ bid: await book({ payment_mode: 'Online' }) }), 400],
-  ])('refuses %s', async (_name, makeBody, status) => {
+    [
+      'a missing state',
+      async () => ({ bid: await book({ payment_mode: 'Online' }) }),
+      400,
+      { message: 'ps is required' },
+    ],
+  ])('refuses %s', async (_name, makeBody, status, answer) => {
     const body = (await makeBody()) as { bid: string };
     const res = await bps(body);
     expect(res.statusCode).toBe(status);
-    expect(json(res)).toHaveProperty('message');
+    expect(json(res)).toEqual(answer);
     const row = await bookingRow(body.bid);
     if (row) expect(row.payment_status).toBe('pending');
   });

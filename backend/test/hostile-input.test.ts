@@ -10,7 +10,7 @@ import { bookingBody, json, postJson, startServer, TestClock, type TestServer } 
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ env: { SANDBOX: '1' } });
 });
 afterAll(async () => {
   // Still up and answering after everything below.
@@ -349,6 +349,7 @@ describe('account and payment bodies', () => {
           '/api/askquote/saveQuote',
           '/api/user/signup',
           '/api/booking/bps',
+          '/api/paypal/webhook',
         ),
         fc.oneof(
           fc.string({ unit: 'binary', maxLength: 200 }),

@@ -7,7 +7,9 @@ import { json, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({ env: { CSP_EXTRA_SOURCES: 'https://www.paypal.com https://maps.googleapis.com' } });
+  s = await startServer({
+    env: { SANDBOX: '1', CSP_EXTRA_SOURCES: 'https://www.paypal.com https://maps.googleapis.com' },
+  });
 });
 afterAll(() => s.close());
 

@@ -1,7 +1,9 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { maskCardNumbers } from '../src/lib/log-output.js';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
+import { TestClock } from './helpers.js';
+import { startPayPalStandIn } from './paypal-stand-in.js';
 import { killAll, postJson, postLogin, startProcess } from './server-process.js';
 import { newTestDatabase, tempDir } from './test-database.js';
 
@@ -21,7 +23,14 @@ describe('after a full run of the server', () => {
   it('holds no password or token in any log line or stored data, and no card-like number in the log', async () => {
     const dir = tempDir('orvanta-secrets-');
     const database = await newTestDatabase(dir);
-    const server = await startProcess({ DATABASE_URL: database.url, WEB_ROOT: path.join(dir, 'no-www') });
+    // PayPal's stand-in on the real clock, as the server process reads it; its tokens are secrets too.
+    const paypal = await startPayPalStandIn(new TestClock(Date.now()));
+    const tokenAnswers = vi.spyOn(paypal.sandbox, 'token');
+    const server = await startProcess({
+      DATABASE_URL: database.url,
+      WEB_ROOT: path.join(dir, 'no-www'),
+      ...paypal.env,
+    });
     const base = server.base;
     const password = 'Pohutukawa&Secret+42=%';
     const signup = (await (
@@ -64,8 +73,17 @@ describe('after a full run of the server', () => {
       await postJson(base, '/api/booking/saveBooking', booking, {
         authorization: `Bearer ${renewed.data.token}`,
       })
-    ).json()) as { booking_id: string };
-    await postJson(base, '/api/booking/bps', { bid: saved.booking_id, ps: 'approved' });
+    ).json()) as { booking_id: string; fair: string };
+    const webhook = paypal.nextWebhook();
+    const { orderId } = paypal.pay(saved.booking_id, saved.fair);
+    const paid = await postJson(base, '/api/booking/bps', {
+      bid: saved.booking_id,
+      ps: 'approved',
+      order_id: orderId,
+    });
+    expect(paid.status).toBe(200);
+    const { body, headers } = await webhook;
+    expect((await fetch(`${base}/api/paypal/webhook`, { method: 'POST', headers, body })).status).toBe(200);
     // Card numbers where a log line could pick them up: the path, the query, a refused field, a bad body.
     await fetch(`${base}/api/booking/bookingDetails/${CARD}`);
     await fetch(`${base}/api/pay/4111-1111-1111-1111?card=${CARD}`);
@@ -94,6 +112,9 @@ describe('after a full run of the server', () => {
       'signup token': signup.token,
       'login token': login.token,
       'renewed token': renewed.data.token,
+      'PayPal client secret': paypal.env['PAYPAL_CLIENT_SECRET']!,
+      'PayPal access token': (tokenAnswers.mock.results[0]!.value as { body: { access_token: string } }).body
+        .access_token,
     };
     for (const [name, secret] of Object.entries(secrets)) {
       expect(log.includes(secret), `log holds the ${name}`).toBe(false);
@@ -103,6 +124,7 @@ describe('after a full run of the server', () => {
       for (const text of textsOf(JSON.parse(line))) expect(text, line).not.toMatch(CARD_LIKE);
     }
     await database.close();
+    await paypal.close();
   });
 });
 

@@ -177,6 +177,35 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_payments': {
+    async up(db: AnyDb) {
+      // What PayPal confirmed for an online booking. The unique indexes are what makes one order (or
+      // one capture) pay at most one booking, also when two reports race; both databases let any
+      // number of rows hold null.
+      await db.schema.alterTable('bookings').addColumn('paypal_order_id', 'text').execute();
+      await db.schema.alterTable('bookings').addColumn('paypal_capture_id', 'text').execute();
+      await db.schema.alterTable('bookings').addColumn('refunded_cents', 'integer').execute();
+      await db.schema
+        .createIndex('bookings_paypal_order_idx')
+        .unique()
+        .on('bookings')
+        .column('paypal_order_id')
+        .execute();
+      await db.schema
+        .createIndex('bookings_paypal_capture_idx')
+        .unique()
+        .on('bookings')
+        .column('paypal_capture_id')
+        .execute();
+      // Webhook events already handled, so that PayPal's retries and replays change nothing twice.
+      await db.schema
+        .createTable('paypal_events')
+        .addColumn('event_id', 'text', (c) => c.primaryKey())
+        .addColumn('event_type', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

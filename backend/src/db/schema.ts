@@ -117,6 +117,10 @@ export interface BookingTable {
   currency: string;
   created_at: Millis;
   paid_at: Millis | null;
+  paypal_order_id: string | null;
+  paypal_capture_id: string | null;
+  /** What PayPal refunded or reversed so far, in cents; null when nothing was. */
+  refunded_cents: number | null;
 }
 
 export interface QuoteTable {
@@ -133,6 +137,12 @@ export interface QuoteTable {
   drop_address: string;
   comment: string | null;
   created_at: Millis;
+}
+
+export interface PayPalEventTable {
+  event_id: string;
+  event_type: string;
+  received_at: Millis;
 }
 
 export interface AppMetaTable {
@@ -154,5 +164,6 @@ export interface Database {
   login_failures: LoginFailureTable;
   bookings: BookingTable;
   quotes: QuoteTable;
+  paypal_events: PayPalEventTable;
   app_meta: AppMetaTable;
 }

@@ -91,17 +91,6 @@ export class BookingsRepository {
   async find(bookingId: string) {
     return (await this.byId(bookingId))[0];
   }
-
-  /** Marks an online booking paid once; a repeated report changes nothing. */
-  async markPaid(bookingId: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('bookings')
-      .set({ payment_status: 'success', paid_at: now })
-      .where('booking_id', '=', bookingId)
-      .where('payment_mode', '=', 'Online')
-      .where('payment_status', '<>', 'success')
-      .execute();
-  }
 }
 
 export type BookingRow = NonNullable<Awaited<ReturnType<BookingsRepository['find']>>>;

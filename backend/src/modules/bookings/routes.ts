@@ -8,6 +8,8 @@ import { bearerToken } from '../accounts/service.js';
 import { CatalogueRepository } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
 import { GroupCommit } from './group-commit.js';
+import { PayPalClient } from '../payments/paypal-client.js';
+import { PaymentsRepository } from '../payments/repository.js';
 import { confirmPayment } from './payments.js';
 import { bookingDetails, bookingDetailsSchema, BookingsRepository, type NewBooking } from './repository.js';
 import { priceBooking, Refusal, type BookingBody } from './validation.js';
@@ -68,6 +70,12 @@ const bookingAnswer = {
   },
 } as const;
 
+/** A refusal of the payment report in its words, or a body that failed the schema. */
+const refusalOrMessage = {
+  type: 'object',
+  properties: { status: { type: 'string' }, msg: { type: 'string' }, message: { type: 'string' } },
+} as const;
+
 /** The answer of bookingDetails once its look-up is done: one function for all requests, no closure each. */
 function sendDetails(reply: FastifyReply, error: unknown, answer: string | undefined): void {
   // A failure goes to the error handler as a thrown one would (send() takes only an Error for one).
@@ -81,6 +89,15 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   const bookings = new BookingsRepository(app.db);
   const accounts = accountsService(app);
   const committer = new GroupCommit<NewBooking>((rows) => bookings.insertGroup(rows));
+  const payments = new PaymentsRepository(app.db, app.isUniqueViolation);
+  const paypal = app.settings.payments.paypal
+    ? new PayPalClient(app.settings.payments.paypal, app.now, app.log)
+    : null;
+  if (!paypal) {
+    app.log.warn(
+      'online payments cannot be confirmed: PAYPAL_API_BASE, PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET are not set',
+    );
+  }
 
   app.post<{ Body: BookingBody; Headers: { authorization?: string } }>(
     '/booking/saveBooking',
@@ -178,7 +195,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => bookings.detailsJson(request.params.id, reply, sendDetails),
   );
 
-  app.post<{ Body: { bid: string | number; ps: string } }>(
+  app.post<{ Body: { bid: string | number; ps: string; order_id?: string } }>(
     '/booking/bps',
     {
       compress: false,
@@ -190,32 +207,49 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             bid: { type: ['string', 'integer'], maxLength: 40 },
             ps: { type: 'string', maxLength: 40 },
+            // PayPal's order ids are letters and digits; nothing else may reach the address it is looked up at.
+            order_id: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
           },
         },
         response: {
           200: bookingDetailsSchema,
-          402: messageAnswer,
-          404: messageAnswer,
-          409: messageAnswer,
           ...commonErrors,
+          400: refusalOrMessage,
+          402: failureAnswer,
+          404: failureAnswer,
+          409: failureAnswer,
+          503: failureAnswer,
         },
       },
     },
     async (request, reply) => {
-      const report = { bid: String(request.body.bid), ps: request.body.ps };
-      if (report.ps !== 'approved')
-        return reply.code(400).send({ message: 'Only approved payments are reported' });
+      const refuse = (status: number, msg: string) => reply.code(status).send({ status: 'FAILURE', msg });
+      const report = { bid: String(request.body.bid), ps: request.body.ps, order_id: request.body.order_id };
+      if (report.ps !== 'approved') return refuse(400, 'Only approved payments are reported');
       const row = await bookings.find(report.bid);
-      if (!row) return reply.code(404).send({ message: 'No booking with this ID' });
-      if (row.payment_mode !== 'Online') {
-        return reply.code(409).send({ message: 'This is a cash booking: it is paid at pick-up' });
+      if (!row) return refuse(404, 'No booking with this ID');
+      if (row.payment_mode !== 'Online') return refuse(409, 'This is a cash booking: it is paid at pick-up');
+      // A booking PayPal has settled (paid, or refunded since) is answered as it stands: a repeated
+      // report changes nothing and needs no look-up.
+      if (row.payment_status !== 'pending') return bookingDetails(row);
+
+      const confirmation = await confirmPayment(row, report, paypal);
+      if (confirmation.kind === 'unavailable' || confirmation.kind === 'refused') {
+        request.log.warn(
+          { booking: row.booking_id, reason: confirmation.reason },
+          'payment report not confirmed',
+        );
+        return refuse(confirmation.kind === 'unavailable' ? 503 : 402, confirmation.reason);
       }
-      // A repeated report of a paid booking changes nothing, so the row in hand is the answer.
-      if (row.payment_status === 'success') return bookingDetails(row);
-      if (!(await confirmPayment(row, report))) {
-        return reply.code(402).send({ message: 'The payment could not be confirmed' });
+      const outcome = await payments.recordCapture(row.booking_id, confirmation, app.now());
+      if (outcome === 'conflict') {
+        request.log.warn({ booking: row.booking_id }, 'payment report names a payment of another booking');
+        return refuse(409, 'This PayPal payment already pays another booking.');
       }
-      await bookings.markPaid(row.booking_id, app.now());
+      request.log.info(
+        { booking: row.booking_id, payment: confirmation.kind },
+        'payment confirmed by PayPal',
+      );
       const updated = await bookings.find(row.booking_id);
       return bookingDetails(updated ?? row);
     },
