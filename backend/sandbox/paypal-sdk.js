@@ -1,8 +1,9 @@
 /*
- * Stand-in for PayPal's JavaScript SDK, served at /sandbox/paypal/sdk.js for the demo and the
- * browser tests. It offers the same global and the calls the app makes (paypal.Buttons with
- * createOrder, onApprove, onCancel and onError; actions.order.create and capture), but takes no
- * money: its three buttons let a tester pay, cancel or make the payment fail.
+ * Stand-in for PayPal's JavaScript SDK, served at /sandbox/paypal/sdk.js in demo mode. It offers the
+ * same global and the calls the app makes (paypal.Buttons with createOrder, onApprove, onCancel and
+ * onError; actions.order.create and capture), and makes them as real orders and captures at the
+ * stand-in of PayPal's REST API beside it, but takes no money: its three buttons let a tester pay,
+ * cancel or make the payment fail.
  *
  * A plain script that runs under the app's CSP (script-src 'self'): no modules, no eval, no
  * inline handlers or style elements; styles are set on the elements themselves.
@@ -13,33 +14,75 @@
   var script = document.currentScript;
   var query = script && script.src ? new URL(script.src).searchParams : new URLSearchParams();
   // Like the real SDK, refuse to start without a client, so a missing identifier shows here too.
-  if (!query.get('client-id')) {
+  var clientId = query.get('client-id');
+  if (!clientId) {
     console.error('PayPal sandbox: the script address carries no client-id');
     return;
   }
   var currency = query.get('currency') || 'USD';
-  var DECIMAL = /^\d+(\.\d{1,2})?$/;
-  var orders = {};
-  var counter = 0;
+  // The stand-in's REST API sits beside this script, as PayPal's API beside its SDK.
+  var api = new URL('./', script.src).href;
+  var token = null;
 
-  function newId(prefix) {
-    counter += 1;
-    var random = Math.random().toString(36).slice(2, 10).toUpperCase();
-    return prefix + '-' + random + String(counter);
+  // PayPal's own answer to a failed call, as the real SDK reports it: the error's name and issue.
+  function failure(answer) {
+    var detail = answer.body && answer.body.details && answer.body.details[0];
+    var name = (answer.body && (answer.body.name || answer.body.error)) || 'HTTP_' + answer.status;
+    return new Error(name + (detail && detail.issue ? ': ' + detail.issue : ''));
   }
 
-  // The checks PayPal's orders API makes on what the app sends, so that a wrong order fails here too.
-  function orderProblem(order) {
-    if (!order || order.intent !== 'CAPTURE') return 'intent must be CAPTURE';
-    var units = order.purchase_units;
-    if (!Array.isArray(units) || units.length === 0) return 'purchase_units must hold at least one unit';
+  function call(method, path, headers, body) {
+    return fetch(api + path, { method: method, headers: headers, body: body }).then(function (response) {
+      return response.text().then(function (text) {
+        var parsed = null;
+        try {
+          parsed = text ? JSON.parse(text) : null;
+        } catch (e) {
+          parsed = null;
+        }
+        var answer = { status: response.status, body: parsed };
+        if (response.status < 200 || response.status > 299) throw failure(answer);
+        return parsed;
+      });
+    });
+  }
+
+  // The buyer's side holds no secret: like PayPal's SDK, it gets its token with the client id alone.
+  function accessToken() {
+    if (token) return Promise.resolve(token);
+    return call(
+      'POST',
+      'v1/oauth2/token',
+      {
+        authorization: 'Basic ' + btoa(clientId + ':'),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      'grant_type=client_credentials',
+    ).then(function (answer) {
+      token = answer.access_token;
+      return token;
+    });
+  }
+
+  function authorised(method, path, body) {
+    return accessToken().then(function (value) {
+      return call(
+        method,
+        path,
+        { authorization: 'Bearer ' + value, 'content-type': 'application/json' },
+        body === undefined ? undefined : JSON.stringify(body),
+      );
+    });
+  }
+
+  // The SDK's own check: the order must be in the currency the script was loaded for.
+  function currencyProblem(order) {
+    var units = (order && order.purchase_units) || [];
     for (var i = 0; i < units.length; i++) {
       var amount = units[i] && units[i].amount;
-      if (!amount || typeof amount.value !== 'string' || !DECIMAL.test(amount.value)) {
-        return 'amount.value must be a decimal text';
-      }
-      if (amount.currency_code !== currency)
+      if (amount && amount.currency_code !== currency) {
         return 'currency_code must be ' + currency + ', as the script was loaded';
+      }
     }
     return null;
   }
@@ -47,37 +90,23 @@
   function actionsFor(state) {
     return {
       order: {
+        // The order goes to the stand-in's orders API with the purchase units the app sent.
         create: function (order) {
-          var problem = orderProblem(order);
+          var problem = currencyProblem(order);
           if (problem) return Promise.reject(new Error('UNPROCESSABLE_ENTITY: ' + problem));
-          var id = newId('SANDBOX-ORDER');
-          orders[id] = JSON.parse(JSON.stringify(order));
-          state.orderID = id;
-          return Promise.resolve(id);
-        },
-        capture: function () {
-          var order = state.orderID && orders[state.orderID];
-          if (!order) return Promise.reject(new Error('RESOURCE_NOT_FOUND: no order to capture'));
-          var id = state.orderID;
-          delete orders[id];
-          return Promise.resolve({
-            id: id,
-            status: 'COMPLETED',
-            intent: order.intent,
-            purchase_units: order.purchase_units.map(function (unit) {
-              return {
-                amount: unit.amount,
-                description: unit.description,
-                payments: {
-                  captures: [{ id: newId('SANDBOX-CAPTURE'), status: 'COMPLETED', amount: unit.amount }],
-                },
-              };
-            }),
-            payer: {
-              name: { given_name: 'Sandbox', surname: 'Buyer' },
-              email_address: 'buyer@sandbox.example',
-            },
+          return authorised('POST', 'v2/checkout/orders', order).then(function (created) {
+            state.orderID = created.id;
+            return created.id;
           });
+        },
+        // "Pay" stands for the buyer's approval; the capture takes the money, once per invoice.
+        capture: function () {
+          if (!state.orderID) return Promise.reject(new Error('RESOURCE_NOT_FOUND: no order to capture'));
+          return authorised(
+            'POST',
+            'v2/checkout/orders/' + encodeURIComponent(state.orderID) + '/capture',
+            {},
+          );
         },
       },
     };

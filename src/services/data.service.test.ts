@@ -99,9 +99,9 @@ describe('DataService', () => {
     ],
     [
       'submitPaymentStatus',
-      (d: DataService) => d.submitPaymentStatus({ bid: 57, ps: 'approved' }),
+      (d: DataService) => d.submitPaymentStatus({ bid: 57, ps: 'approved', order_id: '5O190127TN364715T' }),
       'booking/bps',
-      '{"bid":57,"ps":"approved"}',
+      '{"bid":57,"ps":"approved","order_id":"5O190127TN364715T"}',
     ],
   ])('%s posts JSON text without an Authorization header', async (_name, call, path, body) => {
     const { data, http } = setup();

@@ -69,6 +69,8 @@ export interface BookingResponse {
 export interface PaymentStatusUpdate {
   bid: unknown;
   ps: 'approved';
+  /** PayPal's order, by which the backend confirms the payment with PayPal itself. */
+  order_id?: string;
 }
 
 export interface QuoteRequest {

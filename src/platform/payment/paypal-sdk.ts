@@ -12,6 +12,10 @@ export interface PayPalOrderAmount {
 export interface PayPalPurchaseUnit {
   readonly amount: PayPalOrderAmount;
   readonly description: string;
+  /** The booking the payment is for: the backend accepts a payment only for the booking it names. */
+  readonly custom_id?: string;
+  /** The same reference, with which PayPal refuses to take a second payment for one booking. */
+  readonly invoice_id?: string;
 }
 
 export interface PayPalOrderRequest {

@@ -61,11 +61,23 @@ describe('orderAmount', () => {
 });
 
 describe('buildOrder', () => {
-  it('makes one NZD unit with the description and capture intent', () => {
-    expect(JSON.stringify(buildOrder('62.00', payment('62.00')))).toBe(
+  it.each([
+    [
+      'a booking',
+      { ...payment('62.00'), bookingId: 'K7Q2M9X4T1B8' },
+      '{"purchase_units":[{"amount":{"currency_code":"NZD","value":"62.00"},"description":"Shuttle Booking Charges","custom_id":"K7Q2M9X4T1B8","invoice_id":"K7Q2M9X4T1B8"}],"intent":"CAPTURE"}',
+    ],
+    [
+      'no booking',
+      payment('62.00'),
       '{"purchase_units":[{"amount":{"currency_code":"NZD","value":"62.00"},"description":"Shuttle Booking Charges"}],"intent":"CAPTURE"}',
-    );
-  });
+    ],
+  ])(
+    'makes one NZD unit with the description, capture intent and %s as its reference',
+    (_case, given, wire) => {
+      expect(JSON.stringify(buildOrder('62.00', given))).toBe(wire);
+    },
+  );
 });
 
 /**

@@ -26,9 +26,11 @@ export interface PayPalPayment {
   readonly currency: string;
   readonly shortDescription: string;
   readonly intent: 'sale';
+  /** The booking being paid, which the order carries so that the payment can be tied to it. */
+  readonly bookingId?: string;
 }
 
-/** What a completed payment reports; only `response.state` "approved" means paid. */
+/** What a completed payment reports; only `response.state` "approved" means paid, `id` is the order. */
 export interface PayPalResult {
   readonly response?: { readonly state?: string; readonly id?: string } | null;
 }
@@ -59,11 +61,17 @@ export function orderAmount(amount: unknown): string | null {
   return Number.isFinite(value) && value > 0 ? value.toFixed(2) : null;
 }
 
-/** The one-unit order of a single payment. */
+/** The one-unit order of a single payment, tied to its booking by `custom_id` and `invoice_id`. */
 export function buildOrder(value: string, payment: PayPalPayment): PayPalOrderRequest {
+  const reference =
+    payment.bookingId === undefined ? {} : { custom_id: payment.bookingId, invoice_id: payment.bookingId };
   return {
     purchase_units: [
-      { amount: { currency_code: payment.currency, value }, description: payment.shortDescription },
+      {
+        amount: { currency_code: payment.currency, value },
+        description: payment.shortDescription,
+        ...reference,
+      },
     ],
     intent: 'CAPTURE',
   };

@@ -85,7 +85,7 @@ describe('OnlinePayment.processPaypal', () => {
 
     const req = http.expectOne(REPORT_URL);
     expect(req.request.method).toBe('POST');
-    expect(req.request.serializeBody()).toBe('{"bid":"K7Q2M9X4T1B8","ps":"approved"}');
+    expect(req.request.serializeBody()).toBe('{"bid":"K7Q2M9X4T1B8","ps":"approved","order_id":"PAY-1"}');
     req.flush(JSON.stringify(reportAnswer));
     await done;
 
@@ -104,9 +104,9 @@ describe('OnlinePayment.processPaypal', () => {
   });
 
   it.each([
-    ['a decimal text', '62.00', 57, '{"bid":57,"ps":"approved"}'],
-    ['a number', 62, '57', '{"bid":"57","ps":"approved"}'],
-    ['a whole-dollar text', '62', 'AB12', '{"bid":"AB12","ps":"approved"}'],
+    ['a decimal text', '62.00', 57, '{"bid":57,"ps":"approved","order_id":"PAY-1"}'],
+    ['a number', 62, '57', '{"bid":"57","ps":"approved","order_id":"PAY-1"}'],
+    ['a whole-dollar text', '62', 'AB12', '{"bid":"AB12","ps":"approved","order_id":"PAY-1"}'],
   ])(
     'hands over an amount that is %s exactly as sent, and the booking id with its own type',
     async (_kind, fair, bookingId, wire) => {
@@ -118,11 +118,13 @@ describe('OnlinePayment.processPaypal', () => {
       await tick();
       expect(paypal.renderSinglePaymentUI).toHaveBeenCalledTimes(1);
       const sent = paypal.renderSinglePaymentUI.mock.calls[0][0];
+      // The order carries the booking as text, PayPal's type for its references.
       expect(sent).toStrictEqual({
         amount: fair,
         currency: 'NZD',
         shortDescription: 'Shuttle Booking Charges',
         intent: 'sale',
+        bookingId: String(bookingId),
       });
       const req = http.expectOne(REPORT_URL);
       expect(req.request.serializeBody()).toBe(wire);
@@ -130,6 +132,19 @@ describe('OnlinePayment.processPaypal', () => {
       await done;
     },
   );
+
+  it.each([
+    ['without an order id', { response: { state: 'approved' } }],
+    ['with an empty order id', { response: { state: 'approved', id: '' } }],
+  ])('an approval %s is reported without one, for the backend to refuse', async (_case, result) => {
+    const { payment, http, present } = setup(async () => result);
+    const done = payment.processPaypal(onlineAnswer, present);
+    await tick();
+    const req = http.expectOne(REPORT_URL);
+    expect(req.request.serializeBody()).toBe('{"bid":"K7Q2M9X4T1B8","ps":"approved"}');
+    req.flush('{"booking_id":"K7Q2M9X4T1B8"}');
+    await done;
+  });
 
   it.each([
     ['cancelled', { response: { state: 'cancelled' } }],
@@ -195,14 +210,23 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
   it.each([
     ['a server error with a reason', 500, '{"message":"Database unavailable"}', 'Database unavailable'],
     ['a 404 without a body', 404, '', 'The server could not handle the request (status 404).'],
+    [
+      'a refusal of a payment PayPal does not confirm',
+      402,
+      '{"status":"FAILURE","msg":"The PayPal order is not for this booking."}',
+      'The PayPal order is not for this booking.',
+    ],
   ])(
     'a report that fails with %s shows "Error2" before the indicator goes, and opens no status screen',
     async (_case, status, body, described) => {
       const { payment, http, present, log } = setup();
-      const done = payment.updatePaypalPaymentStatus({ bid: 57, ps: 'approved' }, present);
+      const done = payment.updatePaypalPaymentStatus(
+        { bid: 57, ps: 'approved', order_id: '5O190127TN364715T' },
+        present,
+      );
       await tick();
       const req = http.expectOne(REPORT_URL);
-      expect(req.request.serializeBody()).toBe('{"bid":57,"ps":"approved"}');
+      expect(req.request.serializeBody()).toBe('{"bid":57,"ps":"approved","order_id":"5O190127TN364715T"}');
       req.flush(body, { status, statusText: 'Failed' });
       await done;
       expect(present).not.toHaveBeenCalled();

@@ -55,11 +55,13 @@ export class OnlinePayment {
       return;
     }
 
+    const bookingId = referenceOf(answer.booking_id);
     const payment: PayPalPayment = {
       amount: answer.fair,
       currency: 'NZD',
       shortDescription: 'Shuttle Booking Charges',
       intent: 'sale',
+      ...(bookingId === undefined ? {} : { bookingId }),
     };
     let result: unknown;
     try {
@@ -70,7 +72,11 @@ export class OnlinePayment {
     }
 
     if (stateOf(result) === 'approved') {
-      await this.updatePaypalPaymentStatus({ bid: answer.booking_id, ps: 'approved' }, present);
+      const orderId = orderOf(result);
+      await this.updatePaypalPaymentStatus(
+        { bid: answer.booking_id, ps: 'approved', ...(orderId === undefined ? {} : { order_id: orderId }) },
+        present,
+      );
     }
   }
 
@@ -78,7 +84,10 @@ export class OnlinePayment {
     const loading = await this.overlays.loading('Please wait...');
     let answer: unknown;
     try {
-      answer = await this.data.submitPaymentStatus({ bid: update.bid, ps: update.ps });
+      // `order_id` goes last, so a backend that reads only `bid` and `ps` reads them as before.
+      const report: PaymentStatusUpdate = { bid: update.bid, ps: update.ps };
+      if (update.order_id !== undefined) report.order_id = update.order_id;
+      answer = await this.data.submitPaymentStatus(report);
     } catch (error) {
       await this.overlays.showMsg('Error2', describeFailure(error));
       await loading.dismiss();
@@ -89,10 +98,23 @@ export class OnlinePayment {
   }
 }
 
-/** The `response.state` of a payment result, read defensively: the service is outside the app. */
-function stateOf(result: unknown): unknown {
+/** A member of a payment result's `response`, read defensively: the service is outside the app. */
+function responseMember(result: unknown, name: 'state' | 'id'): unknown {
   if (typeof result !== 'object' || result === null) return undefined;
   const response: unknown = (result as { response?: unknown }).response;
   if (typeof response !== 'object' || response === null) return undefined;
-  return (response as { state?: unknown }).state;
+  return (response as Record<string, unknown>)[name];
+}
+
+const stateOf = (result: unknown) => responseMember(result, 'state');
+
+/** The PayPal order of an approved payment, when the service named one. */
+function orderOf(result: unknown): string | undefined {
+  const id = responseMember(result, 'id');
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** The booking's reference as PayPal takes it, a text; none when the answer carries none. */
+function referenceOf(bookingId: unknown): string | undefined {
+  return typeof bookingId === 'string' || typeof bookingId === 'number' ? String(bookingId) : undefined;
 }
