@@ -1,8 +1,10 @@
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { paypalDemoEnvironment } from '../backend/src/modules/sandbox/demo-environment';
 
 export interface Backend {
   /** Origin of the running backend, which serves the app at / and the API at /api/. */
@@ -31,10 +33,27 @@ function webRoot(): string {
     : root;
 }
 
+/** A port free on loopback right now: demo mode's PayPal settings name the server's address up front. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
 async function startBackend(env: Record<string, string>, seed: Record<string, unknown> | undefined) {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   const databaseFile = join(dir, 'orvanta.db');
-  const extra: Record<string, string> = {};
+  const port = await freePort();
+  // Demo mode, as `npm start` runs it: the stand-ins, and PayPal's settings pointing at its stand-in.
+  const extra: Record<string, string> = {
+    PORT: String(port),
+    ...paypalDemoEnvironment({ origin: `http://127.0.0.1:${port}`, dir }),
+  };
   if (seed) {
     extra['SEED_FILE'] = join(dir, 'seed.json');
     writeFileSync(extra['SEED_FILE'], JSON.stringify(seed));
@@ -43,7 +62,6 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${databaseFile}`,
       WEB_ROOT: webRoot(),

@@ -1,45 +1,17 @@
-import type { Page } from '@playwright/test';
-import { fillRideToAirport, openBooking } from './booking-steps';
 import { expect, nextModalPresented, recordRequests, test } from './fixtures';
-
-/**
- * Fills the booking form as a customer would: to the airport from Auckland CBD, two
- * passengers, one extra bag, no oversize luggage and a booster seat, which the demo tariff
- * prices at NZD 62 (45 + 10 + 7).
- */
-async function fillBooking(page: Page, paymentMode: 'Online' | 'Cash'): Promise<void> {
-  await openBooking(page);
-  await fillRideToAirport(page, 3, paymentMode);
-}
-
-async function storedPaymentStatus(page: Page, bookingId: string): Promise<unknown> {
-  const answer = await page.request.get(`/api/booking/bookingDetails/${bookingId}`);
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { payment_status?: unknown }).payment_status;
-}
-
-const sandbox = (page: Page) => page.locator('ion-modal section[aria-label="PayPal Sandbox checkout"]');
-
-/** Submits the filled form; for an online booking waits for the payment sheet and hands back the booking answer. */
-async function submitOnline(page: Page): Promise<{ booking_id: string; fair: string }> {
-  const submit = page.locator('ion-button.submit');
-  await expect(submit).toHaveText('Pay NZD 62');
-  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
-  const sheet = nextModalPresented(page);
-  await submit.click();
-  const answer = (await (await answered).json()) as {
-    booking_id: string;
-    fair: string;
-    payment_mode: string;
-  };
-  expect(answer.payment_mode).toBe('Online');
-  await sheet;
-  await expect(sandbox(page)).toBeVisible();
-  return answer;
-}
+import {
+  closeError2,
+  fillBooking,
+  payUntilError2,
+  sandbox,
+  storedPaymentStatus,
+  submitOnline,
+} from './payment-steps';
 
 test.describe('online payment', () => {
-  test('"Pay" reports the payment once and the status screen shows it paid', async ({ page }) => {
+  test('"Pay" makes a PayPal order of the booking, reports it once, and the status screen shows it paid', async ({
+    page,
+  }) => {
     const reports = recordRequests(page, '/api/booking/bps');
     await fillBooking(page, 'Online');
     const answer = await submitOnline(page);
@@ -49,8 +21,25 @@ test.describe('online payment', () => {
     await expect(sheet.locator('.amount')).toHaveText('NZD 62.00');
     await expect(sandbox(page).locator('h2')).toHaveText('PayPal Sandbox — no real money moves');
 
+    const created = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === '/sandbox/paypal/v2/checkout/orders' && r.request().method() === 'POST',
+    );
     const status = nextModalPresented(page);
     await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    const order = await created;
+    expect(order.request().postDataJSON()).toEqual({
+      purchase_units: [
+        {
+          amount: { currency_code: 'NZD', value: '62.00' },
+          description: 'Shuttle Booking Charges',
+          custom_id: answer.booking_id,
+          invoice_id: answer.booking_id,
+        },
+      ],
+      intent: 'CAPTURE',
+    });
+    const orderId = ((await order.json()) as { id: string }).id;
     await status;
     await expect(page.locator('ion-modal').getByText('Payment Successfull')).toBeVisible();
     await expect(page.locator('ion-modal')).toContainText(answer.booking_id);
@@ -59,8 +48,20 @@ test.describe('online payment', () => {
 
     expect(reports).toHaveLength(1);
     expect(reports[0].method()).toBe('POST');
-    expect(reports[0].postData()).toBe(JSON.stringify({ bid: answer.booking_id, ps: 'approved' }));
+    expect(reports[0].postData()).toBe(
+      JSON.stringify({ bid: answer.booking_id, ps: 'approved', order_id: orderId }),
+    );
     expect(await storedPaymentStatus(page, answer.booking_id)).toBe('success');
+  });
+
+  test("PayPal's webhook alone marks the booking paid when the report never arrives", async ({ page }) => {
+    // The phone loses its connection right after paying: the report is lost on the way.
+    await page.route('**/api/booking/bps', (route) => route.abort('internetdisconnected'));
+    const answer = await payUntilError2(
+      page,
+      'No answer came from the server. Please check your connection and try again.',
+    );
+    await expect.poll(() => storedPaymentStatus(page, answer.booking_id)).toBe('success');
   });
 
   test('"Cancel" closes the sheet, reports nothing and shows nothing', async ({ page }) => {
@@ -106,18 +107,9 @@ test.describe('online payment', () => {
         body: '{"message":"Payment records are unavailable"}',
       }),
     );
-    await fillBooking(page, 'Online');
-    await submitOnline(page);
-
-    await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Error2');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('Payment records are unavailable');
+    await payUntilError2(page, 'Payment records are unavailable');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.getByText('Payment Successfull')).toHaveCount(0);
+    await closeError2(page);
     expect(reports).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
 // `npm start`: builds the app when needed, then runs the company backend, which serves
 // the app at / and the API at /api/, with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -18,8 +20,24 @@ const { DEMO_ACCOUNT } = await tsImport(
   import.meta.url,
 );
 
+// Demo mode: the stand-ins under /sandbox/, and PayPal's settings pointing at the PayPal stand-in,
+// with a client secret, webhook id and trust anchor made for this run. The settings name the
+// server's address, so the demo listens on a fixed port (PORT, 8100 by default).
+const port = process.env.PORT || '8100';
+const demoDir = mkdtempSync(join(tmpdir(), 'orvanta-demo-'));
+process.on('exit', () => rmSync(demoDir, { recursive: true, force: true }));
+const { paypalDemoEnvironment } = await tsImport(
+  pathToFileURL(join(root, 'backend/src/modules/sandbox/demo-environment.ts')).href,
+  import.meta.url,
+);
+const demoEnv = {
+  PORT: port,
+  ...paypalDemoEnvironment({ origin: `http://127.0.0.1:${port}`, dir: demoDir }),
+};
+
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/src/main.ts')], {
   cwd: root,
+  env: { ...process.env, ...demoEnv },
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 let announced = false;

@@ -452,6 +452,54 @@ describe('PayPal webhooks', () => {
   });
 });
 
+describe("the PayPal stand-in, in PayPal's words", () => {
+  const call = async (path: string, init: RequestInit = {}) => {
+    const res = await fetch(`${paypal.apiBase}${path}`, init);
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const tokenWith = (credentials: string) =>
+    call('/v1/oauth2/token', {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${Buffer.from(credentials).toString('base64')}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: 'grant_type=client_credentials',
+    });
+
+  it('gives tokens for its credentials only, and answers orders only with one', async () => {
+    const clientId = paypal.env['PAYPAL_CLIENT_ID']!;
+    expect(await tokenWith(`${clientId}:wrong`)).toEqual({
+      status: 401,
+      body: { error: 'invalid_client', error_description: 'Client Authentication failed' },
+    });
+    const granted = await tokenWith(`${clientId}:${paypal.env['PAYPAL_CLIENT_SECRET']}`);
+    expect(granted).toMatchObject({ status: 200, body: { token_type: 'Bearer', expires_in: 32400 } });
+
+    const { orderId } = paypal.pay(await book(), '62.00');
+    expect((await call(`/v2/checkout/orders/${orderId}`)).status).toBe(401);
+    const bearer = { authorization: `Bearer ${String(granted.body['access_token'])}` };
+    expect(await call(`/v2/checkout/orders/${orderId}`, { headers: bearer })).toMatchObject({
+      status: 200,
+      body: {
+        id: orderId,
+        status: 'COMPLETED',
+        purchase_units: [{ payments: { captures: [{ status: 'COMPLETED' }] } }],
+      },
+    });
+    expect(await call('/v2/checkout/orders/5O190127TN364715T', { headers: bearer })).toMatchObject({
+      status: 404,
+      body: { name: 'RESOURCE_NOT_FOUND', details: [{ issue: 'INVALID_RESOURCE_ID' }] },
+    });
+  });
+
+  it('refuses a second capture for a booking already paid, as PayPal refuses a repeated invoice_id', async () => {
+    const id = await book();
+    paypal.pay(id, '62.00');
+    expect(() => paypal.pay(id, '62.00')).toThrow(/DUPLICATE_INVOICE_ID/);
+  });
+});
+
 describe('the database', () => {
   it('lets one order pay one booking when two writes of it race', async () => {
     const repository = new PaymentsRepository(s.app.db, s.app.isUniqueViolation);

@@ -14,6 +14,8 @@ export async function startBackend(root, webRoot) {
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
       WEB_ROOT: webRoot,
+      // The web build loads its provider scripts from the stand-ins, which only demo mode serves.
+      SANDBOX: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
