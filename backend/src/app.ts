@@ -19,9 +19,10 @@ import { webRoutes } from './modules/web/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
+import { limitsPlugin } from './plugins/app/limits.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
-import { maskCardNumbers } from './lib/log-output.js';
+import { logPath, maskCardNumbers } from './lib/log-output.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -43,12 +44,8 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
     // Tokens travel in the query string (validateLogin) and the Authorization header: neither is logged.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query'], censor: '[redacted]' },
     serializers: {
-      req(req: { method: string; url: string; ip?: string }) {
-        return {
-          method: req.method,
-          url: maskCardNumbers(req.url.split('?')[0] ?? ''),
-          remoteAddress: req.ip,
-        };
+      req(req: { method: string; url: string; ip?: string; server?: FastifyInstance }) {
+        return { method: req.method, url: logPath(req.url, req.server?.logName), remoteAddress: req.ip };
       },
       // A database error may quote the values it was given.
       err(err: Error & { code?: unknown; detail?: unknown }) {
@@ -68,7 +65,8 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
  * One line per request, written when it is answered, instead of Fastify's two: logging is a good part
  * of a read's cost. The line of an answered request is put together by hand, in the shape pino gives
  * it, because pino's serializers and redaction cost more than the rest of a cached read; only the
- * path (no query, card-like numbers masked) and the client address are taken from the request.
+ * path (no query, card-like numbers masked, a booking reference hashed) and the client address are
+ * taken from the request.
  */
 class OneLinePerRequest extends LogController {
   private readonly lineHead = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
@@ -92,9 +90,7 @@ class OneLinePerRequest extends LogController {
       return;
     }
     if (!(reply.log as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled('info')) return;
-    const url = request.url;
-    const query = url.indexOf('?');
-    const path = maskCardNumbers(query === -1 ? url : url.slice(0, query));
+    const path = logPath(request.url, request.server.logName);
     this.out.write(
       `{"level":30,"time":${Date.now()}${this.lineHead}${JSON.stringify(String(request.id))},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)}${request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
@@ -127,10 +123,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // 1. Third-party plugins.
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
+  await app.register(limitsPlugin);
   // 3. Routes.
   await app.register(
     async (api) => {

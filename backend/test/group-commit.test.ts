@@ -58,3 +58,20 @@ describe('GroupCommit', () => {
     expect(groups).toEqual([['a', 'bad', 'c'], ['a'], ['bad'], ['c']]);
   });
 });
+
+describe('GroupCommit with a fault that every item shares', () => {
+  it('refuses the whole group at once instead of trying each item again', async () => {
+    const groups: string[][] = [];
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const gc = new GroupCommit<string>(
+      async (items) => {
+        groups.push([...items]);
+        throw full;
+      },
+      (error) => error === full,
+    );
+    const results = await Promise.allSettled(['a', 'b', 'c'].map((x) => gc.submit(x)));
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([full, full, full]);
+    expect(groups).toEqual([['a', 'b', 'c']]);
+  });
+});

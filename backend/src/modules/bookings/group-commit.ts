@@ -15,7 +15,15 @@ export class GroupCommit<T> {
   private scheduled = false;
   private writing = false;
 
-  constructor(private readonly writeGroup: (items: T[]) => Promise<void>) {}
+  /**
+   * `isSharedFault` tells a failure that every item would meet alike (the database locked past the
+   * deadline, full, read-only) from one item's own: the group is then refused whole instead of being
+   * tried again item by item.
+   */
+  constructor(
+    private readonly writeGroup: (items: T[]) => Promise<void>,
+    private readonly isSharedFault: (error: unknown) => boolean = () => false,
+  ) {}
 
   submit(item: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -41,8 +49,8 @@ export class GroupCommit<T> {
       await this.writeGroup(group.map((g) => g.item));
       for (const g of group) g.resolve();
     } catch (groupError) {
-      if (group.length === 1) {
-        group[0]!.reject(groupError);
+      if (group.length === 1 || this.isSharedFault(groupError)) {
+        for (const g of group) g.reject(groupError);
       } else {
         // One bad item must not sink its neighbours: write each alone and answer each by its own outcome.
         for (const g of group) {

@@ -8,8 +8,16 @@ import { bearerToken } from '../accounts/service.js';
 import { CatalogueRepository } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
 import { GroupCommit } from './group-commit.js';
+import { bodyHash, idempotencyKeyHeader, IdempotencyKeys, KEY_RETENTION_MS } from './idempotency.js';
+import { noStore } from '../../plugins/app/http.js';
 import { confirmPayment } from './payments.js';
-import { bookingDetails, bookingDetailsSchema, BookingsRepository, type NewBooking } from './repository.js';
+import {
+  bookingDetails,
+  bookingDetailsSchema,
+  BookingsRepository,
+  type BookingWrite,
+  type NewBooking,
+} from './repository.js';
 import { priceBooking, Refusal, type BookingBody } from './validation.js';
 
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -80,18 +88,43 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = new CatalogueRepository(app.db);
   const bookings = new BookingsRepository(app.db);
   const accounts = accountsService(app);
-  const committer = new GroupCommit<NewBooking>((rows) => bookings.insertGroup(rows));
+  const keys = new IdempotencyKeys(app.db);
+  // Keys past their retention are dropped with one group in a thousand.
+  let groups = 0;
+  const committer = new GroupCommit<BookingWrite>(
+    (writes) =>
+      bookings.insertGroup(writes, ++groups % 1000 === 1 ? app.now() - KEY_RETENTION_MS : undefined),
+    (error) => app.databaseFault(error) !== null,
+  );
+  const anotherBody = { status: 'FAILURE', msg: 'This Idempotency-Key was already used for another booking' };
 
-  app.post<{ Body: BookingBody; Headers: { authorization?: string } }>(
+  app.post<{
+    Body: BookingBody;
+    Headers: { authorization?: string; 'idempotency-key'?: string };
+  }>(
     '/booking/saveBooking',
     {
       // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
       compress: false,
-      config: { refusal: 'failure-422' },
+      config: { refusal: 'failure-422', ...app.limitFor('booking') },
+      onRequest: noStore,
       schema: {
-        headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
+        headers: {
+          type: 'object',
+          properties: {
+            authorization: { type: 'string', maxLength: 600 },
+            'idempotency-key': idempotencyKeyHeader,
+          },
+        },
         body: bookingBodySchema,
-        response: { 200: bookingAnswer, 401: failureAnswer, 422: failureAnswer, ...commonErrors },
+        response: {
+          200: bookingAnswer,
+          401: failureAnswer,
+          422: failureAnswer,
+          429: failureAnswer,
+          503: failureAnswer,
+          ...commonErrors,
+        },
       },
     },
     async (request, reply) => {
@@ -110,6 +143,20 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
 
       const body = request.body;
       const now = app.now();
+      // A booking sent again under its key (a retry after a lost answer) gets the first one's answer.
+      const key = request.headers['idempotency-key'];
+      const hash = key === undefined ? undefined : bodyHash(body as unknown as Record<string, unknown>);
+      const replay = async () => {
+        const kept = await keys.find(key!, now);
+        if (!kept) return undefined;
+        if (kept.body_hash !== hash) return reply.code(422).send(anotherBody);
+        request.log.info({ booking: 'replayed' }, 'booking answered again under its key');
+        return reply.code(200).type(JSON_TYPE).send(kept.answer);
+      };
+      if (key !== undefined) {
+        const replayed = await replay();
+        if (replayed) return replayed;
+      }
       let priced;
       try {
         priced = await priceBooking(body, catalogue, now, app.settings.companyTimeZone);
@@ -152,9 +199,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
         created_at: now,
         paid_at: null,
       };
-      await committer.submit(row);
-      request.log.info({ booking: row.booking_id }, 'booking stored');
-      return {
+      const answer = {
         status: 1,
         msg: 'Booking saved',
         payment_mode: row.payment_mode,
@@ -163,6 +208,23 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
         fair: centsToText(priced.amountCents),
         currency: 'NZD',
       };
+      try {
+        await committer.submit({
+          booking: row,
+          ...(key === undefined
+            ? {}
+            : { kept: { idem_key: key, body_hash: hash!, answer: JSON.stringify(answer), created_at: now } }),
+        });
+      } catch (error) {
+        // The same key committed first (a request running beside this one): that booking is the answer.
+        if (key !== undefined && app.isUniqueViolation(error)) {
+          const replayed = await replay();
+          if (replayed) return replayed;
+        }
+        throw error;
+      }
+      request.log.info({ booking: app.logName(row.booking_id) }, 'booking stored');
+      return answer;
     },
   );
 
@@ -170,6 +232,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
     '/booking/bookingDetails/:id',
     {
       compress: false,
+      onRequest: noStore,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: idText } },
         response: { 200: bookingDetailsSchema, 404: messageAnswer, ...commonErrors },
@@ -182,6 +245,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
     '/booking/bps',
     {
       compress: false,
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',

@@ -42,6 +42,15 @@ function isFlatAndStorable(value: unknown): boolean {
 }
 
 /**
+ * A route hook for answers that carry personal data or a token: no cache along the way (a shared
+ * proxy, the phone's HTTP cache) may keep them. Set when the request arrives, so errors carry it too.
+ */
+export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
+/**
  * Transport rules shared by every route: JSON parsing, security headers and CORS.
  */
 export const httpPlugin = fp(
