@@ -20,6 +20,7 @@ import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
 import { limitsPlugin } from './plugins/app/limits.js';
+import { connectionsPlugin } from './plugins/app/connections.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
 import { logPath, maskCardNumbers } from './lib/log-output.js';
@@ -98,7 +99,19 @@ class OneLinePerRequest extends LogController {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { abuse } = options.settings;
   const app = Fastify({
+    // Deadlines for slow clients: a request whose body trickles in is cut off, idle sockets are closed.
+    requestTimeout: abuse.requestTimeoutMs,
+    connectionTimeout: abuse.connectionTimeoutMs,
+    keepAliveTimeout: abuse.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: abuse.headersTimeoutMs,
+      connectionsCheckingInterval: abuse.connectionsCheckIntervalMs,
+    },
+    // Behind a proxy the client is named in X-Forwarded-For; believed only when TRUST_PROXY says so.
+    // (A hop count is supported by Fastify, though its types leave it out.)
+    trustProxy: abuse.trustProxy as boolean | string,
     logger: loggerOptions(options),
     logController: new OneLinePerRequest(options.logStream ?? process.stdout),
     bodyLimit: BODY_LIMIT,
@@ -121,7 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', options.settings);
   app.decorate('now', options.now ?? Date.now);
 
-  // 1. Third-party plugins.
+  // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
+  await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
   // 2. The app's own plugins: transport rules, errors, the database, the per-address limits.
   await app.register(httpPlugin);

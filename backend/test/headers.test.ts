@@ -16,11 +16,15 @@ const CSP =
 const SECURITY = {
   'content-security-policy': CSP,
   'cross-origin-opener-policy': 'same-origin',
+  // Added: helmet's default, same-origin, would keep the phone shells from loading pictures and scripts.
+  'cross-origin-resource-policy': 'cross-origin',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
 };
 const FROM_SHELL = { 'access-control-allow-origin': 'capacitor://localhost', vary: 'Origin' };
+// Added: the app reads a limited request's Retry-After.
+const EXPOSED = { 'access-control-expose-headers': 'Retry-After' };
 
 let s: TestServer;
 beforeAll(async () => {
@@ -41,7 +45,19 @@ describe('the full header set', () => {
     [
       'API JSON',
       { method: 'GET', url: '/api/getSuburbs', headers: shell },
-      { ...SECURITY, ...FROM_SHELL, 'content-type': 'application/json; charset=utf-8' },
+      { ...SECURITY, ...FROM_SHELL, ...EXPOSED, 'content-type': 'application/json; charset=utf-8' },
+    ],
+    [
+      'a booking',
+      { method: 'GET', url: '/api/booking/bookingDetails/NOSUCH', headers: shell },
+      {
+        ...SECURITY,
+        ...FROM_SHELL,
+        ...EXPOSED,
+        // Added: personal data is never kept by a cache on the way.
+        'cache-control': 'no-store',
+        'content-type': 'application/json; charset=utf-8',
+      },
     ],
     [
       'index.html',
@@ -75,7 +91,7 @@ describe('the full header set', () => {
     [
       'a 404',
       { method: 'GET', url: '/api/nothing-here', headers: shell },
-      { ...SECURITY, ...FROM_SHELL, 'content-type': 'application/json; charset=utf-8' },
+      { ...SECURITY, ...FROM_SHELL, ...EXPOSED, 'content-type': 'application/json; charset=utf-8' },
     ],
     [
       'a preflight',
@@ -87,7 +103,8 @@ describe('the full header set', () => {
       {
         ...SECURITY,
         ...FROM_SHELL,
-        'access-control-allow-headers': 'Content-Type, Authorization',
+        // Added: the booking screen's Idempotency-Key.
+        'access-control-allow-headers': 'Content-Type, Authorization, Idempotency-Key',
         'access-control-allow-methods': 'GET, POST, OPTIONS',
         'access-control-max-age': '600',
       },
