@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 import { tempDir } from './test-database.js';
+import { repoRoot } from '../src/config.js';
 
 // Headers that change from answer to answer, or that a real socket adds.
 const VOLATILE = new Set(['date', 'content-length', 'etag', 'last-modified', 'connection', 'keep-alive']);
@@ -113,5 +114,32 @@ describe('the full header set', () => {
     const res = await s.app.inject(request as never);
     const headers = Object.fromEntries(Object.entries(res.headers).filter(([k]) => !VOLATILE.has(k)));
     expect(headers).toEqual(expected);
+  });
+});
+
+describe('the phone build', () => {
+  const read = (file: string) => fs.readFileSync(path.join(repoRoot, file), 'utf8');
+  const META = /\s*<!--[^>]*-->\s*<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/>/;
+
+  it("carries the header's policy as a meta element, for the backend its settings name", async () => {
+    const phone = read('src/index.phone.html');
+    const backend = /const BACKEND = '([^']+)'/.exec(read('src/app/settings.phone.ts'))![1]!;
+    // The same policy as a server with that address and its stand-ins sends, less frame-ancestors,
+    // which has no effect in a meta element.
+    const t = await startServer({ env: { PUBLIC_URL: backend, CSP_EXTRA_SOURCES: backend } });
+    try {
+      const header = String(
+        (await t.app.inject({ method: 'GET', url: '/api/getSuburbs' })).headers['content-security-policy'],
+      );
+      const expected = header
+        .split('; ')
+        .filter((d) => !d.startsWith('frame-ancestors'))
+        .join('; ');
+      expect(META.exec(phone)?.[1]).toBe(expected);
+    } finally {
+      await t.close();
+    }
+    // Otherwise the page is the web build's, so the two cannot drift apart.
+    expect(phone.replace(META, '')).toBe(read('src/index.html'));
   });
 });
