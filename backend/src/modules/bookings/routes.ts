@@ -7,7 +7,7 @@ import { accountsService } from '../accounts/routes.js';
 import { bearerToken } from '../accounts/service.js';
 import { CatalogueRepository } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
-import { GroupCommit } from './group-commit.js';
+import { GroupCommit, groupFault } from './group-commit.js';
 import { bodyHash, idempotencyKeyHeader, IdempotencyKeys, KEY_RETENTION_MS } from './idempotency.js';
 import { noStore } from '../../plugins/app/http.js';
 import { confirmPayment } from './payments.js';
@@ -94,7 +94,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   const committer = new GroupCommit<BookingWrite>(
     (writes) =>
       bookings.insertGroup(writes, ++groups % 1000 === 1 ? app.now() - KEY_RETENTION_MS : undefined),
-    (error) => app.databaseFault(error) !== null,
+    groupFault(app),
   );
   const anotherBody = { status: 'FAILURE', msg: 'This Idempotency-Key was already used for another booking' };
 

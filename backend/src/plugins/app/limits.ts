@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { clientKey } from '../../lib/client-address.js';
-import { GroupCommit } from '../../modules/bookings/group-commit.js';
+import { GroupCommit, groupFault } from '../../modules/bookings/group-commit.js';
 
 const HOUR = 3600_000;
 
@@ -37,9 +37,9 @@ class DatabaseCounters {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    isSharedFault: (error: unknown) => boolean,
+    faultOf: (error: unknown) => 'own' | 'shared' | 'lock',
   ) {
-    this.committer = new GroupCommit<Hit>((hits) => this.write(hits), isSharedFault);
+    this.committer = new GroupCommit<Hit>((hits) => this.write(hits), faultOf);
   }
 
   async hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
@@ -92,7 +92,7 @@ declare module 'fastify' {
  */
 export const limitsPlugin = fp(
   async (app: FastifyInstance) => {
-    const counters = new DatabaseCounters(app.db, app.now, (e) => app.databaseFault(e) !== null);
+    const counters = new DatabaseCounters(app.db, app.now, groupFault(app));
     class Store {
       incr(
         key: string,
