@@ -2,8 +2,9 @@
 //
 // Measures, beside a plain Fastify hello-world server started in the same run, the reads getfair,
 // getSuburbs and bookingDetails, the write saveBooking (guest cash bookings, each with fresh data),
-// and the median latency of bookingDetails with 10 thousand and with 1 million stored bookings,
-// which are seeded straight into the database. Prints figures; asserts nothing.
+// the median latency of bookingDetails with 10 thousand and with 1 million stored bookings, which are
+// seeded straight into the database, and (SQLite) the latency of reads while another process holds
+// the database's write lock and bookings wait for it. Prints figures; asserts nothing.
 //
 //   --quick  short runs and a smaller large table, for trying it out
 //   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it
@@ -69,6 +70,31 @@ function startServer(args, env, logFile) {
   });
 }
 
+/** Another process that takes SQLite's write lock and keeps it until `release`. */
+async function holdWriteLock(file) {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const db = new (require('better-sqlite3'))(${JSON.stringify(file)});
+       db.exec('begin immediate');
+       process.stdout.write('locked\\n');
+       process.stdin.once('data', () => { db.exec('commit'); db.close(); process.exit(0); });`,
+    ],
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  children.add(child);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await new Promise((resolve) => child.stdout.once('data', resolve));
+  return {
+    release: async () => {
+      child.stdin.write('go\n');
+      await exited;
+      children.delete(child);
+    },
+  };
+}
+
 /** The booking reference of seeded booking number i: 12 characters from 0-9 and A-F, spread at random. */
 const seededId = (i) => createHash('md5').update(`orvanta-${i}`).digest('hex').slice(0, 12).toUpperCase();
 
@@ -78,6 +104,7 @@ async function openBenchDatabase(dir) {
   if (!onPostgres) {
     const file = path.join(dir, 'bench.db');
     return {
+      file,
       url: `sqlite:${file}`,
       describe: `SQLite ${file}`,
       async seed(from, to) {
@@ -170,14 +197,14 @@ async function openBenchDatabase(dir) {
  * Runs `request` against every base address at once (the connections split between them) and
  * returns requests/s, exact latency percentiles of the 2xx answers, and the failures.
  */
-async function load(bases, request, seconds = DURATION_S) {
+async function load(bases, request, seconds = DURATION_S, connections = CONNECTIONS, timeout = 10) {
   const latencies = [];
   const runs = bases.map((base) => {
     const instance = autocannon({
       url: base,
-      connections: Math.floor(CONNECTIONS / bases.length),
+      connections: Math.max(1, Math.floor(connections / bases.length)),
       duration: seconds,
-      timeout: 10,
+      timeout,
       requests: [request],
     });
     instance.on('response', (_client, status, _bytes, ms) => {
@@ -260,7 +287,15 @@ try {
   await hello.stop();
   report('baseline: Fastify hello world', baseline);
 
-  const env = { DATABASE_URL: database.url, WEB_ROOT: path.join(dir, 'no-www') };
+  // One client address makes every request here: the per-address limits and the socket cap are lifted.
+  const env = {
+    DATABASE_URL: database.url,
+    WEB_ROOT: path.join(dir, 'no-www'),
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    LIMIT_SIGNUPS_PER_HOUR: '0',
+    LIMIT_BOOKINGS_PER_HOUR: '0',
+    LIMIT_QUOTES_PER_HOUR: '0',
+  };
   const logFile = path.join(dir, 'backend.log');
   // The first process migrates and seeds the database; the others join it.
   const servers = [await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile)];
@@ -305,6 +340,46 @@ try {
       (stored >= writes.ok ? ' (every answered booking is in the database)' : ' (ANSWERED BOOKINGS MISSING)'),
   );
 
+  let locked = null;
+  if (!onPostgres) {
+    // Another process takes the write lock and keeps it for the whole run; bookings sent meanwhile
+    // wait for it (and are refused at their deadline), reads are measured beside them.
+    const lock = await holdWriteLock(database.file);
+    const [fare, details, waiting] = await Promise.all([
+      load(
+        bases,
+        get(() => '/api/getfair/Departure/12/2'),
+        DURATION_S,
+        45,
+      ),
+      load(
+        bases,
+        get(() => `/api/booking/bookingDetails/${seededId(randomInt(SMALL))}`),
+        DURATION_S,
+        45,
+      ),
+      load(
+        bases,
+        {
+          method: 'POST',
+          path: '/api/booking/saveBooking',
+          headers: { 'content-type': 'application/json; charset=UTF-8' },
+          setupRequest: (req) => ({ ...req, body: JSON.stringify(freshBooking()) }),
+        },
+        DURATION_S,
+        10,
+        30,
+      ),
+    ]);
+    await lock.release();
+    locked = { fare, details, waiting };
+    report('getfair, write lock held elsewhere', fare, baseline);
+    report('bookingDetails, write lock held', details, baseline);
+    console.log(
+      `${''.padEnd(34)} bookings sent meanwhile: ${waiting.ok} stored, ${waiting.non2xx} refused (503 at the write deadline), ${waiting.errors + waiting.timeouts} failed; the rest still waited when the lock was released`,
+    );
+  }
+
   const total = await database.count();
   console.log(`seeding to ${LARGE} bookings...`);
   const seedStart = Date.now();
@@ -321,7 +396,9 @@ try {
   const reads = rows.filter((r) =>
     ['getfair', 'getSuburbs', `bookingDetails, ${SMALL} stored`].includes(r.name),
   );
-  const clean = rows.every((r) => r.errors === 0 && r.timeouts === 0 && r.non2xx === 0);
+  const clean = rows
+    .filter((r) => !r.name.includes('lock'))
+    .every((r) => r.errors === 0 && r.timeouts === 0 && r.non2xx === 0);
   console.log('\ntargets');
   console.log(
     `  reads at least 0.5 of the baseline: ${reads.map((r) => `${r.name} ${fmt(r.ratio, 2)}`).join(', ')} ${reads.every((r) => r.ratio >= 0.5) ? 'met' : 'NOT MET'}`,
@@ -332,6 +409,12 @@ try {
   console.log(
     `  bookingDetails median ${LARGE} / ${SMALL} at most 1.2: ${fmt(detailsLarge.p50, 2)} / ${fmt(detailsSmall.p50, 2)} ms = ${fmt(medianRatio, 2)} ${medianRatio <= 1.2 ? 'met' : 'NOT MET'}`,
   );
+  if (locked) {
+    const worst = Math.max(locked.fare.p99, locked.details.p99);
+    console.log(
+      `  reads while another process holds the write lock: p99 getfair ${fmt(locked.fare.p99, 2)} ms, bookingDetails ${fmt(locked.details.p99, 2)} ms ${worst < 100 ? 'met' : 'NOT MET'} (under 100 ms)`,
+    );
+  }
   console.log(`  no errors or timeouts: ${clean ? 'met' : 'NOT MET'}`);
 } finally {
   for (const child of children) child.kill('SIGKILL');

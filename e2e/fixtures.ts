@@ -65,6 +65,10 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${databaseFile}`,
       WEB_ROOT: webRoot(),
+      // Every test of a worker books and registers from one address; a test that needs a limit sets it.
+      LIMIT_SIGNUPS_PER_HOUR: '0',
+      LIMIT_BOOKINGS_PER_HOUR: '0',
+      LIMIT_QUOTES_PER_HOUR: '0',
       ...extra,
       ...env,
     },

@@ -37,7 +37,7 @@ test.describe('side menu', () => {
     ]);
   });
 
-  test('a stored session greets the customer without any backend request, and Logout signs out', async ({
+  test('a stored session greets the customer without any backend request, and Logout ends it', async ({
     page,
   }) => {
     const apiCalls = recordRequests(page, (path) => path.startsWith('/api/'));
@@ -65,7 +65,11 @@ test.describe('side menu', () => {
     await openMenu(page);
     await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toHaveCount(0);
     await expect(page.locator('ion-menu ion-item', { hasText: /^Hello,/ })).toHaveCount(0);
-    expect(apiCalls.map((r) => r.url())).toEqual([]);
+    // The one request: the backend is told to end the stored token (nobody waits for its answer).
+    await expect.poll(() => apiCalls.length).toBe(1);
+    expect(
+      apiCalls.map((r) => [r.method(), new URL(r.url()).pathname, r.headers()['authorization']]),
+    ).toEqual([['POST', '/api/user/logout', 'Bearer stored-token']]);
   });
 });
 

@@ -20,9 +20,11 @@ import { webRoutes } from './modules/web/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
+import { limitsPlugin } from './plugins/app/limits.js';
+import { connectionsPlugin } from './plugins/app/connections.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
-import { maskCardNumbers } from './lib/log-output.js';
+import { logPath, maskCardNumbers } from './lib/log-output.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -44,12 +46,8 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
     // Tokens travel in the query string (validateLogin) and the Authorization header: neither is logged.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query'], censor: '[redacted]' },
     serializers: {
-      req(req: { method: string; url: string; ip?: string }) {
-        return {
-          method: req.method,
-          url: maskCardNumbers(req.url.split('?')[0] ?? ''),
-          remoteAddress: req.ip,
-        };
+      req(req: { method: string; url: string; ip?: string; server?: FastifyInstance }) {
+        return { method: req.method, url: logPath(req.url, req.server?.logName), remoteAddress: req.ip };
       },
       // A database error may quote the values it was given.
       err(err: Error & { code?: unknown; detail?: unknown }) {
@@ -69,7 +67,8 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
  * One line per request, written when it is answered, instead of Fastify's two: logging is a good part
  * of a read's cost. The line of an answered request is put together by hand, in the shape pino gives
  * it, because pino's serializers and redaction cost more than the rest of a cached read; only the
- * path (no query, card-like numbers masked) and the client address are taken from the request.
+ * path (no query, card-like numbers masked, a booking reference hashed) and the client address are
+ * taken from the request.
  */
 class OneLinePerRequest extends LogController {
   private readonly lineHead = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
@@ -93,9 +92,7 @@ class OneLinePerRequest extends LogController {
       return;
     }
     if (!(reply.log as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled('info')) return;
-    const url = request.url;
-    const query = url.indexOf('?');
-    const path = maskCardNumbers(query === -1 ? url : url.slice(0, query));
+    const path = logPath(request.url, request.server.logName);
     this.out.write(
       `{"level":30,"time":${Date.now()}${this.lineHead}${JSON.stringify(String(request.id))},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(path)}${request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
@@ -103,7 +100,19 @@ class OneLinePerRequest extends LogController {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { abuse } = options.settings;
   const app = Fastify({
+    // Deadlines for slow clients: a request whose body trickles in is cut off, idle sockets are closed.
+    requestTimeout: abuse.requestTimeoutMs,
+    connectionTimeout: abuse.connectionTimeoutMs,
+    keepAliveTimeout: abuse.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: abuse.headersTimeoutMs,
+      connectionsCheckingInterval: abuse.connectionsCheckIntervalMs,
+    },
+    // Behind a proxy the client is named in X-Forwarded-For; believed only when TRUST_PROXY says so.
+    // (A hop count is supported by Fastify, though its types leave it out.)
+    trustProxy: abuse.trustProxy as boolean | string,
     logger: loggerOptions(options),
     logController: new OneLinePerRequest(options.logStream ?? process.stdout),
     bodyLimit: BODY_LIMIT,
@@ -126,12 +135,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', options.settings);
   app.decorate('now', options.now ?? Date.now);
 
-  // 1. Third-party plugins.
+  // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
+  await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
+  await app.register(limitsPlugin);
   // 3. Routes.
   await app.register(
     async (api) => {

@@ -24,6 +24,35 @@ export interface Settings {
   /** Demo mode (SANDBOX=1): the stand-ins of outside services are served under /sandbox/. */
   sandbox: boolean;
   payments: PaymentSettings;
+  abuse: AbuseSettings;
+}
+
+/** Deadlines, limits and costs that keep the service up under slow clients, floods and a held lock. */
+export interface AbuseSettings {
+  /** The whole request, body included (Node's requestTimeout). */
+  requestTimeoutMs: number;
+  /** Until the request's headers are in (Node's headersTimeout); at most requestTimeoutMs. */
+  headersTimeoutMs: number;
+  /** A socket with no traffic at all is closed after this (Fastify's connectionTimeout). */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often Node checks the two deadlines above. */
+  connectionsCheckIntervalMs: number;
+  /** Open sockets one client address may hold; 0 = no cap. Off behind TRUST_PROXY. */
+  maxConnectionsPerAddress: number;
+  /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string;
+  /** Per client address and hour; 0 = no limit. */
+  limits: { signupsPerHour: number; bookingsPerHour: number; quotesPerHour: number };
+  /** scrypt's N is 2 to this power. */
+  scryptCost: number;
+  /** How long a write waits for a lock held elsewhere before it is refused with a 503. */
+  writeDeadlineMs: number;
+  /** Absolute life of a session from its sign-in; renewals do not extend it. */
+  sessionMaxAgeSeconds: number;
+  /** Key of the hash that names a booking in the log; generated once and kept in the database when unset. */
+  logHashKey: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -49,6 +78,52 @@ function list(raw: string | undefined, fallback: string[]): string[] {
 // rather than pasted into the header.
 const CSP_SOURCE =
   /^(?:'(?:self|none|unsafe-inline|unsafe-eval|strict-dynamic|wasm-unsafe-eval)'|'(?:nonce|sha256|sha384|sha512)-[A-Za-z0-9+/=_-]+'|[A-Za-z][A-Za-z0-9+.-]*:|(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?[A-Za-z0-9*._-]+(?::(?:\d+|\*))?(?:\/[A-Za-z0-9._~!$&()*+=:@%/-]*)?)$/;
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  // Addresses or CIDR ranges of the proxies, comma separated: only their forwarded headers are believed.
+  if (!/^[0-9A-Fa-f:.,/ ]+$/.test(value)) {
+    throw new SettingsError(`TRUST_PROXY must be true, a hop count or proxy addresses, got "${value}"`);
+  }
+  return value.replace(/\s+/g, '');
+}
+
+export function loadAbuseSettings(env: NodeJS.ProcessEnv = process.env): AbuseSettings {
+  const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS', Math.min(15_000, requestTimeoutMs));
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  const scryptCost = positiveInt(env, 'SCRYPT_COST', 15);
+  if (scryptCost < 10 || scryptCost > 20) throw new SettingsError('SCRYPT_COST must be from 10 to 20');
+  const logHashKey = env['LOG_HASH_KEY'] || null;
+  if (logHashKey !== null && logHashKey.length < 16) {
+    throw new SettingsError('LOG_HASH_KEY must have at least 16 characters');
+  }
+  const trust = trustProxy(env['TRUST_PROXY']);
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    connectionTimeoutMs: positiveInt(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
+    connectionsCheckIntervalMs: positiveInt(env, 'CONNECTIONS_CHECK_INTERVAL_MS', 1000),
+    maxConnectionsPerAddress:
+      trust === false ? positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, true) : 0,
+    trustProxy: trust,
+    limits: {
+      signupsPerHour: positiveInt(env, 'LIMIT_SIGNUPS_PER_HOUR', 30, true),
+      bookingsPerHour: positiveInt(env, 'LIMIT_BOOKINGS_PER_HOUR', 120, true),
+      quotesPerHour: positiveInt(env, 'LIMIT_QUOTES_PER_HOUR', 60, true),
+    },
+    scryptCost,
+    writeDeadlineMs: positiveInt(env, 'WRITE_DEADLINE_MS', 10_000),
+    sessionMaxAgeSeconds: positiveInt(env, 'SESSION_MAX_AGE_SECONDS', 90 * 24 * 3600),
+    logHashKey,
+  };
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST'] || '127.0.0.1';
@@ -94,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxDir: path.join(backendRoot, 'sandbox'),
     sandbox: env['SANDBOX'] === '1',
     payments: loadPaymentSettings(env),
+    abuse: loadAbuseSettings(env),
   };
 }
 

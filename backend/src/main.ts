@@ -23,6 +23,14 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   if (!process.env['PUBLIC_URL']) settings.publicUrl = `http://${host}:${port}`;
   process.stdout.write(`Orvanta backend listening on http://${host}:${port}\n`);
+  // What guards the service, for whoever reads the log; stdout keeps its one line. The log key stays out.
+  const { logHashKey, ...guards } = settings.abuse;
+  app.log.info(
+    { ...guards, trustProxy: guards.trustProxy, logHashKey: logHashKey ? 'set' : 'kept in the database' },
+    guards.trustProxy === false
+      ? 'limits count the socket peer: set TRUST_PROXY behind a reverse proxy'
+      : `TRUST_PROXY is on (${String(guards.trustProxy)}): limits count the forwarded client address`,
+  );
 
   let closing = false;
   const stop = (signal: string) => {

@@ -58,3 +58,50 @@ describe('GroupCommit', () => {
     expect(groups).toEqual([['a', 'bad', 'c'], ['a'], ['bad'], ['c']]);
   });
 });
+
+describe('GroupCommit with a fault that every item shares', () => {
+  it('refuses the whole group at once instead of trying each item again', async () => {
+    const groups: string[][] = [];
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const gc = new GroupCommit<string>(
+      async (items) => {
+        groups.push([...items]);
+        throw full;
+      },
+      (error) => (error === full ? 'shared' : 'own'),
+    );
+    const results = await Promise.allSettled(['a', 'b', 'c'].map((x) => gc.submit(x)));
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([full, full, full]);
+    expect(groups).toEqual([['a', 'b', 'c']]);
+  });
+});
+
+describe('GroupCommit behind a lock held for a whole deadline', () => {
+  it('refuses the group and what queued behind it, then writes what comes after', async () => {
+    const groups: string[][] = [];
+    const locked = Object.assign(new Error('locked'), { code: 'SQLITE_BUSY' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let lockHeld = true;
+    const gc = new GroupCommit<string>(
+      async (items) => {
+        groups.push([...items]);
+        if (!lockHeld) return;
+        await gate;
+        throw locked;
+      },
+      (error) => (error === locked ? 'lock' : 'own'),
+    );
+    const first = gc.submit('first');
+    await new Promise((r) => setImmediate(r));
+    const queued = [gc.submit('q1'), gc.submit('q2')];
+    release();
+    const results = await Promise.allSettled([first, ...queued]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    // The queued ones were never tried behind the same lock.
+    expect(groups).toEqual([['first']]);
+    lockHeld = false;
+    await gc.submit('after');
+    expect(groups).toEqual([['first'], ['after']]);
+  });
+});

@@ -5,6 +5,17 @@ import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { newTestDatabase, tempDir, type TestDatabase } from './test-database.js';
 
+/**
+ * What the suite runs with unless a test says otherwise: a cheap password hash, and no per-address
+ * limits, since every test client is one address.
+ */
+export const TEST_LIMITS: Record<string, string> = {
+  SCRYPT_COST: '10',
+  LIMIT_SIGNUPS_PER_HOUR: '0',
+  LIMIT_BOOKINGS_PER_HOUR: '0',
+  LIMIT_QUOTES_PER_HOUR: '0',
+};
+
 /** A clock the test moves by hand. Starts at a fixed, ordinary moment (NZ winter, no DST edge). */
 export class TestClock {
   constructor(public ms = Date.parse('2025-06-02T00:00:00Z')) {}
@@ -45,6 +56,7 @@ export async function startServer(
     DATABASE_URL: database.url,
     WEB_ROOT: path.join(dir, 'www-missing'),
     PUBLIC_URL: 'http://media.test:8100',
+    ...TEST_LIMITS,
     ...opts.env,
   };
   if (opts.seed !== undefined) {

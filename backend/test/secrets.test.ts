@@ -84,6 +84,11 @@ describe('after a full run of the server', () => {
     expect(paid.status).toBe(200);
     const { body, headers } = await webhook;
     expect((await fetch(`${base}/api/paypal/webhook`, { method: 'POST', headers, body })).status).toBe(200);
+    await fetch(`${base}/api/booking/bookingDetails/${saved.booking_id}`);
+    await fetch(`${base}/api/user/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${renewed.data.token}` },
+    });
     // Card numbers where a log line could pick them up: the path, the query, a refused field, a bad body.
     await fetch(`${base}/api/booking/bookingDetails/${CARD}`);
     await fetch(`${base}/api/pay/4111-1111-1111-1111?card=${CARD}`);
@@ -102,7 +107,11 @@ describe('after a full run of the server', () => {
     const log = lines.join('\n');
     // The requests above really were logged, only without their secrets.
     expect(log).toMatch(/"url":"\/api\/validateLogin"/);
-    expect(log).toMatch(/"url":"\/api\/booking\/bookingDetails\/\[16 digits masked\]"/);
+    // A booking reference is the key to a customer's data: the log names bookings by a keyed hash.
+    expect(log).toMatch(/"url":"\/api\/booking\/bookingDetails\/#[\w-]{16}"/);
+    expect(log).toMatch(/"booking":"#[\w-]{16}","msg":"booking stored"/);
+    expect(log).not.toContain(saved.booking_id);
+    expect(log).toMatch(/"url":"\/api\/user\/logout"/);
     const stored = await database.storedText();
     expect(stored).toContain('Mere Tane');
     const secrets = {

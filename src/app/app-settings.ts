@@ -37,6 +37,12 @@ export interface AppSettings {
   readonly mapsScriptUrl: string;
   /** The company's time zone: date-time pickers show and read wall times in it. */
   readonly timeZone: string;
+  /**
+   * Whether a booking carries an Idempotency-Key, so that a resend makes no second booking. Off for
+   * a backend whose CORS answer does not allow that header: the phone shells' requests are
+   * cross-origin, and the browser would refuse every booking.
+   */
+  readonly sendIdempotencyKey: boolean;
   readonly contact: ContactDetails;
 }
 

@@ -17,6 +17,7 @@ export const settings: AppSettings = {
   placesApiKey: 'AIzaSyOrvantaDemoKeyForPlacePredicti0n5',
   mapsScriptUrl: '/sandbox/maps/api/js',
   timeZone: 'Pacific/Auckland',
+  sendIdempotencyKey: true,
   contact: {
     postalAddress: '25 Nelson Street, Auckland CBD, Auckland 1010, New Zealand',
     emailAddress: 'bookings@orvanta.co.nz',

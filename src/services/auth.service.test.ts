@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../app/app-settings';
 import { settings } from '../app/settings';
@@ -243,5 +247,38 @@ describe('AuthService', () => {
     expect(auth.isLoggedin()).toBe(false);
     expect(auth.getUserInfo()).toBeNull();
     expect(storedSession()).toEqual([null, null, null]);
+    http.expectOne(BASE + 'user/logout').flush('{"status":"SUCCESS","msg":"Logged out"}');
+  });
+
+  it.each([
+    ['answered', (req: TestRequest) => req.flush('{"status":"SUCCESS","msg":"Logged out"}')],
+    ['refused', (req: TestRequest) => req.flush('{}', { status: 500, statusText: 'Server Error' })],
+    ['never answered', (req: TestRequest) => req.error(new ProgressEvent('error'))],
+  ])(
+    'logout ends the stored token on the backend without waiting, and a request %s changes nothing',
+    async (_name, answer) => {
+      const { auth, http } = setup();
+      localStorage.setItem('userToken', 'tok-9');
+      localStorage.setItem('userName', 'Bo');
+      localStorage.setItem('userId', 'bo@b.co');
+      // The session is gone before the request has even been answered.
+      await expect(auth.logout()).resolves.toBe(true);
+      expect(storedSession()).toEqual([null, null, null]);
+      await tick();
+      const req = http.expectOne(BASE + 'user/logout');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toBeNull();
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
+      answer(req);
+      await tick();
+      expect(storedSession()).toEqual([null, null, null]);
+      expect(auth.isLoggedin()).toBe(false);
+    },
+  );
+
+  it('logout with no stored token asks nothing of the backend', async () => {
+    const { auth } = setup();
+    await expect(auth.logout()).resolves.toBe(true);
   });
 });

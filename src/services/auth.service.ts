@@ -131,8 +131,19 @@ export class AuthService {
     return this.currentUser;
   }
 
+  /**
+   * Clears the session at once and tells the backend to end its token, without waiting: whatever that
+   * request meets, the customer is signed out here already.
+   */
   logout(): Promise<boolean> {
+    const token = this.store.get('userToken');
     this.clearSession();
+    if (token !== null) {
+      backendRequest(this.http, 'POST', this.baseURL + 'user/logout', null, {
+        'Content-Type': JSON_TYPE,
+        Authorization: `Bearer ${token}`,
+      }).catch(() => undefined);
+    }
     return Promise.resolve(true);
   }
 

@@ -81,6 +81,36 @@ describe('DataService', () => {
     await expect(result).resolves.toEqual({ status: 1 });
   });
 
+  it.each([
+    ['with the key, when the setting is on', true, 'Idempotency-Key', 'c0ffee'],
+    ['without it, when the setting is off', false, 'Idempotency-Key', null],
+  ])('sends a booking under its Idempotency-Key %s', async (_name, on, header, expected) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { ...settings, baseURL: BASE, sendIdempotencyKey: on } },
+      ],
+    });
+    const data = TestBed.inject(DataService);
+    const http = TestBed.inject(HttpTestingController);
+    void data.submitBookingRequest({ user_id: null }, 'c0ffee');
+    await tick();
+    const req = http.expectOne(BASE + 'booking/saveBooking');
+    expect(req.request.headers.get(header)).toBe(expected);
+    expect(req.request.headers.keys().sort()).toEqual(
+      ['Authorization', 'Content-Type', ...(on ? ['Idempotency-Key'] : [])].sort(),
+    );
+    req.flush('{}');
+  });
+
+  it('makes a new 128-bit key each time', () => {
+    const { data } = setup();
+    const keys = new Set(Array.from({ length: 50 }, () => data.newBookingKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it('sends "Bearer null" when no token is stored', async () => {
     const { data, http } = setup();
     void data.submitBookingRequest({ user_id: null });

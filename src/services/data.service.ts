@@ -116,10 +116,25 @@ export class DataService {
     return this.get('terms');
   }
 
-  submitBookingRequest(record: BookingRequest): Promise<unknown> {
+  /**
+   * Sends a booking. `idempotencyKey` names one tap of the submit button: the backend makes one
+   * booking of all requests under one key, so the resend after a token renewal, or after an answer
+   * lost on the way, passes the same key, and only a new tap makes a new one (newBookingKey).
+   */
+  submitBookingRequest(record: BookingRequest, idempotencyKey?: string): Promise<unknown> {
     // The token is read at the moment of the call, so a resend after a renewal carries the new one.
     const token = this.store.get('userToken') ?? 'null';
-    return this.post('booking/saveBooking', record, { Authorization: `Bearer ${token}` });
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (idempotencyKey !== undefined && this.settings.sendIdempotencyKey)
+      headers['Idempotency-Key'] = idempotencyKey;
+    return this.post('booking/saveBooking', record, headers);
+  }
+
+  /** A new key for one tap of the booking's submit button: 128 random bits, hex. */
+  newBookingKey(): string {
+    // getRandomValues, unlike randomUUID, also exists on a page served over plain HTTP.
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   }
 
   submitQuoteRequest(record: QuoteRequest): Promise<unknown> {

@@ -7,7 +7,7 @@ import { repoRoot } from '../config.js';
 import type pg from 'pg';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
-import { ServerSqliteDialect } from './sqlite-driver.js';
+import { DatabaseBusyError, ServerSqliteDialect, type LockWaitOptions } from './sqlite-driver.js';
 
 export type Db = Kysely<Database>;
 
@@ -20,7 +20,22 @@ export interface OpenedDatabase {
   schema?: string;
   /** Whether a failed write may be an ordinary constraint conflict (unique key) rather than an outage. */
   isUniqueViolation(error: unknown): boolean;
+  /**
+   * A failure that is the database's state rather than the request's: 'busy' (locked by another
+   * process past the write deadline), 'unavailable' (disk full, read-only, unreachable); null otherwise.
+   */
+  fault(error: unknown): DatabaseFault | null;
+  /**
+   * The start is over: from now on a write locked out by another process waits on a timer instead of
+   * in SQLite's busy handler, which would stop the event loop (PostgreSQL waits in the server anyway).
+   */
+  serve(options: LockWaitOptions): void;
 }
+
+export type DatabaseFault = 'busy' | 'unavailable';
+
+const codeOf = (error: unknown) =>
+  typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code ?? '') : '';
 
 /**
  * The one place that chooses the SQL dialect from DATABASE_URL. Everything above it speaks Kysely's
@@ -56,7 +71,8 @@ function openSqlite(file: string): OpenedDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  // Another process sharing the file may hold the write lock for one group commit.
+  // While starting, another process may be migrating or seeding the same file; once serving, writes
+  // wait for locks on a timer instead (serve()).
   sqlite.pragma('busy_timeout = 5000');
   // Lookups by booking reference land on random pages: a large page cache and a memory map keep a
   // table of millions of bookings about as quick to read as a small one.
@@ -68,20 +84,27 @@ function openSqlite(file: string): OpenedDatabase {
   let reader: SQLite.Database | undefined;
   if (full !== ':memory:') {
     reader = new SQLite(full, { readonly: true, fileMustExist: true });
-    reader.pragma('busy_timeout = 5000');
+    // A WAL reader waits only in rare moments (another process recovering the log), and briefly.
+    reader.pragma('busy_timeout = 100');
     reader.pragma('cache_size = -131072');
     reader.pragma('mmap_size = 1073741824');
   }
-  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite, reader) });
+  const dialect = new ServerSqliteDialect(sqlite, reader);
+  const db = new Kysely<Database>({ dialect });
   if (reader) readGroups.set(db, new ReadGroup(reader));
   return {
     db,
     kind: 'sqlite',
     description: `sqlite:${full}`,
-    isUniqueViolation: (error) =>
-      typeof error === 'object' &&
-      error !== null &&
-      String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT'),
+    isUniqueViolation: (error) => codeOf(error).startsWith('SQLITE_CONSTRAINT'),
+    fault(error) {
+      if (error instanceof DatabaseBusyError) return 'busy';
+      const code = codeOf(error);
+      if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return 'busy';
+      if (/^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/.test(code)) return 'unavailable';
+      return null;
+    },
+    serve: (options) => dialect.waitForLocksAsync(options),
   };
 }
 
@@ -122,8 +145,17 @@ async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
     kind: 'postgres',
     description: `postgres://${host} (schema ${schema})`,
     schema,
-    isUniqueViolation: (error) =>
-      typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505',
+    isUniqueViolation: (error) => codeOf(error) === '23505',
+    fault(error) {
+      const code = codeOf(error);
+      // Serialization failures and deadlocks: another transaction won; lock waits past a timeout.
+      if (['40001', '40P01', '55P03'].includes(code)) return 'busy';
+      // Disk full, read-only, shutting down or refusing connections, or not reachable at all.
+      if (/^(53|57P|08)/.test(code) || code === '25006') return 'unavailable';
+      if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'].includes(code)) return 'unavailable';
+      return null;
+    },
+    serve: () => undefined,
   };
 }
 

@@ -206,6 +206,41 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_abuse_limits': {
+    async up(db: AnyDb) {
+      // Counters of the per-address limits, one fixed window a key, shared by every process.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('limit_key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limits_window_idx')
+        .on('rate_limits')
+        .column('window_start')
+        .execute();
+      // The answer of an accepted booking under the Idempotency-Key it was sent with.
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('idem_key', 'text', (c) => c.primaryKey())
+        .addColumn('body_hash', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_created_idx')
+        .on('idempotency_keys')
+        .column('created_at')
+        .execute();
+      // When the chain of renewals began: a session ends a fixed time after its sign-in.
+      await db.schema.alterTable('sessions').addColumn('signed_in_at', 'bigint').execute();
+      await db
+        .updateTable('sessions')
+        .set((eb) => ({ signed_in_at: eb.ref('created_at') }))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -77,6 +77,21 @@ export interface SessionTable {
   expires_at: Millis;
   renewable_until: Millis;
   revoked_at: Millis | null;
+  /** The sign-in that began this chain of renewals (null only for sessions older than the column). */
+  signed_in_at: Millis | null;
+}
+
+export interface RateLimitTable {
+  limit_key: string;
+  hits: number;
+  window_start: Millis;
+}
+
+export interface IdempotencyKeyTable {
+  idem_key: string;
+  body_hash: string;
+  answer: string;
+  created_at: Millis;
 }
 
 export interface LoginFailureTable {
@@ -166,4 +181,6 @@ export interface Database {
   quotes: QuoteTable;
   paypal_events: PayPalEventTable;
   app_meta: AppMetaTable;
+  rate_limits: RateLimitTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

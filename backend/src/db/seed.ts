@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { emailKey } from '../lib/email.js';
 import { amountToCents } from '../lib/money.js';
-import { hashPassword } from '../modules/accounts/passwords.js';
+import type { PasswordHasher } from '../modules/accounts/passwords.js';
 import { demoSeed } from '../seed/demo.js';
 import { checkSeed, mergeSeed, SeedError, type SeedData } from '../seed/shape.js';
+import type { Insertable } from 'kysely';
 import type { Db } from './database.js';
+import type { UserTable } from './schema.js';
 
 export function loadSeed(seedFile: string | null): SeedData {
   const demo = checkSeed(demoSeed());
@@ -20,7 +22,12 @@ export function loadSeed(seedFile: string | null): SeedData {
 }
 
 /** Fills an empty database. A database that was seeded once is never seeded again. */
-export async function seedIfEmpty(db: Db, seed: SeedData, now: number): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  seed: SeedData,
+  now: number,
+  passwords: PasswordHasher,
+): Promise<boolean> {
   const marker = await db
     .selectFrom('app_meta')
     .select('meta_value')
@@ -28,18 +35,20 @@ export async function seedIfEmpty(db: Db, seed: SeedData, now: number): Promise<
     .executeTakeFirst();
   if (marker) return false;
 
-  // Hash outside the transaction: scrypt is slow and would hold the write lock.
-  const accounts = await Promise.all(
-    seed.accounts.map(async (a) => ({
+  // Hash outside the transaction: scrypt is slow and would hold the write lock. One at a time, so that
+  // a seed of many accounts never meets the hashing queue's limit.
+  const accounts: Insertable<UserTable>[] = [];
+  for (const a of seed.accounts) {
+    accounts.push({
       id: randomUUID(),
       email: a.email.trim(),
       email_key: emailKey(a.email),
       name: a.name,
       phone: a.phone,
-      password_hash: await hashPassword(a.password),
+      password_hash: await passwords.hash(a.password, 'sign-in'),
       created_at: now,
-    })),
-  );
+    });
+  }
 
   await db.transaction().execute(async (trx) => {
     // The marker goes first: if two processes seed one new database at once, the second one fails on

@@ -10,6 +10,29 @@ import {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** How writes wait for a write lock that another process holds. */
+export interface LockWaitOptions {
+  /** A write still locked out this long after its first attempt fails with DatabaseBusyError. */
+  deadlineMs: number;
+  /** Called once for each write that has to wait. */
+  onWait?: () => void;
+}
+
+/** A write that found the database locked by another process until its deadline passed. */
+export class DatabaseBusyError extends Error {
+  readonly code = 'SQLITE_BUSY';
+  constructor(cause: unknown) {
+    super('the database stayed locked by another process', { cause });
+  }
+}
+
+const isBusy = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown }).code ?? ''));
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * Kysely's SQLite dialect with a driver tuned for a server under load:
  *
@@ -17,6 +40,11 @@ const STATEMENT_CACHE_SIZE = 500;
  *   every waiter at each release, so a hundred concurrent requests cost ten thousand wake-ups.
  * - The same SQL text always runs the same prepared statement (Kysely prepares each query anew,
  *   which costs more than running it). SQLite re-prepares a statement by itself after a schema change.
+ * - Once `waitForLocksAsync` is called, a write that finds the write lock taken by another process
+ *   does not wait in SQLite's busy handler, which sleeps on the event loop and so stops every
+ *   request of this process: it gives the connection back, waits on a timer and tries again, until
+ *   its deadline. Transactions begin IMMEDIATE, so a locked-out transaction fails at its first
+ *   statement, before it has done anything, and is simply begun again.
  */
 export class ServerSqliteDialect extends SqliteDialect {
   constructor(
@@ -26,8 +54,17 @@ export class ServerSqliteDialect extends SqliteDialect {
     super({ database: sqlite });
   }
 
+  private driver?: ServerSqliteDriver;
+
   override createDriver(): Driver {
-    return new ServerSqliteDriver(this.sqlite, this.reader);
+    this.driver = new ServerSqliteDriver(this.sqlite, this.reader);
+    return this.driver;
+  }
+
+  /** From now on writes wait for a lock held elsewhere on a timer (see above). */
+  waitForLocksAsync(options: LockWaitOptions): void {
+    this.sqlite.pragma('busy_timeout = 0');
+    if (this.driver) this.driver.lockWait = options;
   }
 }
 
@@ -35,12 +72,41 @@ class ServerSqliteDriver implements Driver {
   private readonly connection: ServerSqliteConnection;
   private busy = false;
   private readonly waiting: (() => void)[] = [];
+  lockWait: LockWaitOptions | undefined;
 
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly reader?: SQLite.Database,
   ) {
-    this.connection = new ServerSqliteConnection(sqlite);
+    this.connection = new ServerSqliteConnection(sqlite, this);
+  }
+
+  /**
+   * Runs a write outside a transaction (a single statement, or BEGIN) until it is not locked out,
+   * giving the connection to the queries waiting for it between attempts.
+   */
+  async retryLocked<T>(attempt: () => T): Promise<T> {
+    const started = performance.now();
+    let pause = 2;
+    let told = false;
+    for (;;) {
+      try {
+        return attempt();
+      } catch (error) {
+        const wait = this.lockWait;
+        if (!wait || !isBusy(error)) throw error;
+        if (performance.now() - started >= wait.deadlineMs) throw new DatabaseBusyError(error);
+        if (!told) {
+          told = true;
+          wait.onWait?.();
+        }
+        await this.releaseConnection();
+        // Jittered, so that processes waiting for the same lock do not retry in step.
+        await sleep(pause / 2 + Math.random() * pause);
+        pause = Math.min(pause * 2, 200);
+        await this.acquireConnection();
+      }
+    }
   }
 
   async init(): Promise<void> {}
@@ -60,7 +126,8 @@ class ServerSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // IMMEDIATE takes the write lock at once: a transaction locked out is refused before it started.
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -80,7 +147,10 @@ class ServerSqliteDriver implements Driver {
 class ServerSqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, SQLite.Statement>();
 
-  constructor(private readonly sqlite: SQLite.Database) {}
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly driver: ServerSqliteDriver,
+  ) {}
 
   private prepare(text: string): SQLite.Statement {
     let statement = this.statements.get(text);
@@ -98,7 +168,9 @@ class ServerSqliteConnection implements DatabaseConnection {
     const inTransactionBefore = this.sqlite.inTransaction;
     try {
       if (statement.reader) return { rows: statement.all(compiledQuery.parameters) as R[] };
-      const { changes, lastInsertRowid } = statement.run(compiledQuery.parameters);
+      const run = () => statement.run(compiledQuery.parameters);
+      // Inside a transaction the lock is already held (BEGIN IMMEDIATE).
+      const { changes, lastInsertRowid } = inTransactionBefore ? run() : await this.driver.retryLocked(run);
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
     } catch (error) {
       // SQLite ended the transaction itself: Kysely must not try to roll it back as well.

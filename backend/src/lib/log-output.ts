@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+
 /**
  * Log lines gathered and written in batches: under load, one write per line costs more than the
  * request that caused it (a system call each). A batch goes out when it reaches 64 KiB or 100 ms after
@@ -51,4 +53,25 @@ const CARD_LIKE = new RegExp(`(?<!\\d)\\d(?:(?:${SEPARATOR})?\\d){12,}(?!\\d)`, 
  */
 export function maskCardNumbers(text: string): string {
   return text.replace(CARD_LIKE, (match) => `[${match.replace(SEPARATORS, '').length} digits masked]`);
+}
+
+/**
+ * A booking reference is the only key to a customer's booking, so the log names a booking by a keyed
+ * hash of it: lines about one booking can still be followed, but a reader of the log cannot look it up.
+ */
+export function referenceHasher(key: string): (reference: string) => string {
+  return (reference) => `#${createHmac('sha256', key).update(reference).digest('base64url').slice(0, 16)}`;
+}
+
+const DETAILS_PATH = '/api/booking/bookingDetails/';
+
+/** A request's path as the log keeps it: no query, card-like numbers masked, booking references hashed. */
+export function logPath(url: string, logName: ((reference: string) => string) | undefined): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  if (path.startsWith(DETAILS_PATH)) {
+    const reference = path.slice(DETAILS_PATH.length);
+    return `${DETAILS_PATH}${logName ? logName(reference) : '[reference]'}`;
+  }
+  return maskCardNumbers(path);
 }

@@ -1,5 +1,6 @@
 import type { Settings } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { DatabaseFault, Db } from '../db/database.js';
+import type { PasswordHasher } from '../modules/accounts/passwords.js';
 
 /** How a route words the refusal of a body that fails its schema. */
 export type RefusalStyle = 'failure-422' | 'status-400' | 'message-400';
@@ -11,6 +12,11 @@ declare module 'fastify' {
     now: () => number;
     db: Db;
     isUniqueViolation: (error: unknown) => boolean;
+    /** Whether a failure is the database's state (locked elsewhere, full, read-only) rather than the request's. */
+    databaseFault: (error: unknown) => DatabaseFault | null;
+    passwords: PasswordHasher;
+    /** How the log names a booking: a keyed hash of its reference, never the reference. */
+    logName: (reference: string) => string;
     /** The headers every answer carries (set by the http plugin). */
     securityHeaders: () => Record<string, string>;
   }

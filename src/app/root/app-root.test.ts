@@ -203,6 +203,10 @@ describe('AppRoot', () => {
       null,
     ]);
     expect(labels()).toEqual(['Home', ...FEATURE_LABELS, 'Login', 'Signup']);
+    // The backend is told to end the token; the sign-out above did not wait for it.
+    const ended = TestBed.inject(HttpTestingController).expectOne((req) => req.url.endsWith('user/logout'));
+    expect(ended.request.headers.get('Authorization')).toBe('Bearer stored-token');
+    ended.flush('{"status":"SUCCESS","msg":"Logged out"}');
   });
 
   it('reads the signed-in state again on every "user:login" event', async () => {

@@ -951,6 +951,33 @@ describe('BookridePage', () => {
         expect(s.navigation.roots).toEqual([]);
       });
 
+      it('keeps the key of the tap for the resend after the renewal; the next tap has a new one', async () => {
+        const s = await openSignedIn();
+        await completeDeparture(s);
+        submitButton(s).click();
+        await settle(s.fixture);
+        const first = s.http.expectOne(BASE + 'booking/saveBooking');
+        const key = first.request.headers.get('Idempotency-Key');
+        expect(key).toMatch(/^[0-9a-f]{32}$/);
+        first.flush('{"status":"FAILURE","msg":"Token expired"}');
+        await settle(s.fixture);
+        s.http.expectOne(BASE + 'refreshToken').flush('{"status":"SUCCESS","data":{"token":"tok-2"}}');
+        await settle(s.fixture);
+        const resent = s.http.expectOne(BASE + 'booking/saveBooking');
+        expect(resent.request.headers.get('Authorization')).toBe('Bearer tok-2');
+        expect(resent.request.headers.get('Idempotency-Key')).toBe(key);
+        // Refused, so the form is kept: the customer taps again, which is a booking of its own.
+        resent.flush('{"status":"FAILURE","msg":"Full"}', { status: 422, statusText: 'Unprocessable' });
+        await settle(s.fixture);
+        submitButton(s).click();
+        await settle(s.fixture);
+        const next = s.http.expectOne(BASE + 'booking/saveBooking');
+        expect(next.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
+        expect(next.request.headers.get('Idempotency-Key')).not.toBe(key);
+        next.flush('{"status":1,"payment_mode":"Cheque"}');
+        await settle(s.fixture);
+      });
+
       it.each([
         [
           '"Token expired" again after the renewal',

@@ -176,6 +176,7 @@ export class BookridePage {
   readonly builtParts = signal(0);
   protected readonly laterParts = LATER_PARTS;
   private submitting = false;
+  private bookingKey: string | undefined;
   private readonly form = viewChild.required(NgForm);
 
   protected readonly rows = computed(() =>
@@ -478,6 +479,8 @@ export class BookridePage {
   protected async submitBooking(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
+    // One key for this tap; the resend after a token renewal keeps it.
+    this.bookingKey = this.data.newBookingKey();
     try {
       await this.pay();
     } finally {
@@ -495,7 +498,7 @@ export class BookridePage {
     const loading = await this.overlays.loading();
     let answer: unknown;
     try {
-      answer = await this.data.submitBookingRequest(request);
+      answer = await this.data.submitBookingRequest(request, this.bookingKey);
     } catch (failure) {
       await this.overlays.showMsg('Error', describeFailure(failure));
       await loading.dismiss();

@@ -5,40 +5,113 @@ const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptO
     scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
   );
 
-// N=2^15 costs about 32 MiB and tens of milliseconds per check: slow enough to hurt a guesser holding
-// a stolen database, cheap enough for a sign-in.
-const PARAMS = { N: 32768, r: 8, p: 1 } as const;
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * One of OWASP's minimum scrypt settings: N=2^15, r=8, p=3 needs 32 MiB a hash, as N=2^15 with p=1
+ * did before, and three times its work. `cost` is log2 of N; tests lower it.
+ */
+export function scryptParams(cost: number): ScryptParams {
+  return { N: 2 ** cost, r: 8, p: 3 };
+}
+
 const KEY_LENGTH = 32;
-const maxmem = 128 * PARAMS.N * PARAMS.r * 2;
+const maxmem = ({ N, r }: ScryptParams) => 128 * N * r * 2;
 
-/** "scrypt$N$r$p$salt$hash", salt and hash base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...PARAMS, maxmem });
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
+/** Sign-ins (and their decoy checks) are served before registrations. */
+export type HashPriority = 'sign-in' | 'sign-up';
+
+/** Every slot of the hashing queue is taken: the request is refused rather than left waiting. */
+export class HashingBusyError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('The service is busy checking passwords. Please try again in a minute.');
+  }
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function parse(stored: string): { params: ScryptParams; salt: Buffer; hash: Buffer } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4] as string, 'base64url');
-  const expected = Buffer.from(parts[5] as string, 'base64url');
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
-    N,
-    r,
-    p,
-    maxmem: 128 * N * r * 2,
-  });
-  return timingSafeEqual(key, expected);
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return null;
+  return {
+    params: { N, r, p },
+    salt: Buffer.from(parts[4] as string, 'base64url'),
+    hash: Buffer.from(parts[5] as string, 'base64url'),
+  };
 }
 
-let dummyHash: Promise<string> | null = null;
+/**
+ * Hashes and checks passwords with scrypt, a few at a time. Each scrypt holds one of libuv's four
+ * threads for a quarter of a second, which the file reads and the other crypto of every request
+ * need too: a burst of sign-ups must not take them all. What cannot start at once waits in a short
+ * queue, sign-ins ahead of sign-ups, and each kind has its own slots, so a flood of one kind never
+ * takes the other's; a full queue refuses with a 503.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: Record<HashPriority, (() => void)[]> = { 'sign-in': [], 'sign-up': [] };
+  private dummyHash: Promise<string> | null = null;
 
-/** Spends the same time as a real check, so an unknown address is not told apart by the delay. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword('not-a-real-password');
-  await verifyPassword(password, await dummyHash);
+  constructor(
+    readonly params: ScryptParams,
+    private readonly concurrency = 2,
+    private readonly maxWaiting = 16,
+  ) {}
+
+  /** "scrypt$N$r$p$salt$hash", salt and hash base64url: each hash keeps its own parameters. */
+  async hash(password: string, priority: HashPriority): Promise<string> {
+    const salt = randomBytes(16);
+    const { N, r, p } = this.params;
+    const key = await this.slot(priority, () =>
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: maxmem(this.params) }),
+    );
+    return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+
+  async verify(password: string, stored: string, priority: HashPriority = 'sign-in'): Promise<boolean> {
+    const parsed = parse(stored);
+    if (!parsed) return false;
+    const { params, salt, hash } = parsed;
+    const key = await this.slot(priority, () =>
+      scrypt(password.normalize('NFC'), salt, hash.length, { ...params, maxmem: maxmem(params) }),
+    );
+    return timingSafeEqual(key, hash);
+  }
+
+  /** A hash made with other parameters than today's, to be made again at the next sign-in. */
+  isOutdated(stored: string): boolean {
+    const parsed = parse(stored);
+    if (!parsed) return true;
+    const { N, r, p } = parsed.params;
+    return N !== this.params.N || r !== this.params.r || p !== this.params.p;
+  }
+
+  /** Spends the same time as a real check, so an unknown address is not told apart by the delay. */
+  async burnCheck(password: string): Promise<void> {
+    this.dummyHash ??= this.hash('not-a-real-password', 'sign-in');
+    await this.verify(password, await this.dummyHash);
+  }
+
+  private async slot<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      const queue = this.waiting[priority];
+      if (queue.length >= this.maxWaiting) throw new HashingBusyError();
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot goes straight to the next in line, sign-ins first.
+      const next = this.waiting['sign-in'].shift() ?? this.waiting['sign-up'].shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }

@@ -7,6 +7,8 @@ export interface NewSession {
   now: number;
   expiresAt: number;
   renewableUntil: number;
+  /** The sign-in this session descends from: the session itself, or the first of its renewals. */
+  signedInAt: number;
 }
 
 export class AccountsRepository {
@@ -57,7 +59,7 @@ export class AccountsRepository {
   async findSession(tokenHash: string) {
     const row = await this.db
       .selectFrom('sessions')
-      .select(['user_id', 'expires_at', 'renewable_until', 'revoked_at'])
+      .select(['user_id', 'created_at', 'expires_at', 'renewable_until', 'revoked_at', 'signed_in_at'])
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return null;
@@ -66,7 +68,27 @@ export class AccountsRepository {
       expiresAt: Number(row.expires_at),
       renewableUntil: Number(row.renewable_until),
       revoked: row.revoked_at !== null,
+      signedInAt: Number(row.signed_in_at ?? row.created_at),
     };
+  }
+
+  /** Ends a session; true when it was live. */
+  async revokeSession(tokenHash: string, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async updatePasswordHash(userId: string, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
   }
 
   /**
@@ -87,12 +109,17 @@ export class AccountsRepository {
     });
   }
 
-  async countFailures(client: string, since: number, accountKey?: string): Promise<number> {
+  /**
+   * Failures between the window's start and now: an attempt stamped later than now (the clock was
+   * set back) must not keep a lock on longer than its window.
+   */
+  async countFailures(client: string, since: number, now: number, accountKey?: string): Promise<number> {
     let q = this.db
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('client', '=', client)
-      .where('at', '>', since);
+      .where('at', '>', since)
+      .where('at', '<=', now);
     if (accountKey !== undefined) q = q.where('account_key', '=', accountKey);
     const row = await q.executeTakeFirstOrThrow();
     return Number(row.n);
@@ -138,5 +165,6 @@ function sessionRow(s: NewSession) {
     expires_at: s.expiresAt,
     renewable_until: s.renewableUntil,
     revoked_at: null,
+    signed_in_at: s.signedInAt,
   };
 }

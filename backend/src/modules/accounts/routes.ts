@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { noStore } from '../../plugins/app/http.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { AccountsRepository } from './repository.js';
 import { AccountsService, bearerToken } from './service.js';
@@ -9,6 +10,12 @@ const userRecord = {
   properties: { name: { type: 'string' }, email: { type: 'string' } },
 } as const;
 
+const statusAnswer = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string' } },
+} as const;
+
 const sessionAnswer = {
   type: 'object',
   required: ['status', 'msg'],
@@ -16,7 +23,7 @@ const sessionAnswer = {
 } as const;
 
 export function accountsService(app: FastifyInstance): AccountsService {
-  return new AccountsService(new AccountsRepository(app.db), app.settings, app.now);
+  return new AccountsService(new AccountsRepository(app.db), app.settings, app.now, app.passwords);
 }
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
@@ -27,7 +34,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     {
       // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
       compress: false,
-      config: { refusal: 'status-400' },
+      config: { refusal: 'status-400', ...app.limitFor('signup') },
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',
@@ -53,7 +61,9 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
           },
           ...commonErrors,
           // Signup words its refusals in `status` (the errors handler's 'status-400' style).
-          400: { type: 'object', required: ['status'], properties: { status: { type: 'string' } } },
+          400: statusAnswer,
+          429: statusAnswer,
+          503: statusAnswer,
         },
       },
     },
@@ -71,6 +81,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     '/user/login',
     {
       compress: false,
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',
@@ -89,6 +100,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
           },
           401: messageAnswer,
           429: messageAnswer,
+          503: messageAnswer,
           ...commonErrors,
         },
       },
@@ -112,6 +124,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     '/validateLogin',
     {
       compress: false,
+      onRequest: noStore,
       schema: {
         querystring: {
           type: 'object',
@@ -133,6 +146,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     '/refreshToken',
     {
       compress: false,
+      onRequest: noStore,
       schema: {
         headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
         // The app sends no body; whatever arrives is ignored.
@@ -157,6 +171,26 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
       const token = bearer.kind === 'token' ? await accounts.renew(bearer.token) : null;
       if (!token) return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
       return { status: 'SUCCESS', msg: 'Token refreshed', data: { token } };
+    },
+  );
+
+  // Ends the session of the token it is sent with. Always a success: a token that is unknown or already
+  // ended is as logged out as it can be, and the app does not wait for the answer anyway.
+  app.post<{ Headers: { authorization?: string } }>(
+    '/user/logout',
+    {
+      compress: false,
+      onRequest: noStore,
+      schema: {
+        headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
+        body: {},
+        response: { 200: sessionAnswer, ...commonErrors },
+      },
+    },
+    async (request) => {
+      const bearer = bearerToken(request.headers.authorization);
+      if (bearer.kind === 'token') await accounts.logout(bearer.token);
+      return { status: 'SUCCESS', msg: 'Logged out' };
     },
   );
 }

@@ -1,13 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Settings } from '../../config.js';
+import { clientKey } from '../../lib/client-address.js';
 import { emailKey, isValidEmail } from '../../lib/email.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { isCommonPassword } from './common-passwords.js';
+import type { PasswordHasher } from './passwords.js';
 import { AccountsRepository, type NewSession } from './repository.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export type TokenState =
-  | { kind: 'valid'; userId: string }
-  | { kind: 'expired'; userId: string; renewable: boolean }
+  | { kind: 'valid'; userId: string; signedInAt: number }
+  | { kind: 'expired'; userId: string; renewable: boolean; signedInAt: number }
   | { kind: 'invalid' };
 
 export type SignupResult =
@@ -34,17 +36,24 @@ export class AccountsService {
     private readonly repo: AccountsRepository,
     private readonly settings: Settings,
     private readonly now: () => number,
+    private readonly passwords: PasswordHasher,
   ) {}
 
-  private sessionFor(userId: string, token: string): NewSession {
+  /**
+   * A session that `signedInAt` began (now, for a sign-in). Renewals carry the sign-in on, so no
+   * chain of them outlives SESSION_MAX_AGE_SECONDS from it: a stolen token cannot be kept alive forever.
+   */
+  private sessionFor(userId: string, token: string, signedInAt = this.now()): NewSession {
     const now = this.now();
-    const expiresAt = now + this.settings.tokenTtlSeconds * 1000;
+    const end = signedInAt + this.settings.abuse.sessionMaxAgeSeconds * 1000;
+    const expiresAt = Math.min(now + this.settings.tokenTtlSeconds * 1000, end);
     return {
       tokenHash: tokenHash(token),
       userId,
       now,
       expiresAt,
-      renewableUntil: expiresAt + this.settings.refreshTtlSeconds * 1000,
+      renewableUntil: Math.min(expiresAt + this.settings.refreshTtlSeconds * 1000, end),
+      signedInAt,
     };
   }
 
@@ -63,9 +72,15 @@ export class AccountsService {
     if ([...input.password].length < MIN_PASSWORD_LENGTH) {
       return { kind: 'refused', reason: `Password must have at least ${MIN_PASSWORD_LENGTH} characters` };
     }
+    if (await isCommonPassword(input.password)) {
+      return {
+        kind: 'refused',
+        reason: 'This password is one of the most common ones and easily guessed. Please choose another.',
+      };
+    }
     const key = emailKey(email);
     if (await this.repo.findUserByEmailKey(key)) return { kind: 'duplicate' };
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await this.passwords.hash(input.password, 'sign-up');
     const token = newToken();
     const userId = randomUUID();
     try {
@@ -81,8 +96,9 @@ export class AccountsService {
     return { kind: 'created', token, user: { name: input.name, email } };
   }
 
-  async login(email: string, password: string, client: string): Promise<LoginResult> {
+  async login(email: string, password: string, address: string): Promise<LoginResult> {
     const now = this.now();
+    const client = clientKey(address);
     const key = emailKey(email);
     // The attempted address is kept only as a hash: people type passwords into the e-mail field.
     const accountKey = createHash('sha256').update(key).digest('hex');
@@ -90,8 +106,8 @@ export class AccountsService {
     // The attempt counts as a failure until the password proves right, so the counts below include it.
     const attempt = await this.repo.recordAttempt(accountKey, client, now);
     const [forAccount, forClient] = await Promise.all([
-      this.repo.countFailures(client, now - perAccountAndClient.windowMs, accountKey),
-      this.repo.countFailures(client, now - perClient.windowMs),
+      this.repo.countFailures(client, now - perAccountAndClient.windowMs, now, accountKey),
+      this.repo.countFailures(client, now - perClient.windowMs, now),
     ]);
     if (forAccount > perAccountAndClient.max || forClient > perClient.max) {
       await this.repo.forgetAttempt(attempt);
@@ -100,15 +116,26 @@ export class AccountsService {
 
     const user = key && password ? await this.repo.findUserByEmailKey(key) : undefined;
     let ok = false;
-    if (user) ok = await verifyPassword(password, user.password_hash);
-    // An empty password is refused for every address alike, so it needs no decoy check.
-    else if (password) await burnPasswordCheck(password);
+    try {
+      if (user) ok = await this.passwords.verify(password, user.password_hash);
+      // An empty password is refused for every address alike, so it needs no decoy check.
+      else if (password) await this.passwords.burnCheck(password);
+    } catch (err) {
+      // Refused unchecked (the hashing queue is full): the attempt does not count against anyone.
+      await this.repo.forgetAttempt(attempt);
+      throw err;
+    }
     if (!user || !ok) {
       await this.repo.pruneFailures(now - perClient.windowMs);
       return { kind: 'wrong' };
     }
     // Also removes this attempt's own record.
     await this.repo.clearFailures(accountKey, client);
+    // A hash made with an older cost is made again now, while the password is at hand.
+    if (this.passwords.isOutdated(user.password_hash)) {
+      const upgraded = await this.passwords.hash(password, 'sign-in').catch(() => null);
+      if (upgraded) await this.repo.updatePasswordHash(user.id, upgraded);
+    }
     const token = newToken();
     await this.repo.createSession(this.sessionFor(user.id, token));
     return { kind: 'ok', token, user: { name: user.name, email: user.email } };
@@ -119,8 +146,17 @@ export class AccountsService {
     const session = await this.repo.findSession(tokenHash(token));
     if (!session || session.revoked) return { kind: 'invalid' };
     const now = this.now();
-    if (now < session.expiresAt) return { kind: 'valid', userId: session.userId };
-    return { kind: 'expired', userId: session.userId, renewable: now < session.renewableUntil };
+    // Sessions stored before the absolute lifetime existed end by it as well.
+    const end = session.signedInAt + this.settings.abuse.sessionMaxAgeSeconds * 1000;
+    if (now < Math.min(session.expiresAt, end)) {
+      return { kind: 'valid', userId: session.userId, signedInAt: session.signedInAt };
+    }
+    return {
+      kind: 'expired',
+      userId: session.userId,
+      renewable: now < Math.min(session.renewableUntil, end),
+      signedInAt: session.signedInAt,
+    };
   }
 
   /** A new token for a valid or still renewable one; the old token stops working. Null otherwise. */
@@ -128,8 +164,16 @@ export class AccountsService {
     const state = await this.tokenState(token);
     if (state.kind === 'invalid' || (state.kind === 'expired' && !state.renewable)) return null;
     const next = newToken();
-    const rotated = await this.repo.rotateSession(tokenHash(token), this.sessionFor(state.userId, next));
+    const rotated = await this.repo.rotateSession(
+      tokenHash(token),
+      this.sessionFor(state.userId, next, state.signedInAt),
+    );
     return rotated ? next : null;
+  }
+
+  /** Ends the session of a token; an unknown or already ended one is simply left as it is. */
+  async logout(token: string): Promise<void> {
+    if (token) await this.repo.revokeSession(tokenHash(token), this.now());
   }
 }
 

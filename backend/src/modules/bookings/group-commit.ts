@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /**
  * Commits writes in groups: one call of `writeGroup` (one transaction, one disk flush) writes
  * everything that was submitted while the previous group was being written, and every submitter is
@@ -15,7 +17,17 @@ export class GroupCommit<T> {
   private scheduled = false;
   private writing = false;
 
-  constructor(private readonly writeGroup: (items: T[]) => Promise<void>) {}
+  /**
+   * `faultOf` tells a failure that every item would meet alike from one item's own. 'shared' (the
+   * database full or read-only) refuses the group whole instead of trying each item again. 'lock'
+   * (locked by another process for a whole write deadline) refuses as well what queued up behind the
+   * group meanwhile: it all arrived while the lock was held, and waiting one more deadline behind a
+   * lock that has not moved would double the wait the deadline promises.
+   */
+  constructor(
+    private readonly writeGroup: (items: T[]) => Promise<void>,
+    private readonly faultOf: (error: unknown) => 'own' | 'shared' | 'lock' = () => 'own',
+  ) {}
 
   submit(item: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -41,8 +53,13 @@ export class GroupCommit<T> {
       await this.writeGroup(group.map((g) => g.item));
       for (const g of group) g.resolve();
     } catch (groupError) {
-      if (group.length === 1) {
-        group[0]!.reject(groupError);
+      const fault = this.faultOf(groupError);
+      if (fault === 'lock') {
+        const waited = this.queue;
+        this.queue = [];
+        for (const g of [...group, ...waited]) g.reject(groupError);
+      } else if (group.length === 1 || fault === 'shared') {
+        for (const g of group) g.reject(groupError);
       } else {
         // One bad item must not sink its neighbours: write each alone and answer each by its own outcome.
         for (const g of group) {
@@ -59,4 +76,12 @@ export class GroupCommit<T> {
       this.schedule();
     }
   }
+}
+
+/** How a group's failure concerns its items, from what the database says of it. */
+export function groupFault(app: FastifyInstance): (error: unknown) => 'own' | 'shared' | 'lock' {
+  return (error) => {
+    const fault = app.databaseFault(error);
+    return fault === 'busy' ? 'lock' : fault === 'unavailable' ? 'shared' : 'own';
+  };
 }

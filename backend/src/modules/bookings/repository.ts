@@ -3,13 +3,20 @@ import type { Db } from '../../db/database.js';
 import { sqliteReadGroupOf } from '../../db/database.js';
 import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 import type { LookupDone } from '../../db/read-group.js';
-import type { BookingTable } from '../../db/schema.js';
+import type { BookingTable, IdempotencyKeyTable } from '../../db/schema.js';
 import { centsToText } from '../../lib/money.js';
 
 export type NewBooking = Insertable<BookingTable>;
 
+/** A booking to store, with the answer to keep under its Idempotency-Key when it came with one. */
+export interface BookingWrite {
+  booking: NewBooking;
+  kept?: Insertable<IdempotencyKeyTable>;
+}
+
 // Thirty columns a row: 200 rows stay well under both databases' limits on bound parameters.
 const ROWS_PER_STATEMENT = 200;
+const KEYS_PER_STATEMENT = 1000;
 
 /** The columns the status screen shows. */
 const DETAIL_COLUMNS = [
@@ -76,14 +83,29 @@ export class BookingsRepository {
    */
   readonly detailsJson: <C>(bookingId: string, context: C, done: LookupDone<C, string>) => void;
 
-  /** All rows in one transaction: one commit, one flush to disk for the whole group. */
-  async insertGroup(rows: NewBooking[]): Promise<void> {
+  /**
+   * All rows in one transaction: one commit, one flush to disk for the whole group. A booking and the
+   * answer kept under its key are stored together or not at all; a key already kept fails the write
+   * on its primary key, so one key never makes two bookings, even from two processes.
+   */
+  async insertGroup(writes: BookingWrite[], keptBefore?: number): Promise<void> {
+    const rows = writes.map((w) => w.booking);
+    const kept = writes.flatMap((w) => (w.kept ? [w.kept] : []));
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
         await trx
           .insertInto('bookings')
           .values(rows.slice(i, i + ROWS_PER_STATEMENT))
           .execute();
+      }
+      for (let i = 0; i < kept.length; i += KEYS_PER_STATEMENT) {
+        await trx
+          .insertInto('idempotency_keys')
+          .values(kept.slice(i, i + KEYS_PER_STATEMENT))
+          .execute();
+      }
+      if (keptBefore !== undefined) {
+        await trx.deleteFrom('idempotency_keys').where('created_at', '<=', keptBefore).execute();
       }
     });
   }

@@ -7,11 +7,19 @@ import { accountsService } from '../accounts/routes.js';
 import { bearerToken } from '../accounts/service.js';
 import { CatalogueRepository } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
-import { GroupCommit } from './group-commit.js';
+import { GroupCommit, groupFault } from './group-commit.js';
+import { bodyHash, idempotencyKeyHeader, IdempotencyKeys, KEY_RETENTION_MS } from './idempotency.js';
+import { noStore } from '../../plugins/app/http.js';
 import { PayPalClient } from '../payments/paypal-client.js';
 import { PaymentsRepository } from '../payments/repository.js';
 import { confirmPayment } from './payments.js';
-import { bookingDetails, bookingDetailsSchema, BookingsRepository, type NewBooking } from './repository.js';
+import {
+  bookingDetails,
+  bookingDetailsSchema,
+  BookingsRepository,
+  type BookingWrite,
+  type NewBooking,
+} from './repository.js';
 import { priceBooking, Refusal, type BookingBody } from './validation.js';
 
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -88,7 +96,15 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = new CatalogueRepository(app.db);
   const bookings = new BookingsRepository(app.db);
   const accounts = accountsService(app);
-  const committer = new GroupCommit<NewBooking>((rows) => bookings.insertGroup(rows));
+  const keys = new IdempotencyKeys(app.db);
+  // Keys past their retention are dropped with one group in a thousand.
+  let groups = 0;
+  const committer = new GroupCommit<BookingWrite>(
+    (writes) =>
+      bookings.insertGroup(writes, ++groups % 1000 === 1 ? app.now() - KEY_RETENTION_MS : undefined),
+    groupFault(app),
+  );
+  const anotherBody = { status: 'FAILURE', msg: 'This Idempotency-Key was already used for another booking' };
   const payments = new PaymentsRepository(app.db, app.isUniqueViolation);
   const paypal = app.settings.payments.paypal
     ? new PayPalClient(app.settings.payments.paypal, app.now, app.log)
@@ -99,16 +115,33 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  app.post<{ Body: BookingBody; Headers: { authorization?: string } }>(
+  app.post<{
+    Body: BookingBody;
+    Headers: { authorization?: string; 'idempotency-key'?: string };
+  }>(
     '/booking/saveBooking',
     {
       // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
       compress: false,
-      config: { refusal: 'failure-422' },
+      config: { refusal: 'failure-422', ...app.limitFor('booking') },
+      onRequest: noStore,
       schema: {
-        headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
+        headers: {
+          type: 'object',
+          properties: {
+            authorization: { type: 'string', maxLength: 600 },
+            'idempotency-key': idempotencyKeyHeader,
+          },
+        },
         body: bookingBodySchema,
-        response: { 200: bookingAnswer, 401: failureAnswer, 422: failureAnswer, ...commonErrors },
+        response: {
+          200: bookingAnswer,
+          401: failureAnswer,
+          422: failureAnswer,
+          429: failureAnswer,
+          503: failureAnswer,
+          ...commonErrors,
+        },
       },
     },
     async (request, reply) => {
@@ -127,6 +160,20 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
 
       const body = request.body;
       const now = app.now();
+      // A booking sent again under its key (a retry after a lost answer) gets the first one's answer.
+      const key = request.headers['idempotency-key'];
+      const hash = key === undefined ? undefined : bodyHash(body as unknown as Record<string, unknown>);
+      const replay = async () => {
+        const kept = await keys.find(key!, now);
+        if (!kept) return undefined;
+        if (kept.body_hash !== hash) return reply.code(422).send(anotherBody);
+        request.log.info({ booking: 'replayed' }, 'booking answered again under its key');
+        return reply.code(200).type(JSON_TYPE).send(kept.answer);
+      };
+      if (key !== undefined) {
+        const replayed = await replay();
+        if (replayed) return replayed;
+      }
       let priced;
       try {
         priced = await priceBooking(body, catalogue, now, app.settings.companyTimeZone);
@@ -169,9 +216,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
         created_at: now,
         paid_at: null,
       };
-      await committer.submit(row);
-      request.log.info({ booking: row.booking_id }, 'booking stored');
-      return {
+      const answer = {
         status: 1,
         msg: 'Booking saved',
         payment_mode: row.payment_mode,
@@ -180,6 +225,23 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
         fair: centsToText(priced.amountCents),
         currency: 'NZD',
       };
+      try {
+        await committer.submit({
+          booking: row,
+          ...(key === undefined
+            ? {}
+            : { kept: { idem_key: key, body_hash: hash!, answer: JSON.stringify(answer), created_at: now } }),
+        });
+      } catch (error) {
+        // The same key committed first (a request running beside this one): that booking is the answer.
+        if (key !== undefined && app.isUniqueViolation(error)) {
+          const replayed = await replay();
+          if (replayed) return replayed;
+        }
+        throw error;
+      }
+      request.log.info({ booking: app.logName(row.booking_id) }, 'booking stored');
+      return answer;
     },
   );
 
@@ -187,6 +249,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
     '/booking/bookingDetails/:id',
     {
       compress: false,
+      onRequest: noStore,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: idText } },
         response: { 200: bookingDetailsSchema, 404: messageAnswer, ...commonErrors },
@@ -199,6 +262,7 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
     '/booking/bps',
     {
       compress: false,
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',
@@ -236,18 +300,21 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
       const confirmation = await confirmPayment(row, report, paypal);
       if (confirmation.kind === 'unavailable' || confirmation.kind === 'refused') {
         request.log.warn(
-          { booking: row.booking_id, reason: confirmation.reason },
+          { booking: app.logName(row.booking_id), reason: confirmation.reason },
           'payment report not confirmed',
         );
         return refuse(confirmation.kind === 'unavailable' ? 503 : 402, confirmation.reason);
       }
       const outcome = await payments.recordCapture(row.booking_id, confirmation, app.now());
       if (outcome === 'conflict') {
-        request.log.warn({ booking: row.booking_id }, 'payment report names a payment of another booking');
+        request.log.warn(
+          { booking: app.logName(row.booking_id) },
+          'payment report names a payment of another booking',
+        );
         return refuse(409, 'This PayPal payment already pays another booking.');
       }
       request.log.info(
-        { booking: row.booking_id, payment: confirmation.kind },
+        { booking: app.logName(row.booking_id), payment: confirmation.kind },
         'payment confirmed by PayPal',
       );
       const updated = await bookings.find(row.booking_id);

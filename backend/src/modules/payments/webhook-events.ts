@@ -44,9 +44,14 @@ function refundedCapture(refund: Record<string, unknown>): string | null {
  * What a verified event changes, inside its transaction; answers in words what happened, for the log.
  * A completed capture pays its booking under the same checks as the app's report. A refund or
  * reversal records what PayPal has given back in all; when that is the whole fare the booking is
- * "refunded", a part leaves it paid.
+ * "refunded", a part leaves it paid. `logName` names a booking in those words: a reference is the key
+ * to a customer's personal data and never reaches the log as it is.
  */
-export async function applyEvent(event: PayPalEvent, tx: PaymentTransaction): Promise<string> {
+export async function applyEvent(
+  event: PayPalEvent,
+  tx: PaymentTransaction,
+  logName: (reference: string) => string,
+): Promise<string> {
   const resource = event.resource;
   if (event.type === 'PAYMENT.CAPTURE.COMPLETED') {
     const bookingId = text(resource['custom_id']);
@@ -56,7 +61,7 @@ export async function applyEvent(event: PayPalEvent, tx: PaymentTransaction): Pr
     if (judged.kind === 'refused') return `not taken as payment: ${judged.reason}`;
     const orderId = text(record(record(resource['supplementary_data'])?.['related_ids'])?.['order_id']);
     const changed = await tx.recordCapture(booking.booking_id, { ...judged, orderId });
-    return changed ? `booking ${booking.booking_id} paid` : `booking ${booking.booking_id} unchanged`;
+    return `booking ${logName(booking.booking_id)} ${changed ? 'paid' : 'unchanged'}`;
   }
 
   // PAYMENT.CAPTURE.REFUNDED or .REVERSED: the resource is the refund; a reversal may name the capture.
@@ -78,5 +83,5 @@ export async function applyEvent(event: PayPalEvent, tx: PaymentTransaction): Pr
   const refunded = Math.max(before, total ?? before + (amount ?? 0));
   const full = refunded >= Number(booking.amount_cents);
   await tx.recordRefunds(booking.booking_id, refunded, full);
-  return `booking ${booking.booking_id} ${full ? 'refunded' : 'partly refunded'}`;
+  return `booking ${logName(booking.booking_id)} ${full ? 'refunded' : 'partly refunded'}`;
 }

@@ -80,7 +80,7 @@ export async function paypalWebhookRoutes(app: FastifyInstance): Promise<void> {
       if (!HANDLED_EVENTS.has(event.type)) return { message: 'Event ignored' };
       let outcome = '';
       const handled = await payments.handleEventOnce(event, app.now(), async (tx) => {
-        outcome = await applyEvent(event, tx);
+        outcome = await applyEvent(event, tx, app.logName);
       });
       if (handled === 'duplicate') return { message: 'Event already handled' };
       if (handled === 'conflict') {

@@ -82,7 +82,7 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
     '/askquote/saveQuote',
     {
       compress: false,
-      config: { refusal: 'failure-422' },
+      config: { refusal: 'failure-422', ...app.limitFor('quote') },
       schema: {
         body: {
           type: 'object',
@@ -110,6 +110,8 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
             properties: { status: { type: 'integer' }, quote_id: { type: 'string' } },
           },
           422: failureAnswer,
+          429: failureAnswer,
+          503: failureAnswer,
           ...commonErrors,
         },
       },

@@ -1,28 +1,58 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase, type OpenedDatabase } from '../../db/database.js';
+import { openDatabase, type Db, type OpenedDatabase } from '../../db/database.js';
 import { migrateToLatest } from '../../db/migrations.js';
 import { loadSeed, seedIfEmpty } from '../../db/seed.js';
+import { referenceHasher } from '../../lib/log-output.js';
+import { PasswordHasher, scryptParams } from '../../modules/accounts/passwords.js';
 
 export interface DatabasePluginOptions {
   /** An already opened database (tests); otherwise DATABASE_URL is opened and closed with the app. */
   database?: OpenedDatabase;
 }
 
+/** The key of the log's booking hash: the setting, or one made by the first process and kept. */
+async function logHashKey(db: Db, configured: string | null): Promise<string> {
+  if (configured) return configured;
+  await db
+    .insertInto('app_meta')
+    .values({ meta_key: 'log_hash_key', meta_value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('meta_key').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('app_meta')
+    .select('meta_value')
+    .where('meta_key', '=', 'log_hash_key')
+    .executeTakeFirstOrThrow();
+  return row.meta_value;
+}
+
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app: FastifyInstance, opts) => {
+    const { abuse } = app.settings;
     const opened = opts.database ?? (await openDatabase(app.settings.databaseUrl));
+    const passwords = new PasswordHasher(scryptParams(abuse.scryptCost));
     // Read the seed before touching the database so a broken SEED_FILE stops the start cleanly.
     const seed = loadSeed(app.settings.seedFile);
     await migrateToLatest(opened.db, opened.schema);
     try {
-      if (await seedIfEmpty(opened.db, seed, app.now())) app.log.info('database seeded with demo data');
+      if (await seedIfEmpty(opened.db, seed, app.now(), passwords))
+        app.log.info('database seeded with demo data');
     } catch (err) {
       if (!opened.isUniqueViolation(err)) throw err;
       app.log.info('database was seeded by another process');
     }
+    const hashKey = await logHashKey(opened.db, abuse.logHashKey);
+    opened.serve({
+      deadlineMs: abuse.writeDeadlineMs,
+      onWait: () => app.log.warn('a write waits for a lock held by another process'),
+    });
     app.decorate('db', opened.db);
     app.decorate('isUniqueViolation', opened.isUniqueViolation);
+    app.decorate('databaseFault', opened.fault);
+    app.decorate('passwords', passwords);
+    app.decorate('logName', referenceHasher(hashKey));
     app.log.info({ database: opened.description }, 'database ready');
     if (!opts.database) app.addHook('onClose', async () => opened.db.destroy());
   },

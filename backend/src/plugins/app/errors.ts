@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { RefusalStyle } from '../types.js';
 
 interface AjvError {
   instancePath?: string;
@@ -23,6 +24,22 @@ function describeValidation(error: FastifyError): string {
   return `${field || context} ${first.message ?? 'is not valid'}`;
 }
 
+const DATABASE_FAULTS = {
+  busy: 'The service is very busy just now and could not save this. Please try again in a minute.',
+  unavailable: 'The service cannot save anything just now. Please try again later.',
+} as const;
+
+/**
+ * A refusal in the words of the route's own refusals, so that the app shows its reason where it shows
+ * the route's other refusals (signup's `status`, a booking's `msg`).
+ */
+export function refuse(request: FastifyRequest, reply: FastifyReply, code: number, reason: string) {
+  const style: RefusalStyle = request.routeOptions.config?.refusal ?? 'message-400';
+  if (style === 'failure-422') return reply.code(code).send({ status: 'FAILURE', msg: reason });
+  if (style === 'status-400') return reply.code(code).send({ status: reason });
+  return reply.code(code).send({ message: reason });
+}
+
 /**
  * The one place that turns failures into answers. Client errors say what was wrong; a server error
  * never shows its inner message, which may name tables, files or values.
@@ -38,8 +55,20 @@ export const errorsPlugin = fp(
         if (style === 'status-400') return reply.code(400).send({ status: reason });
         return reply.code(400).send({ message: reason });
       }
+      // The database locked elsewhere past the deadline, full or read-only: the request was sound and
+      // may be sent again; nothing of it was stored.
+      const fault = app.hasDecorator('databaseFault') ? app.databaseFault(error) : null;
+      if (fault) {
+        request.log.warn({ err: error, fault }, 'database unavailable');
+        return refuse(request, reply, 503, DATABASE_FAULTS[fault]);
+      }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      // Refusals that say when to come back (a limit, a full queue) keep their words.
+      if (status === 429 || status === 503) {
+        request.log.info({ status }, 'request refused');
+        return refuse(request, reply, status, error.message);
+      }
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({ message: 'Internal server error' });

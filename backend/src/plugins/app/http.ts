@@ -42,6 +42,15 @@ function isFlatAndStorable(value: unknown): boolean {
 }
 
 /**
+ * A route hook for answers that carry personal data or a token: no cache along the way (a shared
+ * proxy, the phone's HTTP cache) may keep them. Set when the request arrives, so errors carry it too.
+ */
+export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
+/**
  * Transport rules shared by every route: JSON parsing, security headers and CORS.
  */
 export const httpPlugin = fp(
@@ -83,6 +92,8 @@ export const httpPlugin = fp(
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
       'cross-origin-opener-policy': 'same-origin',
+      // Pictures and the stand-ins' scripts are loaded by the phone shells from their own origins.
+      'cross-origin-resource-policy': 'cross-origin',
     });
     // Rebuilt only when the public address changes: with PORT=0, once, when the server listens.
     let cached = { publicUrl: settings.publicUrl, headers: headersFor(settings.publicUrl) };
@@ -123,7 +134,11 @@ export const httpPlugin = fp(
       const isPreflight =
         request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
       if (!isPreflight) {
-        if (permitted) reply.header('access-control-allow-origin', origin);
+        // A limited request says when to come back; the app's code may read that only when exposed.
+        if (permitted)
+          reply
+            .header('access-control-allow-origin', origin)
+            .header('access-control-expose-headers', 'Retry-After');
         return false;
       }
       if (!permitted) {
@@ -134,7 +149,7 @@ export const httpPlugin = fp(
         .code(204)
         .header('access-control-allow-origin', origin)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Authorization')
+        .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
         .header('access-control-max-age', '600')
         .send();
       return true;
