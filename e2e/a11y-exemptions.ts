@@ -21,3 +21,23 @@ export const CONTRAST_EXEMPTIONS: readonly ContrastExemption[] = [
     reason: 'the booking summary\'s banner: white on "#14bbf8" (success) or on "#f84a14" (failure)',
   },
 ];
+
+/**
+ * Findings in the toolkit's own markup, inside the shadow root of `host`, that the app cannot
+ * reach: the rest of the same screen is still held to AA.
+ */
+export interface ToolkitExemption {
+  readonly rule: string;
+  readonly host: string;
+  readonly selector: string;
+  readonly reason: string;
+}
+
+export const TOOLKIT_EXEMPTIONS: readonly ToolkitExemption[] = [
+  {
+    rule: 'aria-allowed-attr',
+    host: 'ion-datetime',
+    selector: '.calendar-day-active',
+    reason: "Ionic's calendar marks the chosen day's button with aria-selected, which a button may not carry",
+  },
+];
