@@ -139,6 +139,20 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
   },
   { name: 'login', file: 'login', open: (page) => openSideMenuEntry(page, 'Login', 'app-login') },
   { name: 'signup', file: 'signup', open: (page) => openSideMenuEntry(page, 'Signup', 'app-signup') },
+  {
+    name: 'signup with its messages',
+    file: 'signup-messages',
+    open: async (page) => {
+      await openSideMenuEntry(page, 'Signup', 'app-signup');
+      const field = (name: string) => page.locator(`app-signup ion-input[name="${name}"] input`);
+      await field('email').fill('ana@example');
+      await field('mobile').fill('0211234567');
+      await field('password').fill('Harbour+Bridge=2026');
+      // Typed, so that the comparison runs at the key release; the field keeps the focus.
+      await field('confirm_password').pressSequentially('Harbour');
+      await expect(page.locator('app-signup .invalid')).toHaveCount(3);
+    },
+  },
   { name: 'services', file: 'services', open: (page) => openTile(page, 'Services', 'Services') },
   { name: 'about us', file: 'about', open: (page) => openTile(page, 'About Us', 'About Us') },
   { name: 'FAQs', file: 'faqs', open: (page) => openTile(page, 'FAQs', 'FAQs') },
