@@ -40,4 +40,13 @@ export const TOOLKIT_EXEMPTIONS: readonly ToolkitExemption[] = [
     selector: '.calendar-day-active',
     reason: "Ionic's calendar marks the chosen day's button with aria-selected, which a button may not carry",
   },
+  {
+    rule: 'scrollable-region-focusable',
+    host: 'app-signup ion-content',
+    selector: '.inner-scroll',
+    reason:
+      'the sign-up form scrolls once its messages show; axe finds no focusable content in it because ' +
+      'the toolkit hides the <input> inside its scoped ion-input from child-node walks, yet all five ' +
+      'fields are in the tab order and scroll into view as they get the focus',
+  },
 ];
