@@ -14,7 +14,7 @@ interface Finding {
   readonly targets: string[];
 }
 
-/** Which findings each rule may leave: the design's fixed colours and the toolkit's own markup. */
+/** Which findings each rule may leave: the company's fixed colours and the toolkit's own markup. */
 const EXEMPT: readonly { rule: string; selector: string; host?: string }[] = [
   ...CONTRAST_EXEMPTIONS.map((exemption) => ({ rule: 'color-contrast', selector: exemption.selector })),
   ...TOOLKIT_EXEMPTIONS,
