@@ -21,3 +21,32 @@ export const CONTRAST_EXEMPTIONS: readonly ContrastExemption[] = [
     reason: 'the booking summary\'s banner: white on "#14bbf8" (success) or on "#f84a14" (failure)',
   },
 ];
+
+/**
+ * Findings in the toolkit's own markup, inside the shadow root of `host`, that the app cannot
+ * reach: the rest of the same screen is still held to AA.
+ */
+export interface ToolkitExemption {
+  readonly rule: string;
+  readonly host: string;
+  readonly selector: string;
+  readonly reason: string;
+}
+
+export const TOOLKIT_EXEMPTIONS: readonly ToolkitExemption[] = [
+  {
+    rule: 'aria-allowed-attr',
+    host: 'ion-datetime',
+    selector: '.calendar-day-active',
+    reason: "Ionic's calendar marks the chosen day's button with aria-selected, which a button may not carry",
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    host: 'app-signup ion-content',
+    selector: '.inner-scroll',
+    reason:
+      'the sign-up form scrolls once its messages show; axe finds no focusable content in it because ' +
+      'the toolkit hides the <input> inside its scoped ion-input from child-node walks, yet all five ' +
+      'fields are in the tab order and scroll into view as they get the focus',
+  },
+];

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { CONTRAST_EXEMPTIONS } from './a11y-exemptions';
-import { choose, fillRideToAirport, noIndicator, openBooking } from './booking-steps';
-import { chooseMenuEntry, expect, nextModalPresented, openApp, openMenu, test } from './fixtures';
+import { CONTRAST_EXEMPTIONS, TOOLKIT_EXEMPTIONS } from './a11y-exemptions';
+import { EVERY_SCREEN } from './every-screen';
+import { expect, openApp, test } from './fixtures';
 
 /** WCAG 2.2 level AA and everything below it. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -14,9 +14,15 @@ interface Finding {
   readonly targets: string[];
 }
 
+/** Which findings each rule may leave: the company's fixed colours and the toolkit's own markup. */
+const EXEMPT: readonly { rule: string; selector: string; host?: string }[] = [
+  ...CONTRAST_EXEMPTIONS.map((exemption) => ({ rule: 'color-contrast', selector: exemption.selector })),
+  ...TOOLKIT_EXEMPTIONS,
+];
+
 /**
  * Runs axe over what the customer sees and hands back every finding of serious or critical
- * impact, except colour contrast on the elements whose colours the design fixes.
+ * impact, except those on the exempt elements.
  */
 async function seriousFindings(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
@@ -24,9 +30,10 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     let nodes = violation.nodes;
-    if (violation.id === 'color-contrast') {
+    const exemptions = EXEMPT.filter((exemption) => exemption.rule === violation.id);
+    if (exemptions.length > 0) {
       const exempt = await page.evaluate(
-        ({ targets, selectors }) =>
+        ({ targets, exemptions }) =>
           targets.map((path) => {
             // axe names an element inside shadow roots by one selector per root, outermost first.
             let scope: Document | ShadowRoot | null = document;
@@ -35,13 +42,20 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
               element = scope?.querySelector(selector) ?? null;
               scope = element?.shadowRoot ?? null;
             }
-            return element !== null && selectors.some((selector) => element.matches(selector));
+            if (element === null) return false;
+            const root = element.getRootNode();
+            const host = root instanceof ShadowRoot ? root.host : null;
+            return exemptions.some(
+              (exemption) =>
+                element.matches(exemption.selector) &&
+                (exemption.host === undefined || (host?.matches(exemption.host) ?? false)),
+            );
           }),
         {
           targets: nodes.map((node) =>
             node.target.map((part) => (Array.isArray(part) ? part : [part])).flat(),
           ),
-          selectors: CONTRAST_EXEMPTIONS.map((exemption) => exemption.selector),
+          exemptions,
         },
       );
       nodes = nodes.filter((_node, index) => !exempt[index]);
@@ -62,102 +76,8 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
 }
 
-/** Opens a modal dialog with a tap and waits until it is fully on screen. */
-async function openDialog(page: Page, tap: () => Promise<void>): Promise<void> {
-  const presented = nextModalPresented(page);
-  await tap();
-  await presented;
-  await noIndicator(page);
-}
-
-async function openTile(page: Page, label: string, title: string): Promise<void> {
-  await openApp(page);
-  await page
-    .locator('app-home .tile button, app-home button.tile')
-    .filter({ hasText: label })
-    .first()
-    .click();
-  await expect(page.locator('ion-title', { hasText: title }).last()).toBeVisible();
-  await noIndicator(page);
-}
-
-async function openTours(page: Page): Promise<void> {
-  await openTile(page, 'Tour Packages', 'Tours By Location');
-  await page.locator('app-tour-locations button.tile').first().click();
-  await expect(page.locator('app-tours ion-card').first()).toBeVisible();
-  await noIndicator(page);
-}
-
-/** Every screen and dialog, reached as a customer reaches it. */
-const SCREENS: [string, (page: Page) => Promise<void>][] = [
-  ['home dashboard', (page) => openApp(page)],
-  ['side menu', async (page) => (await openApp(page), await openMenu(page))],
-  ['booking screen', (page) => openBooking(page)],
-  [
-    'suburb picker',
-    async (page) => {
-      await openBooking(page);
-      await openDialog(page, () => page.locator('app-suburb-picker ion-item').click());
-    },
-  ],
-  [
-    'address search',
-    async (page) => {
-      await openBooking(page);
-      await choose(page, 'direction', 'To Airport');
-      await openDialog(page, () => page.getByRole('button', { name: 'Search the pick-up address' }).click());
-    },
-  ],
-  [
-    'booking status',
-    async (page) => {
-      await openBooking(page);
-      await fillRideToAirport(page, 3);
-      await openDialog(page, () => page.locator('ion-button.submit').click());
-      await expect(page.locator('app-booking-status .banner')).toBeVisible();
-    },
-  ],
-  ['tour locations', (page) => openTile(page, 'Tour Packages', 'Tours By Location')],
-  ['tours of a location', openTours],
-  [
-    'tour details',
-    async (page) => {
-      await openTours(page);
-      await page
-        .locator('app-tours ion-card')
-        .first()
-        .getByRole('button', { name: /^View Tour/ })
-        .click();
-      await expect(page.locator('app-tour-details ion-card-title')).toBeVisible();
-      await noIndicator(page);
-    },
-  ],
-  ['quotation request', (page) => openTile(page, 'Ask Quote', 'Ask a Quote')],
-  [
-    'login',
-    async (page) => {
-      await openApp(page);
-      await chooseMenuEntry(page, 'Login');
-      await expect(page.locator('app-login')).toBeVisible();
-    },
-  ],
-  [
-    'signup',
-    async (page) => {
-      await openApp(page);
-      await chooseMenuEntry(page, 'Signup');
-      await expect(page.locator('app-signup')).toBeVisible();
-    },
-  ],
-  ['services', (page) => openTile(page, 'Services', 'Services')],
-  ['about us', (page) => openTile(page, 'About Us', 'About Us')],
-  ['FAQs', (page) => openTile(page, 'FAQs', 'FAQs')],
-  ['terms and conditions', (page) => openTile(page, 'Terms Conditions', 'Terms')],
-  ['contact us', (page) => openTile(page, 'Contact Us', 'Contact Us')],
-];
-
 test.describe('no serious or critical accessibility finding', () => {
-  for (const [name, open] of SCREENS) {
+  for (const { name, open } of EVERY_SCREEN) {
     test(name, async ({ page }) => {
       await open(page);
       await expectAccessible(page);

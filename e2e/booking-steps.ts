@@ -34,13 +34,13 @@ export async function chooseSuburb(page: Page, search: string, name: string): Pr
 }
 
 /** The company's wall-clock date a number of days from now: what the picker's calendar shows. */
-export function wallDate(daysAhead: number): { year: number; month: number; day: number } {
+export function wallDate(daysAhead: number, now = Date.now()): { year: number; month: number; day: number } {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: COMPANY_ZONE,
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
-  }).formatToParts(new Date(Date.now() + daysAhead * 86_400_000));
+  }).formatToParts(new Date(now + daysAhead * 86_400_000));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
 }
@@ -52,8 +52,10 @@ export async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
   await presented;
   const dialog = page.locator('ion-modal');
   if (daysAhead > 0) {
-    const today = wallDate(0);
-    const target = wallDate(daysAhead);
+    // The page's clock, which a test may have fixed, decides what the calendar shows.
+    const now = await page.evaluate(() => Date.now());
+    const today = wallDate(0, now);
+    const target = wallDate(daysAhead, now);
     if (target.month !== today.month) {
       await dialog.locator('ion-datetime .calendar-next-prev ion-button').nth(1).click();
     }

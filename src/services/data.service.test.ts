@@ -170,6 +170,48 @@ describe('DataService', () => {
     expect(describeFailure(failure)).toMatch(/No answer/);
   });
 
+  describe('where a list belongs', () => {
+    const readers: [string, (d: DataService) => Promise<unknown>, string][] = [
+      ['getNoOfPax', (d) => d.getNoOfPax({ direction: 'Arrival', suburb_id: 3 }), 'noOfPax/Arrival/3'],
+      [
+        'getFair',
+        (d) => d.getFair({ direction: 'Arrival', suburb_id: 3, noofpax: 2 }),
+        'getfair/Arrival/3/2',
+      ],
+      ['get_Locations', (d) => d.get_Locations(), 'tour_locations'],
+      ['get_Tours', (d) => d.get_Tours(1), 'tours/1'],
+      ['get_Tour_Details', (d) => d.get_Tour_Details(1), 'tourDetails/1'],
+      ['getfaqs', (d) => d.getfaqs(), 'faqs'],
+    ];
+
+    it.each(readers)('%s fails on any other answer, carrying it', async (_name, call, path) => {
+      const { data, http } = setup();
+      for (const body of ['{"tours":[]}', '"none"', '0', 'true']) {
+        const result = call(data);
+        await tick();
+        http.expectOne(BASE + path).flush(body);
+        const failure = await result.catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(BackendFailure);
+        expect([(failure as BackendFailure).status, (failure as BackendFailure).body]).toEqual([200, body]);
+      }
+    });
+
+    it.each(readers)(
+      '%s delivers null as it came, and a list with its records only',
+      async (_name, call, path) => {
+        const { data, http } = setup();
+        const none = call(data);
+        await tick();
+        http.expectOne(BASE + path).flush('null');
+        await expect(none).resolves.toBeNull();
+        const mixed = call(data);
+        await tick();
+        http.expectOne(BASE + path).flush('[{"id":1},null,7,"x",[{"id":2}],{"id":3}]');
+        await expect(mixed).resolves.toEqual([{ id: 1 }, { id: 3 }]);
+      },
+    );
+  });
+
   describe('option-list loaders', () => {
     const bookingPaths = ['getSuburbs', 'getExtraLuggage', 'getboosterSeat', 'getoversizeLuggage'];
 
@@ -204,6 +246,17 @@ describe('DataService', () => {
         null,
         null,
       ]);
+    });
+
+    it('answers false when one list comes as something else, and fills no cache', async () => {
+      const { data, http } = setup();
+      const result = data.getQuoteDropdowns();
+      await tick();
+      http.expectOne(BASE + 'askquote/getTours').flush('{"status":1,"tours":[]}');
+      http.expectOne(BASE + 'askquote/getHotels').flush('[]');
+      http.expectOne(BASE + 'askquote/getTransports').flush('[]');
+      await expect(result).resolves.toBe(false);
+      expect([data.toursData, data.hotelsData, data.transportData]).toEqual([null, null, null]);
     });
 
     it('keeps a null answer out of its cache so the next call loads the whole group again', async () => {

@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../app/app-settings';
 import { BackendFailure } from './backend-failure';
+import { listRecords } from './decoded-answer';
 import { LocalStore } from './local-store';
 import type {
   BookingRequest,
@@ -19,7 +20,8 @@ const JSON_TYPE = 'application/json; charset=UTF-8';
 /**
  * The one backend request helper. A 2xx answer whose body is JSON gives the decoded
  * value; anything else (other status, no answer, empty or unreadable body) is a
- * BackendFailure. Nothing is retried and no time-out is set.
+ * BackendFailure, and so is a decoded value that `fits` refuses. Nothing is retried and
+ * no time-out is set.
  */
 export async function backendRequest(
   http: HttpClient,
@@ -27,6 +29,7 @@ export async function backendRequest(
   url: string,
   body?: string | null,
   headers?: Record<string, string>,
+  fits: (value: unknown) => boolean = () => true,
 ): Promise<unknown> {
   let answer: HttpResponse<string>;
   try {
@@ -40,11 +43,19 @@ export async function backendRequest(
     throw new BackendFailure(null, null);
   }
   const text = answer.body ?? '';
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new BackendFailure(answer.status, text);
   }
+  if (!fits(value)) throw new BackendFailure(answer.status, text);
+  return value;
+}
+
+/** Where a list belongs, a list or null ("none") is an answer; anything else is unusable. */
+function isListAnswer(value: unknown): boolean {
+  return value === null || Array.isArray(value);
 }
 
 /** The app's one client of the company backend for data; it owns the option-list caches. */
@@ -69,6 +80,23 @@ export class DataService {
     return backendRequest(this.http, 'GET', this.settings.baseURL + path);
   }
 
+  /**
+   * A list, or null for none. Any other answer fails like an unreadable one, so every screen
+   * takes it as the failed load it is; elements that are not records are left out, so that no
+   * reader meets one.
+   */
+  private async getList(path: string): Promise<unknown> {
+    const answer = await backendRequest(
+      this.http,
+      'GET',
+      this.settings.baseURL + path,
+      null,
+      undefined,
+      isListAnswer,
+    );
+    return answer === null ? null : listRecords(answer);
+  }
+
   private post(path: string, record: object, headers: Record<string, string> = {}): Promise<unknown> {
     return backendRequest(this.http, 'POST', this.settings.baseURL + path, JSON.stringify(record), {
       'Content-Type': JSON_TYPE,
@@ -77,11 +105,13 @@ export class DataService {
   }
 
   getNoOfPax(query: { direction: unknown; suburb_id: unknown }): Promise<unknown> {
-    return this.get(`noOfPax/${String(query.direction)}/${String(query.suburb_id)}`);
+    return this.getList(`noOfPax/${String(query.direction)}/${String(query.suburb_id)}`);
   }
 
   getFair(query: { direction: unknown; suburb_id: unknown; noofpax: unknown }): Promise<unknown> {
-    return this.get(`getfair/${String(query.direction)}/${String(query.suburb_id)}/${String(query.noofpax)}`);
+    return this.getList(
+      `getfair/${String(query.direction)}/${String(query.suburb_id)}/${String(query.noofpax)}`,
+    );
   }
 
   getBookingDetails(bookingId: unknown): Promise<unknown> {
@@ -89,15 +119,15 @@ export class DataService {
   }
 
   get_Locations(): Promise<unknown> {
-    return this.get('tour_locations');
+    return this.getList('tour_locations');
   }
 
   get_Tours(locationId: unknown): Promise<unknown> {
-    return this.get(`tours/${String(locationId)}`);
+    return this.getList(`tours/${String(locationId)}`);
   }
 
   get_Tour_Details(tourId: unknown): Promise<unknown> {
-    return this.get(`tourDetails/${String(tourId)}`);
+    return this.getList(`tourDetails/${String(tourId)}`);
   }
 
   getaboutpage(): Promise<unknown> {
@@ -109,7 +139,7 @@ export class DataService {
   }
 
   getfaqs(): Promise<unknown> {
-    return this.get('faqs');
+    return this.getList('faqs');
   }
 
   gettermpage(): Promise<unknown> {
@@ -189,7 +219,7 @@ export class DataService {
    */
   private async loadAll(paths: readonly string[]): Promise<unknown[] | null> {
     try {
-      return await Promise.all(paths.map((path) => this.get(path)));
+      return await Promise.all(paths.map((path) => this.getList(path)));
     } catch {
       return null;
     }

@@ -3,3 +3,9 @@ export function member(value: unknown, name: string): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   return (value as Record<string, unknown>)[name];
 }
+
+/** The records of a list answer: anything but a list holds none, and elements that are not records are skipped. */
+export function listRecords<T>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
+}

@@ -189,8 +189,11 @@ describe('AskaquotePage', () => {
       expect(form.options('Select Transport Type')).toEqual(['1=Car', '3=Mini Bus']);
     });
 
-    it('gives the connectivity message when a list cannot be loaded, and "Submit" stays off', async () => {
-      const { form, overlays } = await open(undefined, { fail: true });
+    it.each<[string, Lists]>([
+      ['cannot be loaded', { fail: true }],
+      ['comes as something else', { tours: '{"tours":[{"id":7,"title":"Rotorua Geothermal"}]}' }],
+    ])('gives the connectivity message when a list %s, and "Submit" stays off', async (_case, lists) => {
+      const { form, overlays } = await open(undefined, lists);
       expect(overlays.log).toEqual([
         'loading Please wait...',
         'shown',

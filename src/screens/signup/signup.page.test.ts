@@ -138,6 +138,25 @@ describe('SignupPage', () => {
       expect(messages()).toEqual(shown);
     });
 
+    it.each([
+      ['email', { email: 'ana@example' }, { email: GOOD.email }],
+      ['mobile', { mobile: '0212345678' }, { mobile: GOOD.mobile }],
+      ['confirm_password', { confirm_password: 'other' }, { confirm_password: GOOD.confirm_password }],
+    ])('draws %s as invalid while its message shows, as valid once corrected', async (name, wrong, right) => {
+      const { fill, field, fixture } = await render();
+      const look = async () => {
+        // Ionic copies the form's verdict onto the field a frame later.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await fixture.whenStable();
+        const classes = field(name).classList;
+        return { invalid: classes.contains('ion-invalid'), valid: classes.contains('ion-valid') };
+      };
+      await fill({ ...GOOD, ...wrong });
+      expect(await look()).toEqual({ invalid: true, valid: false });
+      await fill(right);
+      expect(await look()).toEqual({ invalid: false, valid: true });
+    });
+
     it('shows all three messages in their order', async () => {
       const { fill, messages } = await render();
       await fill({ ...GOOD, email: 'x', mobile: '1', confirm_password: 'other' });

@@ -20,6 +20,7 @@ import { AuthService, type Registration } from '../../services/auth.service';
 import { describeFailure } from '../../services/backend-failure';
 import { isEmailAddress } from '../../shared/email-rule';
 import { isFilled } from '../../shared/filled';
+import { FlaggedInvalidDirective } from './flagged-invalid';
 import { isPhoneNumber } from './number-rule';
 
 /** The five values of the form, by control name. */
@@ -39,6 +40,7 @@ export interface SignupValues {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    FlaggedInvalidDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -11,8 +11,9 @@ import { addIcons } from 'ionicons';
 import { calculator } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { DataService } from '../../services/data.service';
+import { listRecords } from '../../services/decoded-answer';
 import { TourCardComponent } from '../../shared/tour-card/tour-card';
-import { CatalogueLoader, listRecords, type TourDetail } from '../tours/tour-catalogue';
+import { CatalogueLoader, type TourDetail } from '../tours/tour-catalogue';
 
 /** One tour in full, with the way to a quotation for it. */
 @Component({

@@ -72,7 +72,6 @@ describe('TourLocationsPage', () => {
   it.each([
     ['an empty list', '[]'],
     ['null', 'null'],
-    ['a record instead of a list', '{"id":1}'],
   ])('shows no tile and no message for %s', async (_case, body) => {
     const setup = await open();
     await answer(setup, body);
@@ -83,6 +82,7 @@ describe('TourLocationsPage', () => {
   it.each([
     ['a server error', '{"message":"boom"}', 500],
     ['an unreadable answer', '<html>', 200],
+    ['a record instead of a list', '{"id":1}', 200],
   ])('dismisses the indicator and gives the connectivity message on %s', async (_case, body, status) => {
     const setup = await open();
     await answer(setup, body, status);

@@ -8,7 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { DataService } from '../../services/data.service';
-import { CatalogueLoader, listRecords, type TourLocation } from '../tours/tour-catalogue';
+import { listRecords } from '../../services/decoded-answer';
+import { CatalogueLoader, type TourLocation } from '../tours/tour-catalogue';
 import { tileBackground } from './tile-background';
 
 /** The places Orvanta runs tours from, one picture tile each. */

@@ -30,17 +30,6 @@ export interface TourDetail {
 }
 
 /**
- * The records of a list answer. An answer that is not a list shows as an empty one, and
- * elements that are not records are skipped, so an odd answer cannot break the screen.
- */
-export function listRecords<T>(result: unknown): T[] {
-  if (!Array.isArray(result)) return [];
-  return result.filter(
-    (item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item),
-  );
-}
-
-/**
  * How the tour screens load their lists: behind the loading indicator, which is gone before
  * `keep` sees the answer. A failure is told in an alert once the indicator is gone and
  * leaves the screen as it was.

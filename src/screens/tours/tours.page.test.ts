@@ -73,28 +73,31 @@ describe('ToursPage', () => {
     expect(norecord(page)).toBe('No Tours found.');
   });
 
-  it.each([
-    ['null', 'null'],
-    ['a record instead of a list', '{"id":1}'],
-  ])('treats an answer of %s as an empty list', async (_case, body) => {
+  it('treats an answer of null as an empty list', async () => {
     const { page, answer } = await open();
-    await answer(body);
+    await answer('null');
     expect(cards(page)).toHaveLength(0);
     expect(norecord(page)).toBe('No Tours found.');
   });
 
-  it('gives the connectivity message on a failure, with neither cards nor the empty-list text', async () => {
-    const { page, answer, overlays } = await open();
-    await answer('{"message":"down"}', 503);
-    expect(overlays.log).toEqual([
-      'loading Please wait...',
-      'shown',
-      'dismiss',
-      `alert ${CONNECTIVITY_MESSAGE}`,
-    ]);
-    expect(cards(page)).toHaveLength(0);
-    expect(norecord(page)).toBeNull();
-  });
+  it.each([
+    ['a failure', '{"message":"down"}', 503],
+    ['a record instead of a list', '{"id":1}', 200],
+  ])(
+    'gives the connectivity message on %s, with neither cards nor the empty-list text',
+    async (_case, body, status) => {
+      const { page, answer, overlays } = await open();
+      await answer(body, status);
+      expect(overlays.log).toEqual([
+        'loading Please wait...',
+        'shown',
+        'dismiss',
+        `alert ${CONNECTIVITY_MESSAGE}`,
+      ]);
+      expect(cards(page)).toHaveLength(0);
+      expect(norecord(page)).toBeNull();
+    },
+  );
 
   it('passes the same tour id, with its type, from "View Tour" and "Ask a Quote" of a card', async () => {
     const { page, answer, navigation } = await open();

@@ -11,8 +11,9 @@ import { addIcons } from 'ionicons';
 import { addCircle, calculator } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { DataService } from '../../services/data.service';
+import { listRecords } from '../../services/decoded-answer';
 import { TourCardComponent } from '../../shared/tour-card/tour-card';
-import { CatalogueLoader, listRecords, type TourSummary } from './tour-catalogue';
+import { CatalogueLoader, type TourSummary } from './tour-catalogue';
 
 export const NO_TOURS = 'No Tours found.';
 

@@ -4,14 +4,15 @@ type PictureState = 'loading' | 'loaded' | 'failed';
 
 /**
  * A picture across the full width of its container, fetched only when it comes near the
- * viewport. Until it has arrived, and for good when it cannot be loaded, a neutral block
- * of the same shape stands in, so a slow or broken address never shows a broken-image icon.
+ * viewport. Until it has arrived a light block of the same shape holds its place; when there
+ * is no address or the picture cannot be loaded, the company's stand-in drawing shows instead,
+ * so a slow or broken address never shows a broken-image icon or an empty box.
  */
 @Component({
   selector: 'app-lazy-picture',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="frame" [class.loaded]="state() === 'loaded'">
+    <div class="frame" [class.loaded]="state() === 'loaded'" [class.missing]="missing()">
       @if (address(); as address) {
         <img
           [src]="address"
@@ -41,4 +42,6 @@ export class LazyPictureComponent {
     source: this.address,
     computation: () => 'loading',
   });
+
+  protected readonly missing = computed(() => this.address() === null || this.state() === 'failed');
 }

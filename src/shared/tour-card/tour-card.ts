@@ -12,8 +12,10 @@ import { LazyPictureComponent } from '../lazy-picture/lazy-picture';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, LazyPictureComponent, RichTextComponent],
   styles: `
+    @use '../card';
+
     .tour {
-      margin: 12px;
+      @include card.app-card;
     }
   `,
   template: `

@@ -13,7 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { CONNECTIVITY_MESSAGE } from '../../../services/backend-failure';
 import type { Suburb } from '../../../services/records';
+
+const NO_MATCH = 'No suburb matches your search.';
 
 /** The suburbs whose name holds the search text, ignoring case; all of them for an empty search. */
 export function filterSuburbs(suburbs: readonly Suburb[], search: string): readonly Suburb[] {
@@ -49,6 +52,10 @@ export class SuburbListComponent {
 
   protected readonly search = signal('');
   protected readonly shown = computed(() => filterSuburbs(this.suburbs(), this.search()));
+  /** A served area always has suburbs: without any, their list could not be loaded. */
+  protected readonly emptyText = computed(() =>
+    this.suburbs().length === 0 ? CONNECTIVITY_MESSAGE : NO_MATCH,
+  );
 
   constructor() {
     addIcons({ close });

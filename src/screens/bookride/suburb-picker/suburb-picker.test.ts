@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormsModule, NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { CONNECTIVITY_MESSAGE } from '../../../services/backend-failure';
 import type { Suburb } from '../../../services/records';
 import { filterSuburbs, SuburbListComponent } from './suburb-list';
 import { SuburbPickerField } from './suburb-picker';
@@ -101,8 +102,10 @@ describe('SuburbPickerField', () => {
   });
 });
 
+const note = (el: HTMLElement) => el.querySelector('.muted-note')?.textContent?.trim();
+
 describe('SuburbListComponent', () => {
-  async function renderList() {
+  async function renderList(suburbs: readonly Suburb[] = SUBURBS) {
     const dismissed: unknown[][] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -115,7 +118,7 @@ describe('SuburbListComponent', () => {
     });
     const fixture = TestBed.createComponent(SuburbListComponent);
     fixture.componentRef.setInput('header', 'Choose your suburb');
-    fixture.componentRef.setInput('suburbs', SUBURBS);
+    fixture.componentRef.setInput('suburbs', suburbs);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const names = () =>
@@ -136,10 +139,20 @@ describe('SuburbListComponent', () => {
     expect(names()).toEqual(['Grey Lynn']);
     await search('zzz');
     expect(names()).toEqual([]);
-    expect(el.querySelector('.muted-note')?.textContent?.trim()).toBe('No suburb matches your search.');
+    expect(note(el)).toBe('No suburb matches your search.');
     await search('');
     (el.querySelectorAll('ion-item.suburb-option')[1] as HTMLElement).click();
     expect(dismissed).toEqual([[{ id: '7', name: 'Glen Innes' }]]);
+  });
+
+  it.each([
+    ['an empty search', ''],
+    ['a search', 'gr'],
+  ])('says the list could not be loaded when there are no suburbs at all, with %s', async (_case, text) => {
+    const { el, names, search } = await renderList([]);
+    await search(text);
+    expect(names()).toEqual([]);
+    expect(note(el)).toBe(CONNECTIVITY_MESSAGE);
   });
 
   it('the close button closes without a choice', async () => {

@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { choose, fillRideToAirport, noIndicator, openBooking } from './booking-steps';
+import { chooseMenuEntry, expect, nextModalPresented, openApp, openMenu, pressBack } from './fixtures';
+
+/** Opens a modal dialog with a tap and waits until it is fully on screen. */
+export async function openDialog(page: Page, tap: () => Promise<void>): Promise<void> {
+  const presented = nextModalPresented(page);
+  await tap();
+  await presented;
+  await noIndicator(page);
+}
+
+export async function openTile(page: Page, label: string, title: string): Promise<void> {
+  await openApp(page);
+  await page
+    .locator('app-home .tile button, app-home button.tile')
+    .filter({ hasText: label })
+    .first()
+    .click();
+  await expect(page.locator('ion-title', { hasText: title }).last()).toBeVisible();
+  await noIndicator(page);
+}
+
+export async function openTours(page: Page): Promise<void> {
+  await openTile(page, 'Tour Packages', 'Tours By Location');
+  await page.locator('app-tour-locations button.tile').first().click();
+  await expect(page.locator('app-tours ion-card').first()).toBeVisible();
+  await noIndicator(page);
+}
+
+export async function openTourDetails(page: Page): Promise<void> {
+  await openTours(page);
+  await page
+    .locator('app-tours ion-card')
+    .first()
+    .getByRole('button', { name: /^View Tour/ })
+    .click();
+  await expect(page.locator('app-tour-details ion-card-title')).toBeVisible();
+  await noIndicator(page);
+}
+
+export async function openSideMenuEntry(page: Page, entry: string, screen: string): Promise<void> {
+  await openApp(page);
+  await chooseMenuEntry(page, entry);
+  await expect(page.locator(screen)).toBeVisible();
+}
+
+export interface ScreenVisit {
+  /** What the customer sees, as a test title. */
+  readonly name: string;
+  /** The picture's file name in the gallery, without extension; stable, so that reviews compare. */
+  readonly file: string;
+  /** Reaches the screen or dialog as a customer does, and waits until it is fully shown. */
+  readonly open: (page: Page) => Promise<void>;
+}
+
+/** Every screen and dialog of the app, in the order a customer meets them. */
+export const EVERY_SCREEN: readonly ScreenVisit[] = [
+  { name: 'home dashboard', file: 'home', open: openApp },
+  {
+    name: 'exit dialog',
+    file: 'exit-dialog',
+    open: async (page) => {
+      await openApp(page);
+      await pressBack(page);
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  { name: 'side menu', file: 'side-menu', open: async (page) => (await openApp(page), await openMenu(page)) },
+  { name: 'booking screen', file: 'booking', open: openBooking },
+  {
+    name: 'suburb picker',
+    file: 'booking-suburb-picker',
+    open: async (page) => {
+      await openBooking(page);
+      await openDialog(page, () => page.locator('app-suburb-picker ion-item').click());
+    },
+  },
+  {
+    name: 'date picker',
+    file: 'booking-date-picker',
+    open: async (page) => {
+      await openBooking(page);
+      await openDialog(page, () =>
+        page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click(),
+      );
+    },
+  },
+  {
+    name: 'address search',
+    file: 'booking-address-search',
+    open: async (page) => {
+      await openBooking(page);
+      await choose(page, 'direction', 'To Airport');
+      await openDialog(page, () => page.getByRole('button', { name: 'Search the pick-up address' }).click());
+    },
+  },
+  {
+    name: 'payment sheet',
+    file: 'booking-payment',
+    open: async (page) => {
+      await openBooking(page);
+      await fillRideToAirport(page, 3, 'Online');
+      await openDialog(page, () => page.locator('ion-button.submit').click());
+      await expect(page.getByRole('region', { name: 'PayPal Sandbox checkout' })).toBeVisible();
+    },
+  },
+  {
+    name: 'booking status',
+    file: 'booking-status',
+    open: async (page) => {
+      await openBooking(page);
+      await fillRideToAirport(page, 3);
+      await openDialog(page, () => page.locator('ion-button.submit').click());
+      await expect(page.locator('app-booking-status .banner')).toBeVisible();
+    },
+  },
+  {
+    name: 'tour locations',
+    file: 'tour-locations',
+    open: (page) => openTile(page, 'Tour Packages', 'Tours By Location'),
+  },
+  { name: 'tours of a location', file: 'tours', open: openTours },
+  { name: 'tour details', file: 'tour-details', open: openTourDetails },
+  {
+    name: 'quotation request',
+    file: 'ask-a-quote',
+    open: (page) => openTile(page, 'Ask Quote', 'Ask a Quote'),
+  },
+  {
+    name: 'quotation date picker',
+    file: 'ask-a-quote-date-picker',
+    open: async (page) => {
+      await openTile(page, 'Ask Quote', 'Ask a Quote');
+      await openDialog(page, () =>
+        page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click(),
+      );
+    },
+  },
+  { name: 'login', file: 'login', open: (page) => openSideMenuEntry(page, 'Login', 'app-login') },
+  { name: 'signup', file: 'signup', open: (page) => openSideMenuEntry(page, 'Signup', 'app-signup') },
+  {
+    name: 'signup with its messages',
+    file: 'signup-messages',
+    open: async (page) => {
+      await openSideMenuEntry(page, 'Signup', 'app-signup');
+      const field = (name: string) => page.locator(`app-signup ion-input[name="${name}"] input`);
+      await field('email').fill('ana@example');
+      await field('mobile').fill('0211234567');
+      await field('password').fill('Harbour+Bridge=2026');
+      // Typed, so that the comparison runs at the key release; the field keeps the focus.
+      await field('confirm_password').pressSequentially('Harbour');
+      await expect(page.locator('app-signup .invalid')).toHaveCount(3);
+    },
+  },
+  { name: 'services', file: 'services', open: (page) => openTile(page, 'Services', 'Services') },
+  { name: 'about us', file: 'about', open: (page) => openTile(page, 'About Us', 'About Us') },
+  { name: 'FAQs', file: 'faqs', open: (page) => openTile(page, 'FAQs', 'FAQs') },
+  {
+    name: 'terms and conditions',
+    file: 'terms',
+    open: (page) => openTile(page, 'Terms Conditions', 'Terms'),
+  },
+  { name: 'contact us', file: 'contact', open: (page) => openTile(page, 'Contact Us', 'Contact Us') },
+];
