@@ -5,7 +5,7 @@ import { type ControlValueAccessor, NG_VALUE_ACCESSOR, NgForm } from '@angular/f
 import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
-import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../tours/screen-fakes';
+import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../../testing/screen-fakes';
 import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
 import { AskaquotePage, QUOTE_RECEIVED } from './askaquote.page';
 
