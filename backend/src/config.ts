@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { assertTimeZone } from './lib/time.js';
+import { assertTimeZone } from '../../common/zoned-time.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const backendRoot = fileURLToPath(new URL('../', import.meta.url));

@@ -59,7 +59,8 @@ import {
   PAYMENT_MODES,
   validateBooking,
 } from './booking-form';
-import { type Amount, chargeForChoice, fareCaption, hasFare, NIL_CHOICE, totalFare } from './fare';
+import { type Amount, NIL_CHOICE, totalFare } from '../../../common/fare';
+import { chargeForChoice, fareCaption, hasFare } from './fare';
 import { OnlinePayment } from './online-payment';
 import { SuburbPickerField } from './suburb-picker/suburb-picker';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
@@ -464,7 +465,7 @@ export class BookridePage {
 
   /** Shows the message of the first failing check; a malformed e-mail is emptied. */
   validate(now: number = Date.now()): boolean {
-    const verdict = validateBooking(this.fields(), now, this.settings.bookingHotline);
+    const verdict = validateBooking(this.fields(), now, this.settings.bookingHotline, this.settings.timeZone);
     if (verdict.ok) return true;
     if (verdict.clearEmail) this.email.set('');
     void this.overlays.showMsg('Error', verdict.message);
