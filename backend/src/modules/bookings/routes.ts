@@ -9,7 +9,8 @@ import { CatalogueRepository } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
 import { GroupCommit } from './group-commit.js';
 import { confirmPayment } from './payments.js';
-import { bookingDetails, bookingDetailsSchema, BookingsRepository, type NewBooking } from './repository.js';
+import { bookingDetails, bookingDetailsSchema } from './details.js';
+import { BookingsRepository, type NewBooking } from './repository.js';
 import { priceBooking, Refusal, type BookingBody } from './validation.js';
 
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
