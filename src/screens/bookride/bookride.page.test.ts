@@ -977,26 +977,4 @@ describe('BookridePage', () => {
       });
     });
   });
-
-  describe('address search', () => {
-    it.each([
-      [
-        'pickupaddress',
-        { address: '10 Customs Street, Auckland', ctrl: 'pickupaddress' },
-        ['10 Customs Street, Auckland', 'Home'],
-      ],
-      ['dropaddress', { address: '5 Beach Road', ctrl: 'dropaddress' }, ['1 Queen Street', '5 Beach Road']],
-      ['pickupaddress', { address: '7 Other Road', ctrl: 'somewhere' }, ['1 Queen Street', '7 Other Road']],
-      ['pickupaddress', { address: '', ctrl: 'pickupaddress' }, ['1 Queen Street', 'Home']],
-      ['dropaddress', undefined, ['1 Queen Street', 'Home']],
-    ] as const)('opened for %s, closed with %j', async (control, result, addresses) => {
-      const s = await openScreen();
-      s.page.pickupaddress.set('1 Queen Street');
-      s.page.dropaddress.set('Home');
-      s.modals.result = result;
-      await s.page.presentAddressModal(control);
-      expect(s.modals.created).toEqual([{ component: AddressStandInPage, componentProps: { control } }]);
-      expect([s.page.pickupaddress(), s.page.dropaddress()]).toEqual(addresses);
-    });
-  });
 });

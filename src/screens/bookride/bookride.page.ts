@@ -17,7 +17,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,8 +27,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation';
 import { whenIdle } from '../../app/when-idle';
@@ -42,7 +39,10 @@ import { member } from '../../services/decoded-answer';
 import { LocalStore } from '../../services/local-store';
 import type { BookingResponse, ChargeOption, PaxOption, SessionAnswer, Suburb } from '../../services/records';
 import { User } from '../../services/user';
-import { type AddressField, askForAddress } from '../../shared/address-dialog';
+import {
+  type AddressFields,
+  AddressSearchField,
+} from '../../shared/address-search-field/address-search-field';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import {
   addressForLocation,
@@ -112,9 +112,9 @@ function choicesOf(options: readonly ChargeOption[]): { id: string; label: strin
     IonTextarea,
     IonCheckbox,
     IonButton,
-    IonIcon,
     DateTimeField,
     SuburbPickerField,
+    AddressSearchField,
   ],
 })
 export class BookridePage {
@@ -170,6 +170,10 @@ export class BookridePage {
   readonly paymentmodeval = signal<Field<string>>(undefined);
   readonly terms = signal<Field<boolean>>(undefined);
   readonly currentUser = signal<User | null>(new User('', ''));
+  protected readonly addressFields: AddressFields = {
+    pickupaddress: this.pickupaddress,
+    dropaddress: this.dropaddress,
+  };
 
   /** The form's own "changed by hand": only the customer's edits set it, never writes from code. */
   readonly dirty = signal(false);
@@ -190,7 +194,6 @@ export class BookridePage {
   readonly submitEnabled = computed(() => canSubmit(this.fields(), this.dirty()));
 
   constructor() {
-    addIcons({ search });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const subscription = this.form().form.events.subscribe((event) => {
@@ -454,13 +457,6 @@ export class BookridePage {
 
   changeModePayment(): void {
     this.fairtext.set(fareCaption(this.totalfair(), this.paymentmodeval()));
-  }
-
-  async presentAddressModal(control: AddressField): Promise<void> {
-    await askForAddress(this.modals, control, {
-      pickupaddress: this.pickupaddress,
-      dropaddress: this.dropaddress,
-    });
   }
 
   /** Shows the message of the first failing check; a malformed e-mail is emptied. */
