@@ -7,7 +7,7 @@ import {
   input,
   type WritableSignal,
 } from '@angular/core';
-import { ControlContainer, FormsModule } from '@angular/forms';
+import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { hasScreen } from '../../app/screens';
 import { type AddressField, askForAddress } from '../address-dialog';
+import { ENCLOSING_FORM } from '../enclosing-form';
 
 /** A form's two address fields, by the control name the address dialog hands back. */
 export type AddressFields = Readonly<Record<AddressField, WritableSignal<string | null | undefined>>>;
@@ -36,15 +37,13 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
   selector: 'app-address-search-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonItem, IonTextarea, IonButton, IonIcon],
-  // The text field's ngModel registers with the form around this component, not a form of its own.
-  viewProviders: [
-    { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },
-  ],
+  viewProviders: [ENCLOSING_FORM],
   template: `
     <ion-item>
       <ion-textarea
         labelPlacement="floating"
         [label]="label()"
+        [attr.label]="label()"
         [name]="control()"
         [attr.name]="control()"
         [autoGrow]="true"
@@ -65,16 +64,7 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
       }
     </ion-item>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-
-    /* Ionic paints the label of a filled control in its success green, too light on white. */
-    ion-textarea {
-      --highlight-color-valid: var(--ion-color-primary);
-    }
-  `,
+  styleUrl: '../form-row.scss',
 })
 export class AddressSearchField {
   private readonly modals = inject(ModalController);
