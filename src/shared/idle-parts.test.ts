@@ -1,19 +1,22 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { IdlePartDirective, IdlePartsDirective } from './idle-parts';
+import { idleParts } from './idle-parts';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IdlePartsDirective, IdlePartDirective],
   template: `
     <h1>Title</h1>
-    <ul appIdleParts #parts="appIdleParts">
-      <li *appIdlePart>one</li>
-      <ng-container *appIdlePart>
+    <ul>
+      @if (parts.has('one')) {
+        <li>one</li>
+      }
+      @if (parts.has('two')) {
         <li>two</li>
         <li>{{ label() }}</li>
-      </ng-container>
-      <li *appIdlePart>four</li>
+      }
+      @if (parts.has('four')) {
+        <li>four</li>
+      }
       @if (parts.building()) {
         <li class="pending">…</li>
       }
@@ -21,10 +24,11 @@ import { IdlePartDirective, IdlePartsDirective } from './idle-parts';
   `,
 })
 class ThreePartsComponent {
+  readonly parts = idleParts(['one', 'two', 'four']);
   readonly label = signal('three');
 }
 
-describe('IdlePartsDirective', () => {
+describe('idleParts', () => {
   /** The idle callbacks asked for and not yet run or cancelled, by handle. */
   let idle: Map<number, () => void>;
 

@@ -1,52 +1,36 @@
-import {
-  afterNextRender,
-  ChangeDetectorRef,
-  computed,
-  DestroyRef,
-  Directive,
-  inject,
-  Injector,
-  PendingTasks,
-  signal,
-  TemplateRef,
-  ViewContainerRef,
-} from '@angular/core';
+import { afterNextRender, computed, DestroyRef, inject, Injector, PendingTasks, signal } from '@angular/core';
 import { whenIdle } from '../app/when-idle';
 
 /**
- * Builds the `*appIdlePart` parts inside it one at a time, in the order they stand in the
- * template, each in an idle moment of its own once the one before is on screen. An Ionic
- * control costs a slow phone some 40 ms to build, so a form of forty-odd of them built at
- * once is one long task that taps wait behind, and even a few together pass the 50 ms that a
- * tap should wait at most. Until the last part is up the app counts as busy, so a test or
- * anything else waiting for it to settle sees the whole form. A part is inserted by writing
- * it where it belongs: nothing is numbered.
+ * The parts of a screen that are built one at a time, in the order named, each in an idle
+ * moment of its own once the one before is on screen. An Ionic control costs a slow phone some
+ * 40 ms to build, so a form of forty-odd of them built at once is one long task that taps wait
+ * behind, and even a few together pass the 50 ms that a tap should wait at most. Until the last
+ * part is up the app counts as busy, so a test or anything else waiting for it to settle sees
+ * the whole screen.
+ *
+ * The template shows each part under `@if (parts.has('name'))`; a part is inserted by adding its
+ * name where it belongs in the list, and the names are checked against the list when the
+ * template is compiled. Nothing is numbered.
  */
-@Directive({ selector: '[appIdleParts]', exportAs: 'appIdleParts' })
-export class IdlePartsDirective {
+export class IdleParts<Name extends string> {
   private readonly injector = inject(Injector);
-  private readonly parts: (() => void)[] = [];
-  private readonly queued = signal(0);
+  private readonly position: ReadonlyMap<Name, number>;
   private readonly builtCount = signal(0);
-  private finished = false;
 
   /** How many parts are on screen. */
   readonly built = this.builtCount.asReadonly();
   /** Whether parts are still to come: the screen keeps room for them meanwhile. */
-  readonly building = computed(() => this.builtCount() < this.queued());
+  readonly building = computed(() => this.builtCount() < this.position.size);
 
-  constructor() {
+  constructor(order: readonly Name[]) {
+    this.position = new Map(order.map((name, index) => [name, index]));
     const done = inject(PendingTasks).add();
     let cancel = (): void => undefined;
     const next = (): void => {
       cancel = () => undefined;
-      const build = this.parts[this.builtCount()];
-      if (build) {
-        build();
-        this.builtCount.update((count) => count + 1);
-      }
-      if (this.builtCount() >= this.parts.length) {
-        this.finished = true;
+      this.builtCount.update((count) => count + 1);
+      if (!this.building()) {
         done();
         return;
       }
@@ -61,27 +45,13 @@ export class IdlePartsDirective {
     });
   }
 
-  /** Queues a part; one that arrives after the others are all built is built at once. */
-  add(build: () => void): void {
-    if (this.finished) {
-      build();
-      return;
-    }
-    this.parts.push(build);
-    this.queued.update((count) => count + 1);
+  /** Whether the named part is built. */
+  has(name: Name): boolean {
+    return (this.position.get(name) ?? Number.POSITIVE_INFINITY) < this.builtCount();
   }
 }
 
-/** One part of an `appIdleParts` container, built in its turn: `<ion-item *appIdlePart>…</ion-item>`. */
-@Directive({ selector: '[appIdlePart]' })
-export class IdlePartDirective {
-  constructor() {
-    const container = inject(ViewContainerRef);
-    const template = inject(TemplateRef);
-    const changes = inject(ChangeDetectorRef);
-    inject(IdlePartsDirective).add(() => {
-      container.createEmbeddedView(template);
-      changes.markForCheck();
-    });
-  }
+/** The parts of the component being built, in the order given; call it where `inject` works. */
+export function idleParts<const Name extends string>(order: readonly Name[]): IdleParts<Name> {
+  return new IdleParts(order);
 }

@@ -19,7 +19,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Suburb } from '../../services/records';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
-import { IdlePartDirective, IdlePartsDirective } from '../../shared/idle-parts';
+import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 import { DIRECTIONS, directionRows, PAYMENT_MODES } from './booking-form';
 import { BookingFormState } from './booking-form-state';
@@ -27,6 +27,28 @@ import { ExtraChoiceComponent } from './extra-choice';
 import { hasFare } from './fare';
 import { LocationRowsComponent } from './location-rows';
 import { SuburbPickerField } from './suburb-picker/suburb-picker';
+
+/** The form's parts in the order they are built: each is one or two rows of the form. */
+const PARTS = [
+  'direction',
+  'suburb',
+  'passengers',
+  'extraLuggage',
+  'oversizeLuggage',
+  'boosterSeat',
+  'fullname',
+  'phone',
+  'email',
+  'pickUpTime',
+  'pickUpEnd',
+  'dropEnd',
+  'checkinTime',
+  'flightNo',
+  'returnTrip',
+  'comment',
+  'paymentMode',
+  'terms',
+] as const;
 
 /**
  * The booking form's rows, from the direction to the terms, and its submit button: each control
@@ -41,8 +63,6 @@ import { SuburbPickerField } from './suburb-picker/suburb-picker';
   imports: [
     FormsModule,
     RequiredChoiceDirective,
-    IdlePartsDirective,
-    IdlePartDirective,
     IonList,
     IonItem,
     IonSelect,
@@ -65,6 +85,8 @@ export class BookingFormComponent {
 
   protected readonly directions = DIRECTIONS;
   protected readonly paymentmode = PAYMENT_MODES;
+  /** Built one at a time after the first render, which shows only the screen's title bar and heading. */
+  readonly parts = idleParts(PARTS);
 
   private readonly form = viewChild.required(NgForm);
 

@@ -2,7 +2,6 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { IdlePartsDirective } from '../../shared/idle-parts';
 import {
   answerLists,
   BASE,
@@ -18,6 +17,7 @@ import {
   storeUser,
   tick,
 } from '../../testing/booking-fakes';
+import { BookingFormComponent } from './booking-form.component';
 import { BookingFormState } from './booking-form-state';
 import { BookridePage } from './bookride.page';
 
@@ -178,9 +178,8 @@ describe('BookridePage', () => {
     it('stops building when the screen closes first, and leaves nothing that keeps the app busy', async () => {
       const fixture = TestBed.createComponent(BookridePage);
       fixture.detectChanges();
-      const parts = fixture.debugElement
-        .query(By.directive(IdlePartsDirective))
-        .injector.get(IdlePartsDirective);
+      const { parts } = fixture.debugElement.query(By.directive(BookingFormComponent))
+        .componentInstance as BookingFormComponent;
       const { http } = bookingFakes();
       fixture.destroy();
       for (let i = 0; i < 4; i++) await tick();

@@ -73,7 +73,6 @@ const SIDES: Readonly<Record<'pick' | 'drop', Side>> = {
         [control]="side().address"
         [label]="side().addressLabel"
         [fields]="addressFields"
-        required
       />
     }
   `,

@@ -19,7 +19,7 @@ class AddressStandInPage {}
   imports: [FormsModule, AddressSearchField],
   template: `
     <form>
-      <app-address-search-field control="pickupaddress" label="Pick-up Address" [fields]="fields" required />
+      <app-address-search-field control="pickupaddress" label="Pick-up Address" [fields]="fields" />
       <app-address-search-field
         control="dropaddress"
         label="Drop Address"
@@ -101,7 +101,11 @@ describe('AddressSearchField', () => {
     const s = await open();
     const form = s.host.form();
     expect(Object.keys(form.controls).sort()).toEqual(['dropaddress', 'pickupaddress']);
-    expect([form.controls['pickupaddress'].valid, form.controls['dropaddress'].valid]).toEqual([false, true]);
+    // Both forms require both addresses.
+    expect([form.controls['pickupaddress'].valid, form.controls['dropaddress'].valid]).toEqual([
+      false,
+      false,
+    ]);
 
     modals.results.push({ address: 'Sky Tower, Victoria Street', ctrl: 'pickupaddress' });
     (s.button('pickupaddress') as HTMLElement).click();

@@ -1,5 +1,4 @@
 import {
-  booleanAttribute,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -28,7 +27,7 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
 };
 
 /**
- * An address row of a form: a multi-line text field the customer types into, with a search button
+ * An address row of a form: a required multi-line text field the customer types into, with a search button
  * that opens the address dialog. The field joins the enclosing form as its own control, so typing
  * marks the form changed by hand while an address taken from the dialog does not. The dialog's
  * answer names the field it is for, so it is written through the form's pair of address fields.
@@ -49,7 +48,7 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
         [autoGrow]="true"
         [ngModel]="field()()"
         (ngModelChange)="field().set($event)"
-        [required]="required()"
+        required
       />
       @if (canSearch) {
         <ion-button
@@ -73,7 +72,6 @@ export class AddressSearchField {
   readonly control = input.required<AddressField>();
   readonly label = input.required<string>();
   readonly fields = input.required<AddressFields>();
-  readonly required = input(false, { transform: booleanAttribute });
   /** The search button's look on its screen: a bare icon, or a small outlined button. */
   readonly searchLook = input<'clear' | 'outline'>('clear');
 
