@@ -21,7 +21,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['backend/test/**/*.test.ts'],
+          // The rules the app shares with the backend are tested once, here.
+          include: ['backend/test/**/*.test.ts', 'common/**/*.test.ts'],
           exclude: ['backend/test/postgres.test.ts'],
           env: { ORVANTA_TEST_DB: 'sqlite' },
         },

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { outboundAddressProblem } from './lib/outbound.js';
 import { certificatesInPem } from './lib/pem.js';
-import { assertTimeZone } from './lib/time.js';
+import { assertTimeZone } from '../../common/zoned-time.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const backendRoot = fileURLToPath(new URL('../', import.meta.url));

@@ -214,6 +214,62 @@ describe('saveBooking', () => {
   });
 });
 
+describe('the amount charged with an accepted booking', () => {
+  const get = async (url: string) => json(await s.app.inject({ method: 'GET', url: `/api${url}` }));
+  /** The whole-dollar part of an amount as the tariff sends it ("39.50", "7.50", 10). */
+  const dollars = (amount: string | number) => Math.trunc(Number(amount));
+
+  // Newmarket (15) and Howick (10) have base fares with cents; booster seat 3 costs 7.50.
+  it.each<[string, number, string, { extra: string; oversize: string; booster: string }]>([
+    ['Departure', 15, '1', { extra: '0', oversize: '0', booster: '3' }],
+    ['Departure', 12, '2', { extra: '1', oversize: '0', booster: '3' }],
+    ['Arrival', 10, '3', { extra: '2', oversize: '1', booster: '3' }],
+    ['Arrival', 15, '1', { extra: '0', oversize: '0', booster: '0' }],
+    ['Both', 15, '1', { extra: '0', oversize: '0', booster: '3' }],
+    ['Both', 10, '4', { extra: '5', oversize: '2', booster: '3' }],
+  ])('%s from suburb %i with %s passengers and extras %j', async (direction, suburb, pax, extras) => {
+    const [tariff] = await get(`/getfair/${direction}/${suburb}/${pax}`);
+    const lists = {
+      extra: await get('/getExtraLuggage'),
+      oversize: await get('/getoversizeLuggage'),
+      booster: await get('/getboosterSeat'),
+    };
+    let expected = dollars(tariff.fair);
+    for (const kind of ['extra', 'oversize', 'booster'] as const) {
+      if (extras[kind] === '0') continue;
+      const option = (lists[kind] as { id: number; value: string | number }[]).find(
+        (o) => String(o.id) === extras[kind],
+      );
+      expected += dollars(option!.value);
+    }
+
+    const res = await save(
+      bookingBody(s.clock, {
+        direction,
+        suburb_id: suburb,
+        no_of_pax: pax,
+        extra_luggage: extras.extra,
+        oversize_luggage: extras.oversize,
+        booster_seat: extras.booster,
+      }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(json(res).fair).toBe(`${expected}.00`);
+    expect((await bookingRow(json(res).booking_id))!.amount_cents).toBe(expected * 100);
+  });
+
+  it('prices a return trip above either one-way ride', async () => {
+    for (const [suburb, pax] of [
+      [15, 1],
+      [10, 4],
+    ]) {
+      const fare = async (direction: string) =>
+        Number((await get(`/getfair/${direction}/${suburb}/${pax}`))[0].fair);
+      expect(await fare('Both')).toBeGreaterThan(Math.max(await fare('Departure'), await fare('Arrival')));
+    }
+  });
+});
+
 describe('bookingDetails and payment reports', () => {
   async function book(overrides: Record<string, unknown>) {
     return json(await save(bookingBody(s.clock, overrides))).booking_id as string;

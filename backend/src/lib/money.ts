@@ -1,14 +1,3 @@
-/**
- * The app adds fares by the whole-dollar part of each amount (it reads "7.50" as 7). The server adds
- * the same way, so that the amount charged is the total the customer was shown.
- */
-export function wholeDollars(value: number | string): number | null {
-  const m = /^\s*([+-]?)(\d+)/.exec(String(value));
-  if (!m) return null;
-  const n = Number(m[2]);
-  return m[1] === '-' ? -n : n;
-}
-
 export function centsToText(cents: number): string {
   return (cents / 100).toFixed(2);
 }

@@ -5,7 +5,8 @@ import { type ControlValueAccessor, NG_VALUE_ACCESSOR, NgForm } from '@angular/f
 import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
-import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../tours/screen-fakes';
+import { FakeModals } from '../../testing/fake-modals';
+import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../../testing/screen-fakes';
 import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
 import { AskaquotePage, QUOTE_RECEIVED } from './askaquote.page';
 
@@ -32,25 +33,6 @@ class FakeDateTimeField implements ControlValueAccessor {
   pick(value: string): void {
     this.value = value;
     this.onChange(value);
-  }
-}
-
-/** The address dialog: each opening hands back the next prepared result. */
-class FakeModals {
-  readonly opened: unknown[] = [];
-  readonly results: unknown[] = [];
-  private notify: () => void = () => undefined;
-
-  /** Resolves at the next opening (the dialog's screen is loaded lazily first). */
-  nextOpening(): Promise<void> {
-    return new Promise((resolve) => (this.notify = resolve));
-  }
-
-  async create(options: { componentProps?: unknown }) {
-    this.opened.push(options.componentProps);
-    this.notify();
-    const data = this.results.shift();
-    return { present: async () => undefined, onWillDismiss: async () => ({ data }) };
   }
 }
 
@@ -105,8 +87,12 @@ class Form {
     this.page = fixture.nativeElement as HTMLElement;
   }
 
+  /** The form control with that label, whether it carries the label as an attribute or a property. */
   control(label: string): HTMLElement & { value?: unknown; disabled?: boolean } {
-    const found = this.page.querySelector(`[label="${label}"]`);
+    const controls = this.page.querySelectorAll('ion-input, ion-textarea, ion-select, app-date-time-field');
+    const found = Array.from(controls).find(
+      (el) => el.getAttribute('label') === label || (el as HTMLElement & { label?: unknown }).label === label,
+    );
     if (!found) throw new Error(`no control labelled ${label}`);
     return found as HTMLElement & { value?: unknown };
   }
@@ -296,7 +282,9 @@ describe('AskaquotePage', () => {
       await setup.form.type('Drop Address', 'typed by hand');
       setup.modals.results.push({ address: 'Auckland Airport, Ray Emery Drive', ctrl: 'dropaddress' });
       await setup.form.searchAddress('Drop Address');
-      expect(setup.modals.opened).toEqual([{ control: 'dropaddress' }]);
+      expect(setup.modals.created.map((dialog) => dialog.componentProps)).toEqual([
+        { control: 'dropaddress' },
+      ]);
       expect(setup.form.control('Drop Address').value).toBe('Auckland Airport, Ray Emery Drive');
     });
 
@@ -308,7 +296,9 @@ describe('AskaquotePage', () => {
       await setup.form.type('Pick-up Address', '1 Queen St');
       setup.modals.results.push(result);
       await setup.form.searchAddress('Pick-up Address');
-      expect(setup.modals.opened).toEqual([{ control: 'pickupaddress' }]);
+      expect(setup.modals.created.map((dialog) => dialog.componentProps)).toEqual([
+        { control: 'pickupaddress' },
+      ]);
       expect(setup.form.control('Pick-up Address').value).toBe('1 Queen St');
     });
 

@@ -13,7 +13,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -22,16 +21,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { hasScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
 import { CONNECTIVITY_MESSAGE, describeFailure, isPresent } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
 import type { Id, LabelledOption, QuoteRequest, QuoteTour } from '../../services/records';
-import { type AddressField, askForAddress } from '../../shared/address-dialog';
+import {
+  type AddressFields,
+  AddressSearchField,
+} from '../../shared/address-search-field/address-search-field';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { buildQuoteRequest, canSubmit, type ChoiceOption, idText, type QuoteFormValues } from './quote-form';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
@@ -70,15 +68,14 @@ function labelled(options: readonly LabelledOption[]): ChoiceOption[] {
     IonSelect,
     IonSelectOption,
     IonButton,
-    IonIcon,
     DateTimeField,
+    AddressSearchField,
   ],
 })
 export class AskaquotePage {
   private readonly navigation = inject(Navigation);
   private readonly data = inject(DataService);
   private readonly overlays = inject(Overlays);
-  private readonly modals = inject(ModalController);
 
   /** The tour asked about, when the screen was opened from one. */
   readonly id = input<unknown>();
@@ -122,8 +119,10 @@ export class AskaquotePage {
     comment: this.comment(),
   }));
 
-  /** Without the dialog in this build, the address fields are typed into only. */
-  protected readonly canSearchAddress = hasScreen('modal-address');
+  protected readonly addressFields: AddressFields = {
+    pickupaddress: this.pickupaddress,
+    dropaddress: this.dropaddress,
+  };
 
   /**
    * The loading indicator guards against a second send only once it is on screen; until then
@@ -132,7 +131,6 @@ export class AskaquotePage {
   private sending = false;
 
   constructor() {
-    addIcons({ search });
     void this.fetchDropdowndata();
   }
 
@@ -152,13 +150,6 @@ export class AskaquotePage {
   /** `changedByHand` is the form's dirty state: values the screen writes itself leave it pristine. */
   protected submittable(changedByHand: boolean | null): boolean {
     return canSubmit(this.values(), changedByHand === true);
-  }
-
-  protected async presentAddressModal(control: AddressField): Promise<void> {
-    await askForAddress(this.modals, control, {
-      pickupaddress: this.pickupaddress,
-      dropaddress: this.dropaddress,
-    });
   }
 
   protected async save(): Promise<void> {

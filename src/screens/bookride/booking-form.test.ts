@@ -24,6 +24,7 @@ describe('validateBooking', () => {
       { dateandtime: undefined, email: 'ana@example.com', checkin_time: undefined, ...fields },
       NOW,
       HOTLINE,
+      'Pacific/Auckland',
     );
 
   it.each<[string, Partial<BookingFields>, string | null]>([
@@ -35,6 +36,12 @@ describe('validateBooking', () => {
       { dateandtime: '2026-06-01T20:00:00+12:00' },
       TOO_EARLY,
     ],
+    [
+      'a pick-up without an offset is a wall time of the company, as the backend reads it: 20:00 NZST is 08:00 UTC',
+      { dateandtime: '2026-06-01T20:00' },
+      TOO_EARLY,
+    ],
+    ['one minute later it passes', { dateandtime: '2026-06-01T20:01' }, null],
     ['a pick-up that does not read as a time passes its check', { dateandtime: 'tomorrow' }, null],
     ['a malformed e-mail is refused', { dateandtime: far, email: 'ana@example' }, BAD_EMAIL],
     ['an e-mail never typed is refused', { dateandtime: far, email: undefined }, BAD_EMAIL],

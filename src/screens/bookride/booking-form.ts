@@ -1,4 +1,6 @@
-import { isEmailAddress } from '../../shared/email-rule';
+import { isEmailAddress } from '../../../common/email';
+import { isTooSoon } from '../../../common/lead-time';
+import { parseDateTime } from '../../../common/zoned-time';
 import type { BookingRequest, Direction, Id, Suburb } from '../../services/records';
 
 /**
@@ -125,30 +127,27 @@ export function addressForLocation(choice: string): string {
   return choice === OTHER_LOCATION ? '' : choice;
 }
 
-export const LEAD_TIME_MS = 28_800_000;
-
 export type Verdict =
   { readonly ok: true } | { readonly ok: false; readonly message: string; readonly clearEmail: boolean };
 
-/** A moment read from a date-time text; null when there is none or it does not read. */
-function moment(text: Field<string>): number | null {
-  if (!holdsValue(text)) return null;
-  const time = Date.parse(text as string);
-  return Number.isNaN(time) ? null : time;
+/** A moment read from a date-time text as the backend reads it; null when there is none or it does not read. */
+function moment(text: Field<string>, timeZone: string): number | null {
+  return holdsValue(text) ? parseDateTime(text as string, timeZone) : null;
 }
 
 /**
  * The checks before a booking is sent, in order, stopping at the first that fails: the
  * pick-up more than 8 hours ahead, the e-mail's form, a check-in time more than 8 hours ahead.
+ * A text without an offset is a wall time of the company's zone (`timeZone`).
  */
 export function validateBooking(
   fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time'>,
   now: number,
   bookingHotline: string,
+  timeZone: string,
 ): Verdict {
-  const limit = now + LEAD_TIME_MS;
-  const pickUp = moment(fields.dateandtime);
-  if (pickUp !== null && limit >= pickUp) {
+  const pickUp = moment(fields.dateandtime, timeZone);
+  if (pickUp !== null && isTooSoon(pickUp, now)) {
     return {
       ok: false,
       message:
@@ -160,8 +159,8 @@ export function validateBooking(
   if (!isEmailAddress(fields.email ?? '')) {
     return { ok: false, message: 'Please enter the correct email id', clearEmail: true };
   }
-  const checkIn = moment(fields.checkin_time);
-  if (checkIn !== null && limit >= checkIn) {
+  const checkIn = moment(fields.checkin_time, timeZone);
+  if (checkIn !== null && isTooSoon(checkIn, now)) {
     return { ok: false, message: 'Checkin time should be atleast 8 hours advance.', clearEmail: false };
   }
   return { ok: true };

@@ -1,33 +1,6 @@
+import { type Amount, totalFare } from '../../../common/fare';
 import type { ChargeOption } from '../../services/records';
-import { type Amount, chargeForChoice, fareCaption, hasFare, readInteger, totalFare } from './fare';
-
-describe('readInteger', () => {
-  it.each<[unknown, number | null]>([
-    ['45.00', 45],
-    ['7.50', 7],
-    [' 12 NZD', 12],
-    [45.9, 45],
-    [10, 10],
-    [-2.5, -2],
-    // Numbers are read by their decimal digits, never by an exponent form.
-    [5e-7, 0],
-    [1e21, 1e21],
-    [Number.POSITIVE_INFINITY, null],
-    [Number.NaN, null],
-    ['\t\n 8', 8],
-    ['+5', 5],
-    ['-3 off', -3],
-    ['007', 7],
-    ['NZD 12', null],
-    ['', null],
-    ['-', null],
-    ['. 5', null],
-    [null, null],
-    [undefined, null],
-  ])('reads %j as %j', (value, expected) => {
-    expect(readInteger(value)).toBe(expected);
-  });
-});
+import { chargeForChoice, fareCaption, hasFare } from './fare';
 
 describe('totalFare and fareCaption', () => {
   // The worked example: suburb 12, 2 passengers, then the three extras, then the payment modes.
@@ -43,15 +16,6 @@ describe('totalFare and fareCaption', () => {
   ])('%s', (_step, basefair, charges, mode, total, caption) => {
     expect(totalFare(basefair, charges)).toBe(total);
     expect(fareCaption(totalFare(basefair, charges), mode)).toBe(caption);
-  });
-
-  it.each<[string, unknown, Amount[], number]>([
-    ['only integer parts count', '45.90', [10, '5.99', undefined], 60],
-    ['a base fare without digits counts as 0', 'tbc', [10, '7.50', null], 17],
-    ['cleared and empty charges are skipped', '30', [null, '', 0], 30],
-    ['a charge text "0" adds nothing', '30', ['0', undefined, undefined], 30],
-  ])('%s', (_case, basefair, charges, total) => {
-    expect(totalFare(basefair, charges)).toBe(total);
   });
 
   it('a set charge that does not read makes the total no fare at all: no fare line, caption "Submit"', () => {

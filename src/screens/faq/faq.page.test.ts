@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Overlays } from '../../platform/overlays/overlays';
 import { DataService } from '../../services/data.service';
-import { RecordingOverlays } from '../../shared/content-page/recording-overlays';
+import { RecordingOverlays } from '../../testing/recording-overlays';
 import { FaqPage } from './faq.page';
 
 async function showFaqs(answer: unknown) {

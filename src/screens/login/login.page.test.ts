@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular';
 import { AppEvents } from '../../services/app-events';
 import { AuthService } from '../../services/auth.service';
 import { LoginPage } from './login.page';
-import { BASE, accountProviders, Journal, turn } from './account-fakes';
+import { BASE, accountProviders, Journal, turn } from '../../testing/account-fakes';
 
 class FakeMenu {
   readonly swipes: boolean[] = [];

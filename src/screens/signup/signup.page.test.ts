@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../../services/app-events';
 import { AuthService } from '../../services/auth.service';
 import { SignupPage } from './signup.page';
-import { BASE, accountProviders, Journal, turn } from '../login/account-fakes';
+import { BASE, accountProviders, Journal, turn } from '../../testing/account-fakes';
 
 const EMAIL_MESSAGE = 'Email ID is invalid';
 const PHONE_MESSAGE = 'Mobile/Phone no. is invalid';

@@ -18,7 +18,7 @@ import { Overlays, type LoadingHandle } from '../../platform/overlays/overlays';
 import { AppEvents } from '../../services/app-events';
 import { AuthService, type Registration } from '../../services/auth.service';
 import { describeFailure } from '../../services/backend-failure';
-import { isEmailAddress } from '../../shared/email-rule';
+import { isEmailAddress } from '../../../common/email';
 import { isFilled } from '../../shared/filled';
 import { FlaggedInvalidDirective } from './flagged-invalid';
 import { isPhoneNumber } from './number-rule';

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../tours/screen-fakes';
+import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../../testing/screen-fakes';
 import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
 import { TourDetailsPage } from './tour-details.page';
 

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
-import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../tours/screen-fakes';
+import { FakeNavigation, FakeOverlays, screenProviders, TEST_BASE, tick } from '../../testing/screen-fakes';
 import { TourLocationsPage } from './tour-locations.page';
 
 const LOCATIONS = [

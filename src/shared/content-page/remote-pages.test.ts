@@ -12,7 +12,7 @@ import { ServicesPage } from '../../screens/services/services.page';
 import { TermsPage } from '../../screens/terms/terms.page';
 import { BackendFailure } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
-import { RecordingOverlays } from './recording-overlays';
+import { RecordingOverlays } from '../../testing/recording-overlays';
 
 type Operation = 'getaboutpage' | 'gettermpage' | 'getfaqs' | 'getservices';
 

@@ -16,13 +16,8 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { PICKER_DONE } from './picker-roles';
-import {
-  formatForDisplay,
-  formatWallTime,
-  wallTextOfValue,
-  wallTimeAt,
-  zonedIsoFromWallText,
-} from './zoned-time';
+import { wallTimeAt } from '../../../common/zoned-time';
+import { formatForDisplay, formatWallTime, wallTextOfValue, zonedIsoFromWallText } from './zoned-time';
 
 /** The field's value: an ISO 8601 text with offset ("2026-12-24T09:30:00+13:00"), or none. */
 export type DateTimeValue = string | null | undefined;

@@ -59,16 +59,15 @@ describe('formatForDisplay', () => {
     // Both 02:30s of the Auckland fall-back night show as 02:30.
     [AUCKLAND, '2026-04-05T02:30:00+13:00', '05-04-2026 02:30'],
     [AUCKLAND, '2026-04-05T02:30:00+12:00', '05-04-2026 02:30'],
+    // Read as the backend reads it: an offset without its colon is an offset still.
+    [AUCKLAND, '2026-12-24T09:30:00+1300', '24-12-2026 09:30'],
   ])('in %s, %s shows as %s', (zone, value, shown) => {
     expect(formatForDisplay(value, zone)).toBe(shown);
   });
 
-  it.each(['', 'tomorrow', '2026-12-24T09:30:00+1300', '2026-02-30T09:30:00+13:00'])(
-    'shows nothing for %j',
-    (value) => {
-      expect(formatForDisplay(value, AUCKLAND)).toBe('');
-    },
-  );
+  it.each(['', 'tomorrow', '2026-12-24', '2026-02-30T09:30:00+13:00'])('shows nothing for %j', (value) => {
+    expect(formatForDisplay(value, AUCKLAND)).toBe('');
+  });
 });
 
 describe('wallTextOfValue', () => {

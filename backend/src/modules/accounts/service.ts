@@ -1,7 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Settings } from '../../config.js';
+import { isEmailAddress } from '../../../../common/email.js';
 import { clientKey } from '../../lib/client-address.js';
-import { emailKey, isValidEmail } from '../../lib/email.js';
+import { emailKey } from '../../lib/email.js';
 import { isCommonPassword } from './common-passwords.js';
 import type { PasswordHasher } from './passwords.js';
 import { AccountsRepository, type NewSession } from './repository.js';
@@ -66,7 +67,7 @@ export class AccountsService {
     // The address identifies the account and is kept without surrounding spaces; every other text is
     // kept exactly as the customer typed it.
     const email = input.email.trim();
-    if (!isValidEmail(email)) return { kind: 'refused', reason: 'Email ID is invalid' };
+    if (!isEmailAddress(email)) return { kind: 'refused', reason: 'Email ID is invalid' };
     if (!input.name.trim()) return { kind: 'refused', reason: 'Name is required' };
     if (!input.phone.trim()) return { kind: 'refused', reason: 'Mobile/Phone number is required' };
     if ([...input.password].length < MIN_PASSWORD_LENGTH) {

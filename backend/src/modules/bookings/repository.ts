@@ -4,7 +4,7 @@ import { sqliteReadGroupOf } from '../../db/database.js';
 import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 import type { LookupDone } from '../../db/read-group.js';
 import type { BookingTable, IdempotencyKeyTable } from '../../db/schema.js';
-import { centsToText } from '../../lib/money.js';
+import { bookingDetails, DETAIL_COLUMNS, DETAILS_JSON_SQL } from './details.js';
 
 export type NewBooking = Insertable<BookingTable>;
 
@@ -17,33 +17,6 @@ export interface BookingWrite {
 // Thirty columns a row: 200 rows stay well under both databases' limits on bound parameters.
 const ROWS_PER_STATEMENT = 200;
 const KEYS_PER_STATEMENT = 1000;
-
-/** The columns the status screen shows. */
-const DETAIL_COLUMNS = [
-  'booking_id',
-  'direction',
-  'no_of_pax',
-  'suburb_id',
-  'suburb_name',
-  'extra_luggage_label',
-  'oversize_luggage_label',
-  'booster_seat_label',
-  'pick_address',
-  'drop_address',
-  'booking_date_time',
-  'checkin_time',
-  'flight_no',
-  'checkout_time',
-  'flight_no_return',
-  'comment',
-  'currency',
-  'amount_cents',
-  'payment_mode',
-  'payment_status',
-  'fullname',
-  'phone',
-  'email',
-] as const;
 
 export class BookingsRepository {
   private readonly byId;
@@ -116,80 +89,3 @@ export class BookingsRepository {
 }
 
 export type BookingRow = NonNullable<Awaited<ReturnType<BookingsRepository['find']>>>;
-
-/** The booking as the status screen reads it: chosen extras by label, "Nil" for none. */
-export function bookingDetails(row: Pick<BookingRow, (typeof DETAIL_COLUMNS)[number]>) {
-  // In the order the answer schema writes them (its required members first), so that a JSON text
-  // made from this object is the schema's answer byte for byte.
-  return {
-    booking_id: row.booking_id,
-    currency: row.currency,
-    fair: centsToText(Number(row.amount_cents)),
-    payment_mode: row.payment_mode,
-    payment_status: row.payment_status,
-    direction: row.direction,
-    no_of_pax: Number(row.no_of_pax),
-    suburb_id: Number(row.suburb_id),
-    suburb: row.suburb_name,
-    extra_luggage: row.extra_luggage_label ?? 'Nil',
-    oversize_luggage: row.oversize_luggage_label ?? 'Nil',
-    booster_seat: row.booster_seat_label ?? 'Nil',
-    pick_address: row.pick_address,
-    drop_address: row.drop_address,
-    booking_date_time: row.booking_date_time,
-    checkin_time: row.checkin_time,
-    flight_no: row.flight_no,
-    checkout_time: row.checkout_time,
-    flight_no_return: row.flight_no_return,
-    comment: row.comment,
-    fullname: row.fullname,
-    phone: row.phone,
-    email: row.email,
-  };
-}
-
-/** bookingDetails() in SQLite's words, member for member and in the same order. */
-const DETAILS_JSON_SQL = `select json_object(
-  'booking_id', booking_id, 'currency', currency,
-  'fair', printf('%d.%02d', amount_cents / 100, amount_cents % 100),
-  'payment_mode', payment_mode, 'payment_status', payment_status,
-  'direction', direction, 'no_of_pax', no_of_pax, 'suburb_id', suburb_id,
-  'suburb', suburb_name, 'extra_luggage', coalesce(extra_luggage_label, 'Nil'),
-  'oversize_luggage', coalesce(oversize_luggage_label, 'Nil'), 'booster_seat', coalesce(booster_seat_label, 'Nil'),
-  'pick_address', pick_address, 'drop_address', drop_address, 'booking_date_time', booking_date_time,
-  'checkin_time', checkin_time, 'flight_no', flight_no, 'checkout_time', checkout_time,
-  'flight_no_return', flight_no_return, 'comment', comment,
-  'fullname', fullname, 'phone', phone, 'email', email
-) from bookings where booking_id = ?`;
-
-const nullableText = { type: ['string', 'null'] } as const;
-
-export const bookingDetailsSchema = {
-  type: 'object',
-  required: ['booking_id', 'payment_mode', 'payment_status', 'fair', 'currency'],
-  properties: {
-    booking_id: { type: 'string' },
-    direction: { type: 'string' },
-    no_of_pax: { type: 'integer' },
-    suburb_id: { type: 'integer' },
-    suburb: { type: 'string' },
-    extra_luggage: { type: 'string' },
-    oversize_luggage: { type: 'string' },
-    booster_seat: { type: 'string' },
-    pick_address: { type: 'string' },
-    drop_address: { type: 'string' },
-    booking_date_time: { type: 'string' },
-    checkin_time: nullableText,
-    flight_no: nullableText,
-    checkout_time: nullableText,
-    flight_no_return: nullableText,
-    comment: nullableText,
-    currency: { type: 'string' },
-    fair: { type: 'string' },
-    payment_mode: { type: 'string' },
-    payment_status: { type: 'string' },
-    fullname: { type: 'string' },
-    phone: { type: 'string' },
-    email: { type: 'string' },
-  },
-} as const;

@@ -13,13 +13,8 @@ import { noStore } from '../../plugins/app/http.js';
 import { PayPalClient } from '../payments/paypal-client.js';
 import { PaymentsRepository } from '../payments/repository.js';
 import { confirmPayment } from './payments.js';
-import {
-  bookingDetails,
-  bookingDetailsSchema,
-  BookingsRepository,
-  type BookingWrite,
-  type NewBooking,
-} from './repository.js';
+import { bookingDetails, bookingDetailsSchema } from './details.js';
+import { BookingsRepository, type BookingWrite, type NewBooking } from './repository.js';
 import { priceBooking, Refusal, type BookingBody } from './validation.js';
 
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;

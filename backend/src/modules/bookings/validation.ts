@@ -1,9 +1,9 @@
-import { isValidEmail } from '../../lib/email.js';
-import { centsToText, wholeDollars } from '../../lib/money.js';
-import { parseDateTime } from '../../lib/time.js';
+import { isEmailAddress } from '../../../../common/email.js';
+import { NIL_CHOICE, totalFare } from '../../../../common/fare.js';
+import { isTooSoon } from '../../../../common/lead-time.js';
+import { parseDateTime } from '../../../../common/zoned-time.js';
+import { centsToText } from '../../lib/money.js';
 import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
-
-const LEAD_TIME_MS = 8 * 60 * 60 * 1000;
 
 export interface BookingBody {
   user_id?: unknown;
@@ -52,17 +52,16 @@ export async function priceBooking(
   for (const field of ['fullname', 'phone', 'pick_address', 'drop_address'] as const) {
     if (!body[field].trim()) throw new Refusal(`${field} must not be empty`);
   }
-  const limit = now + LEAD_TIME_MS;
   const pickupAt = parseDateTime(body.booking_date_time, timeZone);
   if (pickupAt === null) throw new Refusal('booking_date_time is not a readable date and time');
-  if (pickupAt <= limit) {
+  if (isTooSoon(pickupAt, now)) {
     throw new Refusal('Booking should be at least 8 hours in advance. For sooner bookings please call us.');
   }
-  if (!isValidEmail(body.email)) throw new Refusal('Please enter the correct email id');
+  if (!isEmailAddress(body.email)) throw new Refusal('Please enter the correct email id');
   if (!blank(body.checkin_time)) {
     const checkin = parseDateTime(body.checkin_time as string, timeZone);
     if (checkin === null) throw new Refusal('checkin_time is not a readable date and time');
-    if (checkin <= limit) throw new Refusal('Checkin time should be at least 8 hours in advance.');
+    if (isTooSoon(checkin, now)) throw new Refusal('Checkin time should be at least 8 hours in advance.');
   }
   if (!blank(body.checkout_time) && parseDateTime(body.checkout_time as string, timeZone) === null) {
     throw new Refusal('checkout_time is not a readable date and time');
@@ -85,7 +84,7 @@ export async function priceBooking(
     ['booster', body.booster_seat, 'car/booster seat'],
   ];
   for (const [kind, choice, words] of choices) {
-    if (choice === undefined || choice === null || String(choice) === '0' || choice === '') continue;
+    if (choice === undefined || choice === null || String(choice) === NIL_CHOICE || choice === '') continue;
     const id = parseId(choice);
     const option = id === null ? null : await catalogue.chargeOption(kind, id);
     if (!option) throw new Refusal(`Unknown ${words} option`);
@@ -93,9 +92,10 @@ export async function priceBooking(
   }
 
   // Added exactly as the app adds them (whole dollars of each part), so the customer pays what was shown.
-  let dollars = wholeDollars(centsToText(fareCents)) ?? 0;
-  for (const option of Object.values(extras)) {
-    if (option) dollars += Math.max(wholeDollars(option.value) ?? 0, 0);
-  }
+  // The seed admits only non-negative amounts that read, so the sum is a whole number of dollars.
+  const dollars = totalFare(
+    centsToText(fareCents),
+    Object.values(extras).map((option) => option?.value),
+  );
   return { pickupAt, noOfPax, suburb, extras, amountCents: dollars * 100 };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomReference } from '../../lib/ids.js';
-import { parseDateTime } from '../../lib/time.js';
+import { parseDateTime } from '../../../../common/zoned-time.js';
 import { CatalogueRepository, parseId } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, shortText as text } from '../schemas.js';
 import { QuotesRepository, type QuoteOptionKind } from './repository.js';

@@ -1,9 +1,12 @@
-import { isEmailAddress } from './email-rule';
+import { describe, expect, it } from 'vitest';
+import { isEmailAddress } from './email.js';
 
 describe('isEmailAddress', () => {
   it.each([
     ['ana@example.co.nz', true],
+    ['a@b.co', true],
     ['Ana.Smith@Example.COM', true],
+    ['a.b@c.d.ef', true],
     ['a@[192.168.0.1]', true],
     ['"ana smith"@example.com', true],
     ['ana-b_c+tag@sub-domain.example.org', true],

@@ -3,11 +3,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { Navigation } from '../../app/navigation';
-import { settings } from '../../app/settings';
-import type { LoadingHandle } from '../../platform/overlays/overlays';
-import { Overlays } from '../../platform/overlays/overlays';
+import { APP_SETTINGS } from '../app/app-settings';
+import { Navigation } from '../app/navigation';
+import { settings } from '../app/settings';
+import type { LoadingHandle } from '../platform/overlays/overlays';
+import { Overlays } from '../platform/overlays/overlays';
 
 export const BASE = 'https://backend.test/api/';
 

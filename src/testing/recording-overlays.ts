@@ -1,4 +1,4 @@
-import type { LoadingHandle, Overlays } from '../../platform/overlays/overlays';
+import type { LoadingHandle, Overlays } from '../platform/overlays/overlays';
 
 /**
  * A stand-in for `Overlays` in tests: writes down what a screen shows, in order, and can

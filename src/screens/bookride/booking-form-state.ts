@@ -1,0 +1,232 @@
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { type Amount, totalFare } from '../../../common/fare';
+import { Overlays } from '../../platform/overlays/overlays';
+import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
+import { DataService } from '../../services/data.service';
+import { member } from '../../services/decoded-answer';
+import type { ChargeOption, PaxOption, Suburb } from '../../services/records';
+import {
+  addressForLocation,
+  type BookingFields,
+  canSubmit,
+  type Field,
+  holdsValue,
+  isSuburb,
+} from './booking-form';
+import { chargeForChoice, fareCaption } from './fare';
+
+export type ExtraKind = 'extra' | 'over' | 'boost';
+
+function listOrEmpty<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * What the booking form holds, for one opening of the booking screen: the option lists, every
+ * field in its unset, cleared or set state, and the operations that keep the fare and the
+ * addresses in step with the customer's choices. The screen's form shows it, the session check
+ * fills in the customer's name and e-mail, and the submission reads it and clears it.
+ */
+@Injectable()
+export class BookingFormState {
+  private readonly data = inject(DataService);
+  private readonly overlays = inject(Overlays);
+
+  readonly suburbs = signal<Suburb[]>([]);
+  readonly extraLuggage = signal<ChargeOption[]>([]);
+  readonly oversizeLuggage = signal<ChargeOption[]>([]);
+  readonly boosterSeat = signal<ChargeOption[]>([]);
+  readonly noofpax = signal<PaxOption[]>([]);
+
+  readonly direction = signal<Field<string>>(undefined);
+  readonly suburb_id = signal<Field<Suburb | ''>>(undefined);
+  readonly npax = signal<Field<string | number>>(undefined);
+  readonly extraluggageid = signal<Field<string>>(undefined);
+  readonly oversizeluggageid = signal<Field<string>>(undefined);
+  readonly boosterseatid = signal<Field<string>>(undefined);
+  readonly extraluggagefair = signal<Amount>(undefined);
+  readonly oversizeluggagefair = signal<Amount>(undefined);
+  readonly boosterseatfair = signal<Amount>(undefined);
+  /** The base fare exactly as the backend sent it. */
+  readonly basefair = signal<unknown>(0);
+  readonly totalfair = signal<Field<number>>(0);
+  readonly fairtext = signal<Field<string>>('Submit');
+  readonly fullname = signal<Field<string>>(undefined);
+  readonly phone = signal<Field<string>>(undefined);
+  readonly email = signal<Field<string>>(undefined);
+  readonly dateandtime = signal<Field<string>>(undefined);
+  readonly pickLocationD = signal<Field<string>>(undefined);
+  readonly dropLocationD = signal<Field<string>>(undefined);
+  readonly pickupaddress = signal<Field<string>>(undefined);
+  readonly dropaddress = signal<Field<string>>(undefined);
+  readonly checkin_time = signal<Field<string>>(undefined);
+  readonly flight_no = signal<Field<string>>(undefined);
+  readonly checkout_time = signal<Field<string>>(undefined);
+  readonly flight_no_return = signal<Field<string>>(undefined);
+  readonly comment = signal<Field<string>>(undefined);
+  readonly paymentmodeval = signal<Field<string>>(undefined);
+  readonly terms = signal<Field<boolean>>(undefined);
+
+  /** The form's own "changed by hand": only the customer's edits set it, never writes from code. */
+  readonly dirty = signal(false);
+
+  readonly submitEnabled = computed(() => canSubmit(this.fields(), this.dirty()));
+
+  /** The fields as the checks and the request read them, at this moment. */
+  fields(): BookingFields {
+    return {
+      direction: this.direction(),
+      suburb_id: this.suburb_id(),
+      npax: this.npax(),
+      extraluggageid: this.extraluggageid(),
+      oversizeluggageid: this.oversizeluggageid(),
+      boosterseatid: this.boosterseatid(),
+      fullname: this.fullname(),
+      phone: this.phone(),
+      email: this.email(),
+      dateandtime: this.dateandtime(),
+      pickLocationD: this.pickLocationD(),
+      dropLocationD: this.dropLocationD(),
+      pickupaddress: this.pickupaddress(),
+      dropaddress: this.dropaddress(),
+      checkin_time: this.checkin_time(),
+      flight_no: this.flight_no(),
+      checkout_time: this.checkout_time(),
+      flight_no_return: this.flight_no_return(),
+      comment: this.comment(),
+      paymentmodeval: this.paymentmodeval(),
+      terms: this.terms(),
+    };
+  }
+
+  async fetchDropdowndata(): Promise<void> {
+    const loading = await this.overlays.loading();
+    let loaded: boolean;
+    try {
+      loaded = await this.data.getBookingDropdowns();
+    } catch {
+      await loading.dismiss();
+      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
+      return;
+    }
+    await loading.dismiss();
+    if (!loaded) {
+      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
+      return;
+    }
+    this.suburbs.set(listOrEmpty(this.data.suburbs));
+    this.extraLuggage.set(listOrEmpty(this.data.extraLuggage));
+    this.boosterSeat.set(listOrEmpty(this.data.boosterSeat));
+    this.oversizeLuggage.set(listOrEmpty(this.data.oversizeLuggage));
+  }
+
+  changePickLocation(): void {
+    this.pickupaddress.set(addressForLocation(this.pickLocationD() ?? ''));
+  }
+
+  changeDropLocation(): void {
+    this.dropaddress.set(addressForLocation(this.dropLocationD() ?? ''));
+  }
+
+  updatedTerms(): void {
+    // The check box writes `terms` itself; the enabling rule follows from it.
+  }
+
+  changeDirection(): void {
+    this.suburb_id.set(null);
+    this.basefair.set(0);
+    this.npax.set(0);
+    this.doaddition();
+  }
+
+  async getPax(suburb: Suburb): Promise<void> {
+    const direction = this.direction();
+    // Without a direction there is no tariff to ask for; the suburb's counts load once one is chosen.
+    if (!holdsValue(direction)) return;
+    const loading = await this.overlays.loading();
+    try {
+      const answer = await this.data.getNoOfPax({ direction, suburb_id: suburb.id });
+      this.noofpax.set(Array.isArray(answer) ? (answer as PaxOption[]) : []);
+    } catch {
+      // The previous passenger counts stay on offer.
+    }
+    await loading.dismiss();
+  }
+
+  async getFair(): Promise<void> {
+    const suburb = this.suburb_id();
+    const npax = this.npax();
+    const direction = this.direction();
+    if (!isSuburb(suburb) || !holdsValue(npax) || npax === 0 || !holdsValue(direction)) return;
+    const loading = await this.overlays.loading();
+    try {
+      const answer = await this.data.getFair({ direction, suburb_id: suburb.id, noofpax: npax });
+      // No tariff for this choice counts as no base fare, so the total never shows a stale fare.
+      this.basefair.set(Array.isArray(answer) && answer.length > 0 ? member(answer[0], 'fair') : 0);
+    } catch {
+      this.basefair.set(0);
+    }
+    this.doaddition();
+    await loading.dismiss();
+  }
+
+  addFair(kind: string): void {
+    if (kind === 'extra') {
+      this.extraluggagefair.set(
+        chargeForChoice(this.extraLuggage(), this.extraluggageid(), this.extraluggagefair()),
+      );
+    } else if (kind === 'over') {
+      this.oversizeluggagefair.set(
+        chargeForChoice(this.oversizeLuggage(), this.oversizeluggageid(), this.oversizeluggagefair()),
+      );
+    } else if (kind === 'boost') {
+      this.boosterseatfair.set(
+        chargeForChoice(this.boosterSeat(), this.boosterseatid(), this.boosterseatfair()),
+      );
+    }
+    this.doaddition();
+  }
+
+  doaddition(): void {
+    this.totalfair.set(
+      totalFare(this.basefair(), [
+        this.extraluggagefair(),
+        this.oversizeluggagefair(),
+        this.boosterseatfair(),
+      ]),
+    );
+    this.changeModePayment();
+  }
+
+  changeModePayment(): void {
+    this.fairtext.set(fareCaption(this.totalfair(), this.paymentmodeval()));
+  }
+
+  /**
+   * Clears the booking part of the form, then recomputes what follows from it as a
+   * customer's change would, so the button reads "Submit" and the count holds 0 again.
+   */
+  resetForm(): void {
+    this.direction.set(null);
+    this.suburb_id.set('');
+    this.npax.set('');
+    this.basefair.set(0);
+    this.totalfair.set(null);
+    this.extraluggageid.set(null);
+    this.oversizeluggageid.set(null);
+    this.boosterseatid.set(null);
+    this.extraluggagefair.set(null);
+    this.oversizeluggagefair.set(null);
+    this.boosterseatfair.set(null);
+    this.fairtext.set(null);
+    this.checkin_time.set(null);
+    this.flight_no.set(null);
+    this.paymentmodeval.set(null);
+    this.terms.set(null);
+    this.changeDirection();
+    this.addFair('extra');
+    this.addFair('over');
+    this.addFair('boost');
+    this.changeModePayment();
+  }
+}

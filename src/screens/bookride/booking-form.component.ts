@@ -1,0 +1,130 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  output,
+  viewChild,
+} from '@angular/core';
+import { FormsModule, NgForm, PristineChangeEvent } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import type { Suburb } from '../../services/records';
+import { DateTimeField } from '../../shared/date-time-field/date-time-field';
+import { idleParts } from '../../shared/idle-parts';
+import { RequiredChoiceDirective } from '../../shared/required-choice';
+import { DIRECTIONS, directionRows, PAYMENT_MODES } from './booking-form';
+import { BookingFormState } from './booking-form-state';
+import { ExtraChoiceComponent } from './extra-choice';
+import { hasFare } from './fare';
+import { LocationRowsComponent } from './location-rows';
+import { SuburbPickerField } from './suburb-picker/suburb-picker';
+
+/** The form's parts in the order they are built: each is one or two rows of the form. */
+const PARTS = [
+  'direction',
+  'suburb',
+  'passengers',
+  'extraLuggage',
+  'oversizeLuggage',
+  'boosterSeat',
+  'fullname',
+  'phone',
+  'email',
+  'pickUpTime',
+  'pickUpEnd',
+  'dropEnd',
+  'checkinTime',
+  'flightNo',
+  'returnTrip',
+  'comment',
+  'paymentMode',
+  'terms',
+] as const;
+
+/**
+ * The booking form's rows, from the direction to the terms, and its submit button: each control
+ * shows its field of the screen's `BookingFormState` and hands the customer's changes to the
+ * operations that follow from them. Tapping the enabled button asks the screen to `send`.
+ */
+@Component({
+  selector: 'app-booking-form',
+  templateUrl: './booking-form.component.html',
+  styleUrl: './booking-form.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    RequiredChoiceDirective,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonButton,
+    DateTimeField,
+    SuburbPickerField,
+    LocationRowsComponent,
+    ExtraChoiceComponent,
+  ],
+})
+export class BookingFormComponent {
+  protected readonly state = inject(BookingFormState);
+
+  /** The customer tapped the enabled submit button. */
+  readonly send = output<void>();
+
+  protected readonly directions = DIRECTIONS;
+  protected readonly paymentmode = PAYMENT_MODES;
+  /** Built one at a time after the first render, which shows only the screen's title bar and heading. */
+  readonly parts = idleParts(PARTS);
+
+  private readonly form = viewChild.required(NgForm);
+
+  protected readonly rows = computed(() =>
+    directionRows(this.state.direction(), this.state.pickLocationD(), this.state.dropLocationD()),
+  );
+  protected readonly paxChoices = computed(() =>
+    this.state.noofpax().map((entry) => String(entry.no_of_pax)),
+  );
+  protected readonly fareShown = computed(() => hasFare(this.state.totalfair()));
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const subscription = this.form().form.events.subscribe((event) => {
+        if (event instanceof PristineChangeEvent) this.state.dirty.set(!event.pristine);
+      });
+      destroyRef.onDestroy(() => subscription.unsubscribe());
+    });
+  }
+
+  protected chooseDirection(value: string): void {
+    this.state.direction.set(value);
+    this.state.changeDirection();
+  }
+
+  protected chooseSuburb(value: Suburb): void {
+    this.state.suburb_id.set(value);
+    void this.state.getPax(value);
+  }
+
+  protected choosePax(value: string): void {
+    this.state.npax.set(value);
+    void this.state.getFair();
+  }
+
+  protected choosePaymentMode(value: string): void {
+    this.state.paymentmodeval.set(value);
+    this.state.changeModePayment();
+  }
+}

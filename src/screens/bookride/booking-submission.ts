@@ -1,0 +1,109 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { loadScreen } from '../../app/screens';
+import { Overlays } from '../../platform/overlays/overlays';
+import { describeFailure, isPresent } from '../../services/backend-failure';
+import { DataService } from '../../services/data.service';
+import { member } from '../../services/decoded-answer';
+import type { BookingResponse } from '../../services/records';
+import { buildBookingRequest, validateBooking } from './booking-form';
+import { BookingFormState } from './booking-form-state';
+import { BookingSession } from './booking-session';
+import { OnlinePayment } from './online-payment';
+
+/**
+ * Sending a booking: the checks before it goes, the request, and what follows its answer: a
+ * renewal and a resend for an expired token, the status screen for a cash booking, online
+ * payment for an online one.
+ */
+@Injectable()
+export class BookingSubmission {
+  private readonly form = inject(BookingFormState);
+  private readonly session = inject(BookingSession);
+  private readonly data = inject(DataService);
+  private readonly overlays = inject(Overlays);
+  private readonly modals = inject(ModalController);
+  private readonly onlinePayment = inject(OnlinePayment);
+  private readonly settings = inject(APP_SETTINGS);
+
+  private submitting = false;
+  private bookingKey: string | undefined;
+
+  /** Shows the message of the first failing check; a malformed e-mail is emptied. */
+  validate(now: number = Date.now()): boolean {
+    const verdict = validateBooking(
+      this.form.fields(),
+      now,
+      this.settings.bookingHotline,
+      this.settings.timeZone,
+    );
+    if (verdict.ok) return true;
+    if (verdict.clearEmail) this.form.email.set('');
+    void this.overlays.showMsg('Error', verdict.message);
+    return false;
+  }
+
+  /**
+   * The submit button's tap. The indicator only covers the form once it is up, so a
+   * second tap in between is dropped here rather than sending a second booking.
+   */
+  async submitBooking(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    // One key for this tap; the resend after a token renewal keeps it.
+    this.bookingKey = this.data.newBookingKey();
+    try {
+      await this.pay();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  /**
+   * Checks and sends the booking, then routes the answer. `afterRenewal` marks the resend
+   * that follows a token renewal: a second "Token expired" then ends the session.
+   */
+  async pay(afterRenewal = false): Promise<void> {
+    if (!this.validate()) return;
+    const request = buildBookingRequest(this.form.fields());
+    const loading = await this.overlays.loading();
+    let answer: unknown;
+    try {
+      answer = await this.data.submitBookingRequest(request, this.bookingKey);
+    } catch (failure) {
+      await this.overlays.showMsg('Error', describeFailure(failure));
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    if (!isPresent(answer)) return;
+    const status = member(answer, 'status');
+    if (status === 'FAILURE' && member(answer, 'msg') === 'Token expired') {
+      if (afterRenewal) await this.session.endSession();
+      else if (await this.session.refreshToken(true)) await this.pay(true);
+      return;
+    }
+    this.form.resetForm();
+    if (status !== 1 && status !== '1') return;
+    const mode = member(answer, 'payment_mode');
+    if (mode === 'Cash') await this.processCash(answer as BookingResponse);
+    else if (mode === 'Online') await this.processPaypal(answer as BookingResponse);
+  }
+
+  processCash(answer: BookingResponse): Promise<void> {
+    return this.presentBookingStatusModal(answer);
+  }
+
+  processPaypal(answer: BookingResponse): Promise<void> {
+    return this.onlinePayment.processPaypal(answer, (data) => this.presentBookingStatusModal(data));
+  }
+
+  async presentBookingStatusModal(data: unknown): Promise<void> {
+    const modal = await this.modals.create({
+      component: await loadScreen('booking-status'),
+      componentProps: { data },
+    });
+    await modal.present();
+  }
+}
