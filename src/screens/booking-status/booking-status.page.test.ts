@@ -173,10 +173,10 @@ describe('BookingStatusPage', () => {
   });
 
   it.each([
-    ['Cash', 'pending', 'Booking Successfull', ''],
-    ['Cash', 'success', 'Booking Successfull', ''],
-    ['Cash', undefined, 'Booking Successfull', ''],
-    ['PayPal', 'success', 'Payment Successfull', ''],
+    ['Cash', 'pending', 'Booking Successfull', 'success'],
+    ['Cash', 'success', 'Booking Successfull', 'success'],
+    ['Cash', undefined, 'Booking Successfull', 'success'],
+    ['PayPal', 'success', 'Payment Successfull', 'success'],
     // An online booking whose payment_status is pending shows Payment Failed.
     ['PayPal', 'pending', 'Payment Failed', 'failure'],
     ['PayPal', 'failed', 'Payment Failed', 'failure'],
@@ -186,7 +186,7 @@ describe('BookingStatusPage', () => {
     ['Online', 'refunded', 'Payment Refunded', 'neutral'],
     // Only "Cash" exactly is a cash booking; the banner then follows the status.
     ['cash', 'pending', 'Payment Failed', 'failure'],
-    ['cash', 'success', 'Payment Successfull', ''],
+    ['cash', 'success', 'Payment Successfull', 'success'],
   ])('mode %j with status %j shows only "%s"', async (mode, status, text, colour) => {
     const { root } = await openWith({ ...CASH_BOOKING, payment_mode: mode, payment_status: status });
     const shown = banner(root);
