@@ -10,6 +10,13 @@ export async function openDialog(page: Page, tap: () => Promise<void>): Promise<
   await noIndicator(page);
 }
 
+/** Books the worked example's ride three days ahead and waits for what the submit opens. */
+async function bookRide(page: Page, mode: 'Cash' | 'Online'): Promise<void> {
+  await openBooking(page);
+  await fillRideToAirport(page, 3, mode);
+  await openDialog(page, () => page.locator('ion-button.submit').click());
+}
+
 export async function openTile(page: Page, label: string, title: string): Promise<void> {
   await openApp(page);
   await page
@@ -99,9 +106,7 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
     name: 'payment sheet',
     file: 'booking-payment',
     open: async (page) => {
-      await openBooking(page);
-      await fillRideToAirport(page, 3, 'Online');
-      await openDialog(page, () => page.locator('ion-button.submit').click());
+      await bookRide(page, 'Online');
       await expect(page.getByRole('region', { name: 'PayPal Sandbox checkout' })).toBeVisible();
     },
   },
@@ -109,10 +114,29 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
     name: 'booking status',
     file: 'booking-status',
     open: async (page) => {
-      await openBooking(page);
-      await fillRideToAirport(page, 3);
-      await openDialog(page, () => page.locator('ion-button.submit').click());
+      await bookRide(page, 'Cash');
       await expect(page.locator('app-booking-status .banner')).toBeVisible();
+    },
+  },
+  {
+    name: 'booking status, not paid',
+    file: 'booking-status-unpaid',
+    open: async (page) => {
+      await bookRide(page, 'Online');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(page.locator('app-booking-status').getByRole('button', { name: 'Pay now' })).toBeVisible();
+      await noIndicator(page);
+    },
+  },
+  {
+    name: 'my bookings',
+    file: 'my-bookings',
+    open: async (page) => {
+      await bookRide(page, 'Cash');
+      await page.locator('app-booking-status').getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await chooseMenuEntry(page, 'My Bookings');
+      await expect(page.locator('app-my-bookings .booking')).toHaveCount(1);
     },
   },
   {

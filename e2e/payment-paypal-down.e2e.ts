@@ -1,5 +1,11 @@
-import { expect, test } from './fixtures';
-import { closeError2, payUntilError2, storedPaymentStatus } from './payment-steps';
+import { expect, recordRequests, test } from './fixtures';
+import {
+  closeAlert,
+  expectUnconfirmed,
+  payUntilError2,
+  statusCard,
+  storedPaymentStatus,
+} from './payment-steps';
 
 // PayPal's API cannot be reached from the backend (nothing listens there), and no webhook is taken,
 // so nothing but the report could mark the booking paid.
@@ -12,13 +18,26 @@ test.use({
   },
 });
 
-test('a payment PayPal cannot confirm shows "Error2" with the reason and leaves the booking unpaid', async ({
+const UNREACHABLE =
+  'PayPal could not be reached to confirm the payment. The booking shows as paid once PayPal confirms it.';
+
+test('a payment PayPal cannot confirm shows "Error2" over its card, whose "Try again" sends the same report', async ({
   page,
 }) => {
-  const answer = await payUntilError2(
-    page,
-    'PayPal could not be reached to confirm the payment. The booking shows as paid once PayPal confirms it.',
-  );
-  await closeError2(page);
+  const reports = recordRequests(page, '/api/booking/bps');
+  const orders = recordRequests(page, '/sandbox/paypal/v2/checkout/orders');
+  const answer = await payUntilError2(page, UNREACHABLE);
+  await closeAlert(page, answer.booking_id);
+  await expectUnconfirmed(page);
   expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
+
+  await statusCard(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(UNREACHABLE);
+  await closeAlert(page, answer.booking_id);
+  await expectUnconfirmed(page);
+  // The same report, with the same order, and no second payment.
+  expect(reports).toHaveLength(2);
+  expect(reports[1].postData()).toBe(reports[0].postData());
+  expect(JSON.parse(reports[0].postData() ?? '{}')).toMatchObject({ bid: answer.booking_id, ps: 'approved' });
+  expect(orders).toHaveLength(1);
 });

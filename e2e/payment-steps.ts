@@ -50,11 +50,25 @@ export async function payUntilError2(page: Page, reason: string): Promise<{ book
   return answer;
 }
 
-/** Closes the "Error2" alert; no status screen has opened. */
-export async function closeError2(page: Page): Promise<void> {
+/** The booking's status card, open over the booking screen or the list of bookings. */
+export const statusCard = (page: Page) => page.locator('ion-modal app-booking-status');
+
+/** Closes the alert over the status card; the card stays, showing the booking. */
+export async function closeAlert(page: Page, bookingId: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.getByText('Payment Successfull')).toHaveCount(0);
+  await expect(statusCard(page).locator('h2')).toHaveText(`Booking ID: ${bookingId}`);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The card of a payment PayPal took but the backend has not confirmed: never "Payment Failed". */
+export async function expectUnconfirmed(page: Page): Promise<void> {
+  const card = statusCard(page);
+  await expect(card.locator('.banner')).toHaveText('Payment Awaiting Confirmation');
+  await expect(card.locator('.note')).toHaveText(
+    'PayPal has taken your payment, but it is not confirmed with us yet. ' +
+      'Try again to confirm it; you will not be charged again.',
+  );
+  await expect(card.getByRole('button', { name: 'Pay now' })).toHaveCount(0);
 }

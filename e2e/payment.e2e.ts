@@ -1,9 +1,10 @@
 import { expect, nextModalPresented, recordRequests, test } from './fixtures';
 import {
-  closeError2,
+  closeAlert,
   fillBooking,
   payUntilError2,
   sandbox,
+  statusCard,
   storedPaymentStatus,
   submitOnline,
 } from './payment-steps';
@@ -64,24 +65,46 @@ test.describe('online payment', () => {
     await expect.poll(() => storedPaymentStatus(page, answer.booking_id)).toBe('success');
   });
 
-  test('"Cancel" closes the sheet, reports nothing and shows nothing', async ({ page }) => {
+  test('"Cancel" reports nothing and shows the unpaid booking; "Pay now" pays the same booking', async ({
+    page,
+  }) => {
     const reports = recordRequests(page, '/api/booking/bps');
+    const bookings = recordRequests(page, '/api/booking/saveBooking');
     await fillBooking(page, 'Online');
     const answer = await submitOnline(page);
 
     await sandbox(page).getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    const card = statusCard(page);
+    await expect(card.locator('h2')).toHaveText(`Booking ID: ${answer.booking_id}`);
+    await expect(card.locator('.banner')).toHaveText('Payment Failed');
+    await expect(card.locator('.note')).toHaveText(
+      `Your booking is saved under the reference ${answer.booking_id}. It is not paid yet.`,
+    );
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    // The booking form is back and cleared, so it cannot be sent again as it was.
-    const submit = page.locator('ion-button.submit');
-    await expect(submit).not.toHaveText('Pay NZD 62');
-    await expect(submit).toHaveJSProperty('disabled', true);
     expect(reports).toEqual([]);
     expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
+
+    const sheet = nextModalPresented(page);
+    await card.getByRole('button', { name: 'Pay now' }).click();
+    await sheet;
+    await expect(page.locator('app-paypal-sheet .amount')).toHaveText('NZD 62.00');
+    await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(card.locator('.banner')).toHaveText('Payment Successfull');
+    await expect(card.getByRole('button', { name: 'Pay now' })).toHaveCount(0);
+    expect(reports).toHaveLength(1);
+    expect(JSON.parse(reports[0].postData() ?? '{}')).toMatchObject({
+      bid: answer.booking_id,
+      ps: 'approved',
+    });
+    // The booking made once was paid; no second booking was sent.
+    expect(bookings).toHaveLength(1);
+    expect(await storedPaymentStatus(page, answer.booking_id)).toBe('success');
   });
 
-  test('"Fail" shows "Error1" with the failure as JSON text and reports nothing', async ({ page }) => {
+  test('"Fail" shows "Error1" with the failure as JSON text over the card of the unpaid booking', async ({
+    page,
+  }) => {
     const reports = recordRequests(page, '/api/booking/bps');
     await fillBooking(page, 'Online');
     const answer = await submitOnline(page);
@@ -91,14 +114,15 @@ test.describe('online payment', () => {
     await expect(alert.locator('.alert-title')).toHaveText('Error1');
     await expect(alert.locator('.alert-sub-title')).toHaveText('"Sandbox payment failed"');
     await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await closeAlert(page, answer.booking_id);
+    await expect(statusCard(page).getByRole('button', { name: 'Pay now' })).toBeVisible();
     expect(reports).toEqual([]);
     expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
   });
 
-  test('a report the server answers with 500 shows "Error2" and opens no status screen', async ({ page }) => {
+  test('a report the server answers with 500 shows "Error2" over the card of the booking', async ({
+    page,
+  }) => {
     const reports = recordRequests(page, '/api/booking/bps');
     await page.route('**/api/booking/bps', (route) =>
       route.fulfill({
@@ -107,9 +131,13 @@ test.describe('online payment', () => {
         body: '{"message":"Payment records are unavailable"}',
       }),
     );
-    await payUntilError2(page, 'Payment records are unavailable');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await closeError2(page);
+    const answer = await payUntilError2(page, 'Payment records are unavailable');
+    await closeAlert(page, answer.booking_id);
+    // PayPal's webhook may have paid it meanwhile; either way the card never asks to pay again.
+    await expect(statusCard(page).locator('.banner')).toHaveText(
+      /^(Payment Awaiting Confirmation|Payment Successfull)$/,
+    );
+    await expect(statusCard(page).getByRole('button', { name: 'Pay now' })).toHaveCount(0);
     expect(reports).toHaveLength(1);
   });
 });

@@ -22,6 +22,9 @@ const FEATURES = [
   'Contact Us',
 ];
 
+/** The menu's screens: the features, with the bookings kept on the device right after "Book Ride". */
+const MENU_SCREENS = ['Book Ride', 'My Bookings', ...FEATURES.slice(1)];
+
 test.describe('side menu', () => {
   test('a new customer sees the signed-out entries in menu order, the features as the tiles show them', async ({
     page,
@@ -31,7 +34,7 @@ test.describe('side menu', () => {
     await openMenu(page);
     await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
       'Home',
-      ...FEATURES,
+      ...MENU_SCREENS,
       'Login',
       'Signup',
     ]);
@@ -47,7 +50,7 @@ test.describe('side menu', () => {
     await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
       'Hello, Aroha',
       'Home',
-      ...FEATURES,
+      ...MENU_SCREENS,
       'Logout',
     ]);
     expect(apiCalls.map((r) => r.url())).toEqual([]);

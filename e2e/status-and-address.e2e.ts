@@ -102,8 +102,6 @@ test.describe('address search', () => {
 
 test('a cash booking with a searched address ends on its status card, and "Close" goes home', async ({
   page,
-  request,
-  backend,
 }) => {
   await openBookingToAirport(page);
   await page.locator('app-suburb-picker ion-item').click();
@@ -122,9 +120,9 @@ test('a cash booking with a searched address ends on its status card, and "Close
   const { year, month, day } = wallDate(3);
   const dd = String(day).padStart(2, '0');
   const mm = String(month).padStart(2, '0');
-  await expect(page.locator('app-date-time-field').first().locator('input')).toHaveValue(
-    new RegExp(`^${dd}-${mm}-${year} \\d{2}:\\d{2}$`),
-  );
+  const pickUpField = page.locator('app-date-time-field').first().locator('input');
+  await expect(pickUpField).toHaveValue(new RegExp(`^${dd}-${mm}-${year} \\d{2}:\\d{2}$`));
+  const pickUpShown = await pickUpField.inputValue();
 
   await openAddressSearch(page);
   await dialog(page).locator('ion-searchbar input').fill('hilton');
@@ -148,11 +146,6 @@ test('a cash booking with a searched address ends on its status card, and "Close
   await expect(card.locator('ion-title')).toHaveText('Booking Status');
   await expect(card.locator('.banner')).toHaveText(['Booking Successfull']);
   await expect(card.locator('h2')).toHaveText(`Booking ID: ${bookingId}`);
-  const stored = (await (
-    await request.get(`${backend.url}/api/booking/bookingDetails/${bookingId}`)
-  ).json()) as {
-    booking_date_time: string;
-  };
   const rows = card.locator('tbody tr');
   await expect(rows.locator('th')).toHaveText([
     'Ride',
@@ -178,7 +171,8 @@ test('a cash booking with a searched address ends on its status card, and "Close
     'Nil',
     'Hilton Auckland, 147 Quay Street, Princes Wharf, Auckland, New Zealand',
     'Auckland International Airport',
-    stored.booking_date_time,
+    // As the form showed it, not as it is stored.
+    pickUpShown,
     'NZD 45.00',
     'Cash (Payment to be made at the time of pickup)',
     'pending',

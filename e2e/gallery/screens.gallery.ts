@@ -42,8 +42,14 @@ for (const { name, file, open } of EVERY_SCREEN) {
   test(name, async ({ page }) => {
     await open(page);
     await settled(page);
-    await page.locator('app-booking-status .booking-id').evaluateAll((headings, id) => {
-      for (const heading of headings) heading.textContent = `Booking ID: ${id}`;
+    await page
+      .locator('app-booking-status .booking-id, app-my-bookings .reference')
+      .evaluateAll((headings, id) => {
+        for (const heading of headings) heading.textContent = `Booking ID: ${id}`;
+      }, SAMPLE_BOOKING_ID);
+    // The unpaid card's note names the reference too.
+    await page.locator('app-booking-status .note').evaluateAll((notes, id) => {
+      for (const note of notes) note.textContent = (note.textContent ?? '').replace(/[A-Z0-9]{12}/g, id);
     }, SAMPLE_BOOKING_ID);
     await page.screenshot({
       path: join(FOLDER, `${file}.png`),

@@ -50,3 +50,18 @@ export const FEATURES: readonly FeatureEntry[] = [
     wholeTile: false,
   },
 ];
+
+/** An entry of the side menu: its label, the screen it opens and its icon's name. */
+export type MenuEntry = Pick<FeatureEntry, 'title' | 'component' | 'icon'>;
+
+/** The bookings kept on this device: in the side menu only, right after "Book Ride". */
+export const MY_BOOKINGS: MenuEntry = {
+  title: 'My Bookings',
+  component: 'my-bookings',
+  icon: 'md-bookmarks',
+};
+
+/** The side menu's screen entries: the features in order, with "My Bookings" after "Book Ride". */
+export function menuEntries(features: readonly FeatureEntry[]): MenuEntry[] {
+  return features.flatMap((entry) => (entry.component === 'bookride' ? [entry, MY_BOOKINGS] : [entry]));
+}

@@ -1,4 +1,5 @@
 import {
+  bookmarks,
   bus,
   calculator,
   call,
@@ -27,4 +28,5 @@ export const MENU_ICONS: Readonly<Record<string, string>> = {
   'md-home': home,
   'md-log-in': logIn,
   'md-log-out': logOut,
+  'md-bookmarks': bookmarks,
 };

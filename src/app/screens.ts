@@ -5,6 +5,7 @@ export type ScreenKey =
   | 'home'
   | 'bookride'
   | 'booking-status'
+  | 'my-bookings'
   | 'tour-locations'
   | 'tours'
   | 'tour-details'
@@ -40,6 +41,7 @@ export const screenLoaders: Partial<Record<ScreenKey, () => Promise<Type<unknown
   askaquote: () => import('../screens/askaquote/askaquote.page').then((m) => m.AskaquotePage),
   'booking-status': () =>
     import('../screens/booking-status/booking-status.page').then((m) => m.BookingStatusPage),
+  'my-bookings': () => import('../screens/my-bookings/my-bookings.page').then((m) => m.MyBookingsPage),
   'modal-address': () =>
     import('../screens/modal-address/modal-address.page').then((m) => m.ModalAddressPage),
 };

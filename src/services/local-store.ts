@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
-/** The only keys the app keeps across restarts. */
-export type StoreKey = 'userToken' | 'userName' | 'userId' | 'deviceId';
+/** The only keys the app keeps across restarts; "myBookings" holds the bookings made on this device. */
+export type StoreKey = 'userToken' | 'userName' | 'userId' | 'deviceId' | 'myBookings';
 
 /**
  * The app's persistent key-value store. It is the only place that touches storage,

@@ -117,8 +117,9 @@ async function render(world: World) {
   };
 }
 
-const FEATURE_LABELS = [
+const SCREEN_ENTRY_LABELS = [
   'Book Ride',
+  'My Bookings',
   'Tour Packages',
   'Ask Quote',
   'Services',
@@ -142,7 +143,7 @@ describe('AppRoot', () => {
     await openMenu();
     // The session service is fetched with the device steps; the menu follows it once it is read.
     await until(() => labels()[0] === 'Hello, Aroha');
-    expect(labels()).toEqual(['Hello, Aroha', 'Home', ...FEATURE_LABELS, 'Logout']);
+    expect(labels()).toEqual(['Hello, Aroha', 'Home', ...SCREEN_ENTRY_LABELS, 'Logout']);
   });
 
   it('fetches the menu when a menu button is first used, opens it, and shows a new customer the signed-out entries', async () => {
@@ -153,7 +154,7 @@ describe('AppRoot', () => {
     const menu = root.querySelector('ion-menu') as HTMLIonMenuElement;
     await until(() => menu.classList.contains('show-menu'));
     expect(await menu.isOpen()).toBe(true);
-    expect(labels()).toEqual(['Home', ...FEATURE_LABELS, 'Login', 'Signup']);
+    expect(labels()).toEqual(['Home', ...SCREEN_ENTRY_LABELS, 'Login', 'Signup']);
   });
 
   it('opens the feature screens, home and the account screens from the menu, closing it first', async () => {
@@ -202,7 +203,7 @@ describe('AppRoot', () => {
       null,
       null,
     ]);
-    expect(labels()).toEqual(['Home', ...FEATURE_LABELS, 'Login', 'Signup']);
+    expect(labels()).toEqual(['Home', ...SCREEN_ENTRY_LABELS, 'Login', 'Signup']);
     // The backend is told to end the token; the sign-out above did not wait for it.
     const ended = TestBed.inject(HttpTestingController).expectOne((req) => req.url.endsWith('user/logout'));
     expect(ended.request.headers.get('Authorization')).toBe('Bearer stored-token');

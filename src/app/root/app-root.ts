@@ -21,7 +21,7 @@ import type { AuthService } from '../../services/auth.service';
 import type { User } from '../../services/user';
 import { Device } from '../../platform/device/device';
 import { Overlays } from '../../platform/overlays/overlays';
-import { FEATURES, type FeatureEntry } from '../features';
+import { FEATURES, type FeatureEntry, type MenuEntry, menuEntries } from '../features';
 import { Navigation } from '../navigation';
 import { ScreenHost } from '../screen-host';
 import { hasScreen } from '../screens';
@@ -60,6 +60,10 @@ export class AppRoot {
   protected readonly currentUser = signal<User | null>(null);
   /** The feature entries whose screens are part of this build, in menu order. */
   protected readonly pages: readonly FeatureEntry[] = FEATURES.filter((entry) => hasScreen(entry.component));
+  /** The menu's screen entries: `pages`, with the device's own bookings after "Book Ride". */
+  private readonly menuPages: readonly MenuEntry[] = menuEntries(this.pages).filter((entry) =>
+    hasScreen(entry.component),
+  );
   protected readonly canLogin = hasScreen('login');
   protected readonly canSignup = hasScreen('signup');
 
@@ -117,12 +121,12 @@ export class AppRoot {
           bindings: [
             inputBinding('isloggedin', this.isloggedin),
             inputBinding('currentUser', this.currentUser),
-            inputBinding('pages', () => this.pages),
+            inputBinding('pages', () => this.menuPages),
             inputBinding('canLogin', () => this.canLogin),
             inputBinding('canSignup', () => this.canSignup),
             outputBinding('greet', () => void this.greet()),
             outputBinding('home', () => void this.openRootPage()),
-            outputBinding<FeatureEntry>('page', (entry) => void this.openPage(entry)),
+            outputBinding<MenuEntry>('page', (entry) => void this.openPage(entry)),
             outputBinding('login', () => void this.login()),
             outputBinding('signup', () => void this.signup()),
             outputBinding('logout', () => void this.logout()),
@@ -176,7 +180,7 @@ export class AppRoot {
     await this.navigation.setRoot('home');
   }
 
-  protected async openPage(entry: FeatureEntry): Promise<void> {
+  protected async openPage(entry: MenuEntry): Promise<void> {
     await this.closeMenu();
     await this.navigation.push(entry.component);
   }

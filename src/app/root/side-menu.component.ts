@@ -12,7 +12,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import type { User } from '../../services/user';
-import type { FeatureEntry } from '../features';
+import type { MenuEntry } from '../features';
 import { MENU_ICONS } from '../icons';
 
 defineMenu();
@@ -36,13 +36,13 @@ defineLabel();
 export class SideMenuComponent {
   readonly isloggedin = input.required<boolean>();
   readonly currentUser = input<User | null>(null);
-  readonly pages = input.required<readonly FeatureEntry[]>();
+  readonly pages = input.required<readonly MenuEntry[]>();
   readonly canLogin = input(false);
   readonly canSignup = input(false);
 
   readonly greet = output();
   readonly home = output();
-  readonly page = output<FeatureEntry>();
+  readonly page = output<MenuEntry>();
   readonly login = output();
   readonly signup = output();
   readonly logout = output();

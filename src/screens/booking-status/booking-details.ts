@@ -1,3 +1,7 @@
+import type { PaymentFollowUp } from '../../services/booking-history';
+import { parseDateTime } from '../../../common/zoned-time';
+import { formatForDisplay } from '../../shared/date-time-field/zoned-time';
+
 /**
  * The stored booking as `booking/bookingDetails` answers it. Members are read as the wire
  * sends them, so each one may be missing, null or of another type than expected.
@@ -22,14 +26,41 @@ export interface BookingDetails {
 }
 
 export interface Banner {
-  readonly text: 'Booking Successfull' | 'Payment Successfull' | 'Payment Failed';
-  readonly outcome: 'success' | 'failure';
+  readonly text:
+    | 'Booking Successfull'
+    | 'Payment Successfull'
+    | 'Payment Failed'
+    | 'Payment Refunded'
+    | 'Payment Awaiting Confirmation';
+  readonly outcome: 'success' | 'failure' | 'neutral';
 }
 
 export interface SummaryRow {
   readonly label: string;
   readonly value: string;
 }
+
+/** Where the read of the details stands: under way, failed (or answered empty), or done. */
+export type DetailsRead =
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed'; readonly reason: string }
+  | { readonly state: 'loaded'; readonly details: BookingDetails };
+
+/** What the card shows for one state of the read and of the payment. */
+export interface CardView {
+  /** Absent until the details are there: no outcome is told before it is known. */
+  readonly banner?: Banner;
+  /** A sentence under the heading, read out as it changes. */
+  readonly note?: string;
+  readonly rows: readonly SummaryRow[];
+  readonly retryRead: boolean;
+  readonly payNow: boolean;
+  readonly resendReport: boolean;
+  /** Whether the pick-up reads as a moment, which a calendar event needs. */
+  readonly calendar: boolean;
+}
+
+export const EMPTY_ANSWER_REASON = 'The server sent no details.';
 
 export const CASH_PICKUP_NOTE = '(Payment to be made at the time of pickup)';
 
@@ -47,25 +78,81 @@ export function shownText(value: unknown): string {
   return '';
 }
 
-/** Exactly one banner; until the details arrive there is neither "Cash" nor "success". */
-export function bannerFor(details: BookingDetails | undefined): Banner {
-  if (details?.payment_mode === 'Cash') return { text: 'Booking Successfull', outcome: 'success' };
-  if (details?.payment_status === 'success') return { text: 'Payment Successfull', outcome: 'success' };
+/**
+ * Exactly one banner. A refunded booking says so rather than "Payment Failed", and so does a
+ * payment PayPal took that the backend has not confirmed yet (`captured`): both are money the
+ * customer must not be told they failed to pay.
+ */
+export function bannerFor(details: BookingDetails, captured = false): Banner {
+  if (details.payment_mode === 'Cash') return { text: 'Booking Successfull', outcome: 'success' };
+  if (details.payment_status === 'success') return { text: 'Payment Successfull', outcome: 'success' };
+  if (details.payment_status === 'refunded') return { text: 'Payment Refunded', outcome: 'neutral' };
+  if (captured) return { text: 'Payment Awaiting Confirmation', outcome: 'neutral' };
   return { text: 'Payment Failed', outcome: 'failure' };
+}
+
+/** Neither paid nor paid and given back. */
+function isUnpaid(details: BookingDetails): boolean {
+  return details.payment_status !== 'success' && details.payment_status !== 'refunded';
+}
+
+/** An online booking that has not been paid, nor paid and given back. */
+export function isUnpaidOnline(details: BookingDetails): boolean {
+  return details.payment_mode === 'Online' && isUnpaid(details);
+}
+
+/** The pick-up as the booking form showed it, in the company's zone; the stored text if unreadable. */
+export function pickupText(value: unknown, timeZone: string): string {
+  const text = shownText(value);
+  return formatForDisplay(text, timeZone) || text;
+}
+
+/**
+ * The card for a state of the read and what the payment still needs. "Pay now" follows only a
+ * payment that did not complete, and only while the fresh read shows the booking unpaid; "Try
+ * again" for the report only while the backend has not marked it paid.
+ */
+export function cardView(
+  read: DetailsRead,
+  reference: string,
+  followUp: PaymentFollowUp | undefined,
+  timeZone: string,
+): CardView {
+  const none = { rows: [], retryRead: false, payNow: false, resendReport: false, calendar: false };
+  const saved =
+    reference === '' ? 'Your booking is saved.' : `Your booking is saved under the reference ${reference}.`;
+  if (read.state === 'loading') return { ...none, note: 'Loading the booking details...' };
+  if (read.state === 'failed') {
+    return { ...none, note: `${saved} Its details could not be loaded: ${read.reason}`, retryRead: true };
+  }
+  const { details } = read;
+  const unconfirmed = followUp?.kind === 'report' && details.payment_mode !== 'Cash' && isUnpaid(details);
+  const payNow = followUp?.kind === 'pay' && isUnpaidOnline(details);
+  let note: string | undefined;
+  if (unconfirmed) {
+    note =
+      'PayPal has taken your payment, but it is not confirmed with us yet. ' +
+      'Try again to confirm it; you will not be charged again.';
+  } else if (payNow) {
+    note = `${saved} It is not paid yet.`;
+  }
+  return {
+    banner: bannerFor(details, unconfirmed),
+    ...(note === undefined ? {} : { note }),
+    rows: summaryRows(details, timeZone),
+    retryRead: false,
+    payNow,
+    resendReport: unconfirmed,
+    calendar: parseDateTime(shownText(details.booking_date_time), timeZone) !== null,
+  };
 }
 
 export function rideText(direction: unknown): string {
   return typeof direction === 'string' && Object.hasOwn(RIDES, direction) ? RIDES[direction] : '';
 }
 
-/** The rows under "BOOKING SUMMARY", in the card's order; every value empty while there are no details. */
-export function summaryRows(details: BookingDetails | undefined): SummaryRow[] {
-  const rows = rowsOf(details ?? {});
-  // Without details even the joining spaces of "Fair" and "Payment Mode" stay out: the cells are empty.
-  return details ? rows : rows.map(({ label }) => ({ label, value: '' }));
-}
-
-function rowsOf(d: BookingDetails): SummaryRow[] {
+/** The rows under "BOOKING SUMMARY", in the card's order. */
+export function summaryRows(d: BookingDetails, timeZone: string): SummaryRow[] {
   const cashNote = d.payment_mode === 'Cash' ? CASH_PICKUP_NOTE : '';
   return [
     { label: 'Ride', value: rideText(d.direction) },
@@ -75,7 +162,7 @@ function rowsOf(d: BookingDetails): SummaryRow[] {
     { label: 'Car seat/ Booster Seat', value: shownText(d.booster_seat) },
     { label: 'Pickup Address', value: shownText(d.pick_address) },
     { label: 'Drop Address', value: shownText(d.drop_address) },
-    { label: 'Booking Date & Time', value: shownText(d.booking_date_time) },
+    { label: 'Booking Date & Time', value: pickupText(d.booking_date_time, timeZone) },
     { label: 'Fair', value: `${shownText(d.currency)} ${shownText(d.fair)}` },
     { label: 'Payment Mode', value: `${shownText(d.payment_mode)} ${cashNote}` },
     { label: 'Payment Status', value: shownText(d.payment_status) },

@@ -7,6 +7,9 @@ import { Navigation } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import type { LoadingHandle } from '../../platform/overlays/overlays';
 import { Overlays } from '../../platform/overlays/overlays';
+import { FileDelivery, type DeliveredFile } from '../../platform/files/file-delivery';
+import type { PaymentFollowUp } from '../../services/booking-history';
+import { OnlinePayment, type PresentStatus } from '../bookride/online-payment';
 import { BookingStatusPage } from './booking-status.page';
 
 const BASE = 'https://backend.test/api/';
@@ -53,10 +56,34 @@ async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   fixture.detectChanges();
 }
 
-function setup() {
+/** The payment flow as the card drives it; each call hands the card back what happened. */
+class FakePayment {
+  readonly calls: { kind: string; arg: unknown }[] = [];
+  /** What the next payment or report ends with, handed to the card's refresh. */
+  next: PaymentFollowUp | undefined = undefined;
+  async processPaypal(answer: unknown, present: PresentStatus) {
+    this.calls.push({ kind: 'pay', arg: answer });
+    await present({}, this.next);
+  }
+  async updatePaypalPaymentStatus(update: unknown, present: PresentStatus) {
+    this.calls.push({ kind: 'report', arg: update });
+    await present({}, this.next);
+  }
+}
+
+interface Opening {
+  data?: unknown;
+  followUp?: PaymentFollowUp;
+  closeToOpener?: boolean;
+}
+
+function setup(opening: Opening = {}) {
   const overlays = new FakeOverlays();
   const navigation = { setRoot: vi.fn(async () => undefined) };
   const modals = { dismiss: vi.fn(async () => true) };
+  const payment = new FakePayment();
+  const delivered: DeliveredFile[] = [];
+  const files = { deliver: vi.fn(async (file: DeliveredFile) => void delivered.push(file)) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
@@ -66,20 +93,27 @@ function setup() {
       { provide: Overlays, useValue: overlays },
       { provide: Navigation, useValue: navigation },
       { provide: ModalController, useValue: modals },
+      { provide: OnlinePayment, useValue: payment },
+      { provide: FileDelivery, useValue: files },
     ],
   });
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(BookingStatusPage);
   // As the booking screen opens it: the backend's answer to the booking.
-  fixture.componentRef.setInput('data', { status: 1, payment_mode: 'Cash', booking_id: 'K7Q2ZP9M4XA1' });
+  fixture.componentRef.setInput(
+    'data',
+    opening.data ?? { status: 1, payment_mode: 'Cash', booking_id: 'K7Q2ZP9M4XA1' },
+  );
+  if (opening.followUp) fixture.componentRef.setInput('followUp', opening.followUp);
+  if (opening.closeToOpener) fixture.componentRef.setInput('closeToOpener', true);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  return { fixture, http, overlays, navigation, modals, root };
+  return { fixture, http, overlays, navigation, modals, payment, files, delivered, root };
 }
 
 /** Opens the screen and answers its one request with the given body. */
-async function openWith(body: unknown) {
-  const opened = setup();
+async function openWith(body: unknown, opening: Opening = {}) {
+  const opened = setup(opening);
   await settle(opened.fixture);
   opened.http.expectOne(DETAILS_URL).flush(JSON.stringify(body));
   await settle(opened.fixture);
@@ -110,7 +144,7 @@ describe('BookingStatusPage', () => {
   it('shows the whole summary of a cash booking, in order, values as text', async () => {
     const { root } = await openWith(CASH_BOOKING);
     expect(root.querySelector('ion-title')?.textContent).toBe('Booking Status');
-    expect([...banner(root)].map((b) => b.textContent)).toEqual(['Booking Successfull']);
+    expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual(['Booking Successfull']);
     expect(root.querySelector('h2')?.textContent).toBe('Booking ID: K7Q2ZP9M4XA1');
     const head = root.querySelector('thead th');
     expect(head?.textContent).toBe('BOOKING SUMMARY');
@@ -127,7 +161,8 @@ describe('BookingStatusPage', () => {
       ['Car seat/ Booster Seat', 'Booster seat ($7.50)'],
       ['Pickup Address', '25 Nelson Street, Auckland CBD'],
       ['Drop Address', 'Auckland International Airport'],
-      ['Booking Date & Time', '2026-12-24T09:30:00+13:00'],
+      // In the company's zone, as the booking form showed it.
+      ['Booking Date & Time', '24-12-2026 09:30'],
       ['Fair', 'NZD 62.00'],
       ['Payment Mode', 'Cash (Payment to be made at the time of pickup)'],
       ['Payment Status', 'pending'],
@@ -138,23 +173,25 @@ describe('BookingStatusPage', () => {
   });
 
   it.each([
-    ['Cash', 'pending', 'Booking Successfull', false],
-    ['Cash', 'success', 'Booking Successfull', false],
-    ['Cash', undefined, 'Booking Successfull', false],
-    ['PayPal', 'success', 'Payment Successfull', false],
+    ['Cash', 'pending', 'Booking Successfull', 'success'],
+    ['Cash', 'success', 'Booking Successfull', 'success'],
+    ['Cash', undefined, 'Booking Successfull', 'success'],
+    ['PayPal', 'success', 'Payment Successfull', 'success'],
     // An online booking whose payment_status is pending shows Payment Failed.
-    ['PayPal', 'pending', 'Payment Failed', true],
-    ['PayPal', 'failed', 'Payment Failed', true],
-    ['PayPal', 'Success', 'Payment Failed', true],
-    ['PayPal', undefined, 'Payment Failed', true],
+    ['PayPal', 'pending', 'Payment Failed', 'failure'],
+    ['PayPal', 'failed', 'Payment Failed', 'failure'],
+    ['PayPal', 'Success', 'Payment Failed', 'failure'],
+    ['PayPal', undefined, 'Payment Failed', 'failure'],
+    // Money given back is no failed payment.
+    ['Online', 'refunded', 'Payment Refunded', 'neutral'],
     // Only "Cash" exactly is a cash booking; the banner then follows the status.
-    ['cash', 'pending', 'Payment Failed', true],
-    ['cash', 'success', 'Payment Successfull', false],
-  ])('mode %j with status %j shows only "%s"', async (mode, status, text, failure) => {
+    ['cash', 'pending', 'Payment Failed', 'failure'],
+    ['cash', 'success', 'Payment Successfull', 'success'],
+  ])('mode %j with status %j shows only "%s"', async (mode, status, text, colour) => {
     const { root } = await openWith({ ...CASH_BOOKING, payment_mode: mode, payment_status: status });
     const shown = banner(root);
-    expect([...shown].map((b) => b.textContent)).toEqual([text]);
-    expect(shown[0].classList.contains('failure')).toBe(failure);
+    expect([...shown].map((b) => b.textContent?.trim())).toEqual([text]);
+    expect([...shown[0].classList].filter((c) => c !== 'banner').join()).toBe(colour);
   });
 
   it.each([
@@ -197,47 +234,207 @@ describe('BookingStatusPage', () => {
     expect(rowValue(root, 'Email')).toBe('');
   });
 
-  describe('an empty card', () => {
-    function expectEmpty(root: HTMLElement) {
-      expect([...banner(root)].map((b) => b.textContent)).toEqual(['Payment Failed']);
-      expect(root.querySelector('h2')?.textContent).toBe('Booking ID: ');
-      const values = [...root.querySelectorAll('tbody td')].map((td) => td.textContent);
-      expect(values).toHaveLength(14);
-      expect(values.every((value) => value === '')).toBe(true);
+  const note = (root: HTMLElement) => root.querySelector('.note')?.textContent?.trim();
+  const buttons = (root: HTMLElement) =>
+    [...root.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim());
+
+  describe('before and without the details', () => {
+    /** The reference it was opened with and a sentence; no outcome, no table. */
+    function expectNoOutcome(root: HTMLElement, sentence: string) {
+      expect(banner(root)).toHaveLength(0);
+      expect(root.querySelector('h2')?.textContent).toBe('Booking ID: K7Q2ZP9M4XA1');
+      expect(note(root)).toBe(sentence);
+      expect(root.querySelector('table')).toBeNull();
     }
 
-    it('shows while the details load', async () => {
+    it('shows the reference and a neutral loading state from the first moment', async () => {
       const { fixture, http, root } = setup();
+      expectNoOutcome(root, 'Loading the booking details...');
       await settle(fixture);
-      expectEmpty(root);
+      expectNoOutcome(root, 'Loading the booking details...');
+      expect(buttons(root)).toEqual([]);
       http.expectOne(DETAILS_URL).flush(CASH_BOOKING);
     });
 
-    it.each([null, false, 0, ''])('stays after the empty answer %j, without a message', async (empty) => {
-      const { root, overlays } = await openWith(empty);
-      expectEmpty(root);
+    it.each([
+      ['null', 'The server sent no details.'],
+      ['false', 'The server sent no details.'],
+      ['0', 'The server sent no details.'],
+      ['""', 'The server sent no details.'],
+      ['[]', 'The server sent no details.'],
+    ])('after the empty answer %s says the booking is saved, without an alert', async (body, reason) => {
+      const { fixture, http, root, overlays } = setup();
+      await settle(fixture);
+      http.expectOne(DETAILS_URL).flush(body);
+      await settle(fixture);
+      expectNoOutcome(
+        root,
+        `Your booking is saved under the reference K7Q2ZP9M4XA1. Its details could not be loaded: ${reason}`,
+      );
+      expect(buttons(root)).toEqual(['Try again']);
       expect(overlays.log).toEqual(['loading: Please wait...', 'indicator up', 'dismiss']);
     });
 
-    it('stays after a failed load, told in an "Error" alert before the indicator goes', async () => {
+    it('after a failed read gives the reason and "Try again", which reads again and shows the booking', async () => {
       const { fixture, http, overlays, root, navigation } = setup();
+      await settle(fixture);
+      http.expectOne(DETAILS_URL).error(new ProgressEvent('error'));
+      await settle(fixture);
+      expectNoOutcome(
+        root,
+        'Your booking is saved under the reference K7Q2ZP9M4XA1. Its details could not be loaded: ' +
+          'No answer came from the server. Please check your connection and try again.',
+      );
+      expect(overlays.log).toEqual(['loading: Please wait...', 'indicator up', 'dismiss']);
+
+      (root.querySelector('.actions ion-button') as HTMLElement).click();
+      await settle(fixture);
+      expectNoOutcome(root, 'Loading the booking details...');
+      http.expectOne(DETAILS_URL).flush(CASH_BOOKING);
+      await settle(fixture);
+      expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual(['Booking Successfull']);
+      expect(note(root)).toBe('');
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('a 404 gives the backend\'s reason, and "Close" still works', async () => {
+      const { fixture, http, root, navigation } = setup();
       await settle(fixture);
       http
         .expectOne(DETAILS_URL)
         .flush('{"message":"No booking K7Q2ZP9M4XA1"}', { status: 404, statusText: 'Not Found' });
       await settle(fixture);
-      expect(overlays.log).toEqual([
-        'loading: Please wait...',
-        'indicator up',
-        'showMsg: Error / No booking K7Q2ZP9M4XA1',
-        'dismiss',
-      ]);
-      expectEmpty(root);
-      // Close still works.
+      expect(note(root)).toMatch(/Its details could not be loaded: No booking K7Q2ZP9M4XA1$/);
       (root.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement).click();
       await settle(fixture);
       expect(navigation.setRoot).toHaveBeenCalledWith('home');
     });
+  });
+
+  it.each([
+    ['a text without an offset, read in the company zone', '2026-07-01T08:05:00', '01-07-2026 08:05'],
+    ['a UTC instant', '2026-12-24T20:30:00Z', '25-12-2026 09:30'],
+    ['a text that is no date-time, as stored', 'next Tuesday', 'next Tuesday'],
+  ])('shows a pick-up given as %s as %j', async (_case, stored, shown) => {
+    const { root } = await openWith({ ...CASH_BOOKING, booking_date_time: stored });
+    expect(rowValue(root, 'Booking Date & Time')).toBe(shown);
+    expect(buttons(root).includes('Add to calendar')).toBe(shown !== stored);
+  });
+
+  describe('an online booking whose payment did not complete', () => {
+    const UNPAID = { ...CASH_BOOKING, payment_mode: 'Online', payment_status: 'pending' };
+    const PAID = { ...UNPAID, payment_status: 'success' };
+    const REPORT: PaymentFollowUp = {
+      kind: 'report',
+      update: { bid: 'K7Q2ZP9M4XA1', ps: 'approved', order_id: '5O190127TN364715T' },
+    };
+
+    it.each<[string, PaymentFollowUp | undefined, object, string, string[]]>([
+      ['not paid, after a cancelled payment', { kind: 'pay' }, UNPAID, 'Payment Failed', ['Pay now']],
+      ['paid meanwhile', { kind: 'pay' }, PAID, 'Payment Successfull', []],
+      ['a cash booking', { kind: 'pay' }, CASH_BOOKING, 'Booking Successfull', []],
+      ['not paid, with nothing said of its payment', undefined, UNPAID, 'Payment Failed', []],
+      ['captured but not confirmed', REPORT, UNPAID, 'Payment Awaiting Confirmation', ['Try again']],
+      ['captured and confirmed by a webhook meanwhile', REPORT, PAID, 'Payment Successfull', []],
+    ])('%s', async (_case, followUp, details, text, offered) => {
+      const { root } = await openWith(details, followUp ? { followUp } : {});
+      expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual([text]);
+      expect(buttons(root).filter((b) => b !== 'Add to calendar')).toEqual(offered);
+    });
+
+    it('"Pay now" reads the booking again and pays its stored fare for the same reference', async () => {
+      const { fixture, http, root, payment } = await openWith(UNPAID, { followUp: { kind: 'pay' } });
+      payment.next = undefined;
+      (root.querySelector('.actions ion-button') as HTMLElement).click();
+      await settle(fixture);
+      http.expectOne(DETAILS_URL).flush({ ...UNPAID, fair: '64.00' });
+      await settle(fixture);
+      expect(payment.calls).toEqual([
+        {
+          kind: 'pay',
+          arg: {
+            status: 1,
+            payment_mode: 'Online',
+            booking_id: 'K7Q2ZP9M4XA1',
+            fair: '64.00',
+            currency: 'NZD',
+          },
+        },
+      ]);
+      // The payment ended paid: the card reads again and shows it.
+      http.expectOne(DETAILS_URL).flush(PAID);
+      await settle(fixture);
+      expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual(['Payment Successfull']);
+      expect(buttons(root)).toEqual(['Add to calendar']);
+    });
+
+    it('"Pay now" pays nothing when the fresh read shows the booking paid meanwhile', async () => {
+      const { fixture, http, root, payment } = await openWith(UNPAID, { followUp: { kind: 'pay' } });
+      (root.querySelector('.actions ion-button') as HTMLElement).click();
+      await settle(fixture);
+      http.expectOne(DETAILS_URL).flush(PAID);
+      await settle(fixture);
+      expect(payment.calls).toEqual([]);
+      expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual(['Payment Successfull']);
+    });
+
+    it('"Try again" sends the same report with the same order, and never a payment', async () => {
+      const { fixture, http, root, payment } = await openWith(UNPAID, { followUp: REPORT });
+      expect(note(root)).toBe(
+        'PayPal has taken your payment, but it is not confirmed with us yet. ' +
+          'Try again to confirm it; you will not be charged again.',
+      );
+      // Refused again: the card still offers it.
+      payment.next = REPORT;
+      const tryAgain = root.querySelector('.actions ion-button') as HTMLElement;
+      tryAgain.click();
+      tryAgain.click();
+      await settle(fixture);
+      http.expectOne(DETAILS_URL).flush(UNPAID);
+      await settle(fixture);
+      expect(buttons(root).filter((b) => b !== 'Add to calendar')).toEqual(['Try again']);
+      payment.next = undefined;
+      (root.querySelector('.actions ion-button') as HTMLElement).click();
+      await settle(fixture);
+      http.expectOne(DETAILS_URL).flush(PAID);
+      await settle(fixture);
+      expect(payment.calls).toEqual([
+        { kind: 'report', arg: REPORT.update },
+        { kind: 'report', arg: REPORT.update },
+      ]);
+      expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual(['Payment Successfull']);
+    });
+  });
+
+  it('"Add to calendar" hands over an .ics file of the pick-up named after the reference', async () => {
+    const { fixture, root, delivered } = await openWith(CASH_BOOKING);
+    const add = [...root.querySelectorAll<HTMLElement>('.actions ion-button')].find(
+      (b) => b.textContent?.trim() === 'Add to calendar',
+    );
+    add?.click();
+    await settle(fixture);
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0].name).toBe('orvanta-booking-K7Q2ZP9M4XA1.ics');
+    expect(delivered[0].type).toBe('text/calendar;charset=utf-8');
+    expect(delivered[0].text).toContain('\r\nDTSTART:20261223T203000Z\r\nDTEND:20261223T213000Z\r\n');
+  });
+
+  it('"Add to calendar" that cannot deliver the file says so', async () => {
+    const { fixture, root, files, overlays } = await openWith(CASH_BOOKING);
+    files.deliver.mockRejectedValueOnce(new Error('disk full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    [...root.querySelectorAll<HTMLElement>('.actions ion-button')].at(-1)?.click();
+    await settle(fixture);
+    warn.mockRestore();
+    expect(overlays.log.at(-1)).toBe('showMsg: Error / The calendar file could not be made on this device.');
+  });
+
+  it('opened from the list of bookings, "Close" only closes the card', async () => {
+    const { fixture, root, navigation, modals } = await openWith(CASH_BOOKING, { closeToOpener: true });
+    (root.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    await settle(fixture);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(modals.dismiss).toHaveBeenCalledTimes(1);
   });
 
   it('"Close" makes the dashboard the only screen and takes the dialog away, once', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -8,11 +16,22 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { APP_SETTINGS } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation';
+import { FileDelivery } from '../../platform/files/file-delivery';
 import { Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
+import type { PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
-import { bannerFor, type BookingDetails, shownText, summaryRows } from './booking-details';
+import { OnlinePayment } from '../bookride/online-payment';
+import {
+  type BookingDetails,
+  cardView,
+  type DetailsRead,
+  EMPTY_ANSWER_REASON,
+  shownText,
+} from './booking-details';
+import { bookingCalendar, calendarFileName } from './calendar-event';
 
 function bookingIdOf(data: unknown): unknown {
   return typeof data === 'object' && data !== null
@@ -20,7 +39,12 @@ function bookingIdOf(data: unknown): unknown {
     : undefined;
 }
 
-/** The last step of a booking: the stored booking's summary, fetched once by its id. */
+/**
+ * A stored booking's summary, read by its reference: at the end of a booking, and from the
+ * bookings kept on the device. Until the details are there it tells nothing but the reference;
+ * an unpaid online booking can be paid from it, and a payment PayPal took but the backend has
+ * not confirmed can be reported again.
+ */
 @Component({
   selector: 'app-booking-status',
   templateUrl: './booking-status.page.html',
@@ -33,32 +57,130 @@ export class BookingStatusPage {
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly modals = inject(ModalController);
+  private readonly onlinePayment = inject(OnlinePayment);
+  private readonly files = inject(FileDelivery);
+  private readonly settings = inject(APP_SETTINGS);
 
   /** The opener's answer from the backend; only its `booking_id` is read. */
   readonly data = input<unknown>();
+  /** What the booking's payment still needs, when it did not complete. */
+  readonly followUp = input<PaymentFollowUp | undefined>(undefined);
+  /** Opened from the list of bookings: "Close" goes back there rather than to the dashboard. */
+  readonly closeToOpener = input(false);
 
-  protected readonly bdata = signal<BookingDetails | undefined>(undefined);
-  protected readonly banner = computed(() => bannerFor(this.bdata()));
-  protected readonly bookingId = computed(() => shownText(this.bdata()?.booking_id));
-  protected readonly rows = computed(() => summaryRows(this.bdata()));
+  protected readonly read = signal<DetailsRead>({ state: 'loading' });
+  /** Starts as the opener says and follows each payment made or reported from this card. */
+  private readonly payment = linkedSignal(() => this.followUp());
+  protected readonly reference = computed(() => {
+    const read = this.read();
+    const stored = read.state === 'loaded' ? shownText(read.details.booking_id) : '';
+    return stored || shownText(bookingIdOf(this.data()));
+  });
+  protected readonly view = computed(() =>
+    cardView(this.read(), this.reference(), this.payment(), this.settings.timeZone),
+  );
 
   private closing = false;
+  private acting = false;
 
   constructor() {
     void this.getbookingdata();
   }
 
   private async getbookingdata(): Promise<void> {
+    this.read.set({ state: 'loading' });
     const loading = await this.overlays.loading();
+    let result: unknown;
     try {
       // Read once the indicator is up: the opener's parameters are set right after construction.
-      const result = await this.dataService.getBookingDetails(bookingIdOf(this.data()));
-      await loading.dismiss();
-      if (isPresent(result) && typeof result === 'object') this.bdata.set(result as BookingDetails);
+      result = await this.dataService.getBookingDetails(bookingIdOf(this.data()));
     } catch (failure) {
-      await this.overlays.showMsg('Error', describeFailure(failure));
       await loading.dismiss();
+      this.read.set({ state: 'failed', reason: describeFailure(failure) });
+      return;
     }
+    await loading.dismiss();
+    this.read.set(
+      isPresent(result) && typeof result === 'object' && !Array.isArray(result)
+        ? { state: 'loaded', details: result as BookingDetails }
+        : { state: 'failed', reason: EMPTY_ANSWER_REASON },
+    );
+  }
+
+  /** After a payment or a report from this card: what it still needs, then a fresh read. */
+  private readonly refresh = async (_data: unknown, followUp?: PaymentFollowUp): Promise<void> => {
+    this.payment.set(followUp);
+    await this.getbookingdata();
+  };
+
+  /** One action at a time: a second tap while one runs is dropped. */
+  private async act(action: () => Promise<void>): Promise<void> {
+    if (this.acting) return;
+    this.acting = true;
+    try {
+      await action();
+    } finally {
+      this.acting = false;
+    }
+  }
+
+  protected retryRead(): Promise<void> {
+    return this.act(() => this.getbookingdata());
+  }
+
+  /** Sends the same report again, with the same order: never a second payment. */
+  protected resendReport(): Promise<void> {
+    return this.act(async () => {
+      const followUp = this.payment();
+      if (followUp?.kind !== 'report') return;
+      await this.onlinePayment.updatePaypalPaymentStatus(followUp.update, this.refresh);
+    });
+  }
+
+  /** Pays the same booking again, once a fresh read still shows it unpaid. */
+  protected payNow(): Promise<void> {
+    return this.act(async () => {
+      await this.getbookingdata();
+      const read = this.read();
+      if (read.state !== 'loaded' || !this.view().payNow) return;
+      await this.onlinePayment.processPaypal(
+        {
+          status: 1,
+          payment_mode: 'Online',
+          booking_id: bookingIdOf(this.data()),
+          fair: read.details.fair,
+          currency: read.details.currency,
+        },
+        this.refresh,
+      );
+    });
+  }
+
+  protected addToCalendar(): Promise<void> {
+    return this.act(async () => {
+      const read = this.read();
+      if (read.state !== 'loaded') return;
+      const reference = this.reference();
+      const text = bookingCalendar(read.details, {
+        reference,
+        timeZone: this.settings.timeZone,
+        hotline: this.settings.bookingHotline,
+        shareLink: this.settings.shareLink,
+        now: Date.now(),
+      });
+      if (text === null) return;
+      try {
+        await this.files.deliver({
+          name: calendarFileName(reference),
+          type: 'text/calendar;charset=utf-8',
+          text,
+          title: 'Add to calendar',
+        });
+      } catch (error) {
+        console.warn('The calendar file could not be delivered', error);
+        await this.overlays.showMsg('Error', 'The calendar file could not be made on this device.');
+      }
+    });
   }
 
   /** Makes the dashboard the only screen, so neither this dialog nor the booking screen stays. */
@@ -66,7 +188,7 @@ export class BookingStatusPage {
     if (this.closing) return;
     this.closing = true;
     try {
-      await this.navigation.setRoot('home');
+      if (!this.closeToOpener()) await this.navigation.setRoot('home');
     } finally {
       // Opened as a page rather than a dialog there is nothing to dismiss, which is fine.
       await this.modals.dismiss().catch(() => undefined);

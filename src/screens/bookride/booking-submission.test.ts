@@ -197,6 +197,46 @@ describe('BookingSubmission', () => {
     await second.sent;
   });
 
+  it('keeps an accepted booking on the device, under the account whose token it carried', async () => {
+    storeUser();
+    const s = completed();
+    const { request, sent } = await submit(s);
+    request.flush('{"status":1,"payment_mode":"Cash","booking_id":"AB12CD34EF56","fair":"62.00"}');
+    await sent;
+    expect(JSON.parse(localStorage.getItem('myBookings') ?? '')).toEqual([
+      {
+        booking_id: 'AB12CD34EF56',
+        booking_date_time: LATER,
+        pick_address: '1 Queen Street, Auckland',
+        drop_address: 'Auckland International Airport',
+        payment_mode: 'Cash',
+        account: 'aroha@example.co.nz',
+      },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', '{"status":"FAILURE","msg":"Suburb closed"}'],
+    ['an empty answer', 'null'],
+  ])('keeps nothing after %s', async (_case, body) => {
+    const s = completed();
+    const { request, sent } = await submit(s);
+    request.flush(body);
+    await sent;
+    expect(localStorage.getItem('myBookings')).toBeNull();
+  });
+
+  it('a payment that did not complete opens the status screen with what it still needs', async () => {
+    const s = completed();
+    const { request, sent } = await submit(s);
+    request.flush('{"status":1,"payment_mode":"Online","booking_id":"B2","fair":"62.00"}');
+    await sent;
+    await s.payment.present?.({ booking_id: 'B2' }, { kind: 'pay' });
+    expect(s.modals.created.map((m) => m.componentProps)).toEqual([
+      { data: { booking_id: 'B2' }, followUp: { kind: 'pay' } },
+    ]);
+  });
+
   it('online payment opens the status screen with what the payment report answered', async () => {
     const s = completed();
     const { request, sent } = await submit(s);

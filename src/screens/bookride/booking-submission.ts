@@ -4,6 +4,7 @@ import { APP_SETTINGS } from '../../app/app-settings';
 import { loadScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
+import { BookingHistory, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
 import { member } from '../../services/decoded-answer';
 import type { BookingResponse } from '../../services/records';
@@ -26,6 +27,7 @@ export class BookingSubmission {
   private readonly modals = inject(ModalController);
   private readonly onlinePayment = inject(OnlinePayment);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly history = inject(BookingHistory);
 
   private submitting = false;
   private bookingKey: string | undefined;
@@ -86,6 +88,8 @@ export class BookingSubmission {
     }
     this.form.resetForm();
     if (status !== 1 && status !== '1') return;
+    // Kept on the device first, so that the booking can be found again whatever follows.
+    this.history.keep(answer, request);
     const mode = member(answer, 'payment_mode');
     if (mode === 'Cash') await this.processCash(answer as BookingResponse);
     else if (mode === 'Online') await this.processPaypal(answer as BookingResponse);
@@ -96,13 +100,15 @@ export class BookingSubmission {
   }
 
   processPaypal(answer: BookingResponse): Promise<void> {
-    return this.onlinePayment.processPaypal(answer, (data) => this.presentBookingStatusModal(data));
+    return this.onlinePayment.processPaypal(answer, (data, followUp) =>
+      this.presentBookingStatusModal(data, followUp),
+    );
   }
 
-  async presentBookingStatusModal(data: unknown): Promise<void> {
+  async presentBookingStatusModal(data: unknown, followUp?: PaymentFollowUp): Promise<void> {
     const modal = await this.modals.create({
       component: await loadScreen('booking-status'),
-      componentProps: { data },
+      componentProps: followUp === undefined ? { data } : { data, followUp },
     });
     await modal.present();
   }

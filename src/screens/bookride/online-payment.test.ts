@@ -35,7 +35,9 @@ function setup(render: (payment: PayPalPayment) => Promise<unknown> = async () =
       return { dismiss: async () => void log.push('dismiss') };
     }),
   };
-  const present = vi.fn(async (data: unknown) => void log.push(`present ${JSON.stringify(data)}`));
+  const present = vi.fn(async (data: unknown, followUp?: unknown) => {
+    log.push(`present ${JSON.stringify(followUp === undefined ? data : [data, followUp])}`);
+  });
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -60,6 +62,7 @@ const onlineAnswer: BookingResponse = {
 const reportAnswer = { booking_id: 'K7Q2M9X4T1B8', payment_mode: 'Online', payment_status: 'success' };
 
 describe('OnlinePayment.processPaypal', () => {
+  beforeEach(() => localStorage.clear());
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('pays, reports the approval once and opens the status screen with the report answer', async () => {
@@ -146,6 +149,8 @@ describe('OnlinePayment.processPaypal', () => {
     await done;
   });
 
+  const unpaidCard = `present [${JSON.stringify({ booking_id: onlineAnswer.booking_id })},{"kind":"pay"}]`;
+
   it.each([
     ['cancelled', { response: { state: 'cancelled' } }],
     ['"Approved" with a capital', { response: { state: 'Approved' } }],
@@ -154,15 +159,14 @@ describe('OnlinePayment.processPaypal', () => {
     ['no response record', {}],
     ['no result at all', undefined],
     ['a text result', 'approved'],
-  ])('a payment ending %s sends no report and shows nothing', async (_case, result) => {
+  ])('a payment ending %s sends no report and opens the card offering "Pay now"', async (_case, result) => {
     const { payment, http, present, overlays, log } = setup(async () => result);
     await payment.processPaypal(onlineAnswer, present);
     await tick();
     http.expectNone(REPORT_URL);
     expect(overlays.showMsg).not.toHaveBeenCalled();
     expect(overlays.loading).not.toHaveBeenCalled();
-    expect(present).not.toHaveBeenCalled();
-    expect(log).toEqual(['init', 'prepare', 'render']);
+    expect(log).toEqual(['init', 'prepare', 'render', unpaidCard]);
   });
 
   it.each([
@@ -174,20 +178,22 @@ describe('OnlinePayment.processPaypal', () => {
     ],
     ['a number', 402, '402'],
     ['undefined, as its text form', undefined, '"undefined"'],
-  ])('a failed rendering with %s shows "Error1" and sends no report', async (_case, failure, shown) => {
-    const { payment, http, present, overlays, log } = setup(() => Promise.reject(failure));
-    await payment.processPaypal(onlineAnswer, present);
-    http.expectNone(REPORT_URL);
-    expect(overlays.showMsg).toHaveBeenCalledExactlyOnceWith('Error1', shown);
-    expect(overlays.loading).not.toHaveBeenCalled();
-    expect(present).not.toHaveBeenCalled();
-    expect(log.slice(0, 3)).toEqual(['init', 'prepare', 'render']);
-  });
+  ])(
+    'a failed rendering with %s opens the card offering "Pay now", then "Error1" over it; no report',
+    async (_case, failure, shown) => {
+      const { payment, http, present, overlays, log } = setup(() => Promise.reject(failure));
+      await payment.processPaypal(onlineAnswer, present);
+      http.expectNone(REPORT_URL);
+      expect(overlays.showMsg).toHaveBeenCalledExactlyOnceWith('Error1', shown);
+      expect(overlays.loading).not.toHaveBeenCalled();
+      expect(log).toEqual(['init', 'prepare', 'render', unpaidCard, `msg Error1: ${shown}`]);
+    },
+  );
 
   it.each([
     ['initialisation', 'init' as const, ['init']],
     ['preparation', 'prepareToRender' as const, ['init', 'prepare']],
-  ])('when %s fails the flow stops and nothing is shown', async (_step, failing, expected) => {
+  ])('when %s fails the flow stops and the card offers "Pay now"', async (_step, failing, expected) => {
     const { payment, http, paypal, present, overlays, log } = setup();
     paypal[failing].mockImplementationOnce(async () => {
       log.push(failing === 'init' ? 'init' : 'prepare');
@@ -200,7 +206,28 @@ describe('OnlinePayment.processPaypal', () => {
     expect(paypal.renderSinglePaymentUI).not.toHaveBeenCalled();
     expect(overlays.showMsg).not.toHaveBeenCalled();
     expect(overlays.loading).not.toHaveBeenCalled();
-    expect(log).toEqual(expected);
+    expect(log).toEqual([...expected, unpaidCard]);
+  });
+
+  it('an answer without a reference has no card to open when the payment does not complete', async () => {
+    const { payment, present } = setup(async () => ({ response: { state: 'cancelled' } }));
+    await payment.processPaypal({ status: 1, payment_mode: 'Online', fair: '62.00' }, present);
+    expect(present).not.toHaveBeenCalled();
+  });
+
+  it("keeps PayPal's capture on the device before the report goes, and marks it reported after", async () => {
+    localStorage.setItem(
+      'myBookings',
+      JSON.stringify([{ booking_id: 'K7Q2M9X4T1B8', payment_mode: 'Online', account: null }]),
+    );
+    const { payment, http, present } = setup();
+    const done = payment.processPaypal(onlineAnswer, present);
+    await tick();
+    const kept = () => (JSON.parse(localStorage.getItem('myBookings') ?? '[]') as { capture?: unknown }[])[0];
+    expect(kept().capture).toEqual({ order_id: 'PAY-1', reported: false });
+    http.expectOne(REPORT_URL).flush(JSON.stringify(reportAnswer));
+    await done;
+    expect(kept().capture).toEqual({ order_id: 'PAY-1', reported: true });
   });
 });
 
@@ -217,7 +244,7 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
       'The PayPal order is not for this booking.',
     ],
   ])(
-    'a report that fails with %s shows "Error2" before the indicator goes, and opens no status screen',
+    'a report that fails with %s opens the card offering to send it again, then "Error2" over it',
     async (_case, status, body, described) => {
       const { payment, http, present, log } = setup();
       const done = payment.updatePaypalPaymentStatus(
@@ -229,8 +256,13 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
       expect(req.request.serializeBody()).toBe('{"bid":57,"ps":"approved","order_id":"5O190127TN364715T"}');
       req.flush(body, { status, statusText: 'Failed' });
       await done;
-      expect(present).not.toHaveBeenCalled();
-      expect(log).toEqual(['loading Please wait...', `msg Error2: ${described}`, 'dismiss']);
+      const update = { bid: 57, ps: 'approved', order_id: '5O190127TN364715T' };
+      expect(log).toEqual([
+        'loading Please wait...',
+        'dismiss',
+        `present [${JSON.stringify({ booking_id: 57 })},${JSON.stringify({ kind: 'report', update })}]`,
+        `msg Error2: ${described}`,
+      ]);
     },
   );
 
@@ -240,25 +272,27 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
     await tick();
     http.expectOne(REPORT_URL).error(new ProgressEvent('error'));
     await done;
-    expect(present).not.toHaveBeenCalled();
     expect(log).toEqual([
       'loading Please wait...',
-      'msg Error2: No answer came from the server. Please check your connection and try again.',
       'dismiss',
+      'present [{"booking_id":57},{"kind":"report","update":{"bid":57,"ps":"approved"}}]',
+      'msg Error2: No answer came from the server. Please check your connection and try again.',
     ]);
   });
 
   it.each([['null'], ['false'], ['0'], ['""']])(
-    'an empty answer (%s) only takes the indicator away',
+    'an empty answer (%s) is no confirmation: the card offers to send the report again',
     async (body) => {
-      const { payment, http, present, overlays, log } = setup();
+      const { payment, http, present, overlays } = setup();
       const done = payment.updatePaypalPaymentStatus({ bid: 'K7Q2M9X4T1B8', ps: 'approved' }, present);
       await tick();
       http.expectOne(REPORT_URL).flush(body);
       await done;
-      expect(present).not.toHaveBeenCalled();
       expect(overlays.showMsg).not.toHaveBeenCalled();
-      expect(log).toEqual(['loading Please wait...', 'dismiss']);
+      expect(present).toHaveBeenCalledExactlyOnceWith(
+        { booking_id: 'K7Q2M9X4T1B8' },
+        { kind: 'report', update: { bid: 'K7Q2M9X4T1B8', ps: 'approved' } },
+      );
     },
   );
 

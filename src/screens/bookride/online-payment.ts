@@ -3,11 +3,15 @@ import { APP_SETTINGS } from '../../app/app-settings';
 import { Overlays } from '../../platform/overlays/overlays';
 import { PayPal, type PayPalConfiguration, type PayPalPayment } from '../../platform/payment/paypal';
 import { describeFailure, isPresent } from '../../services/backend-failure';
+import { BookingHistory, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
 import type { BookingResponse, PaymentStatusUpdate } from '../../services/records';
 
-/** Opens the booking status screen with the data it is to show. */
-export type PresentStatus = (data: unknown) => Promise<void>;
+/**
+ * Opens the booking status screen with the data it is to show, and with what the payment still
+ * needs when it did not complete: "Pay now", or the report of a payment PayPal took.
+ */
+export type PresentStatus = (data: unknown, followUp?: PaymentFollowUp) => Promise<void>;
 
 export const PAYMENT_CONFIGURATION: PayPalConfiguration = {
   acceptCreditCards: true,
@@ -32,8 +36,10 @@ export function failureAsJson(failure: unknown): string {
 }
 
 /**
- * Online payment of an accepted booking, for the booking screen: pay through the
- * payment service, then report an approved payment and show the status screen.
+ * Online payment of an accepted booking, for the booking screen and for "Pay now" on the
+ * status card: pay through the payment service, then report an approved payment and show the
+ * status screen. A payment that does not complete shows the booking's status card too, so the
+ * customer is never left with a stored, unpaid booking and no word of it.
  */
 @Injectable({ providedIn: 'root' })
 export class OnlinePayment {
@@ -41,8 +47,13 @@ export class OnlinePayment {
   private readonly data = inject(DataService);
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly history = inject(BookingHistory);
 
   async processPaypal(answer: BookingResponse, present: PresentStatus): Promise<void> {
+    // Without a reference there is no card to show, nor anything to pay again.
+    const unpaid = async () => {
+      if (isPresent(answer.booking_id)) await present({ booking_id: answer.booking_id }, { kind: 'pay' });
+    };
     try {
       await this.paypal.init({
         PayPalEnvironmentProduction: this.settings.paypalClientIds.production,
@@ -50,8 +61,9 @@ export class OnlinePayment {
       });
       await this.paypal.prepareToRender('PayPalEnvironmentProduction', PAYMENT_CONFIGURATION);
     } catch (error) {
-      // The customer is not told: the booking stands and the cleared form stays on screen.
+      // The booking stands unpaid: its card offers to pay again.
       console.warn('PayPal could not be set up', error);
+      await unpaid();
       return;
     }
 
@@ -67,34 +79,51 @@ export class OnlinePayment {
     try {
       result = await this.paypal.renderSinglePaymentUI(payment);
     } catch (failure) {
+      // The card first: an alert shown before it would open beneath it.
+      await unpaid();
       await this.overlays.showMsg('Error1', failureAsJson(failure));
       return;
     }
 
-    if (stateOf(result) === 'approved') {
-      const orderId = orderOf(result);
-      await this.updatePaypalPaymentStatus(
-        { bid: answer.booking_id, ps: 'approved', ...(orderId === undefined ? {} : { order_id: orderId }) },
-        present,
-      );
+    if (stateOf(result) !== 'approved') {
+      await unpaid();
+      return;
     }
+    const orderId = orderOf(result);
+    // Remembered before the report goes: the money is taken, so this booking is never paid again.
+    this.history.recordCapture(answer.booking_id, orderId ?? null);
+    await this.updatePaypalPaymentStatus(
+      { bid: answer.booking_id, ps: 'approved', ...(orderId === undefined ? {} : { order_id: orderId }) },
+      present,
+    );
   }
 
+  /**
+   * Reports an approved payment. One that is not taken leaves the card with "Try again", which
+   * sends this same report (same order) again and never starts a new payment.
+   */
   async updatePaypalPaymentStatus(update: PaymentStatusUpdate, present: PresentStatus): Promise<void> {
+    // `order_id` goes last, so a backend that reads only `bid` and `ps` reads them as before.
+    const report: PaymentStatusUpdate = { bid: update.bid, ps: update.ps };
+    if (update.order_id !== undefined) report.order_id = update.order_id;
+    const unconfirmed = () => present({ booking_id: update.bid }, { kind: 'report', update: report });
     const loading = await this.overlays.loading('Please wait...');
     let answer: unknown;
     try {
-      // `order_id` goes last, so a backend that reads only `bid` and `ps` reads them as before.
-      const report: PaymentStatusUpdate = { bid: update.bid, ps: update.ps };
-      if (update.order_id !== undefined) report.order_id = update.order_id;
       answer = await this.data.submitPaymentStatus(report);
     } catch (error) {
-      await this.overlays.showMsg('Error2', describeFailure(error));
       await loading.dismiss();
+      await unconfirmed();
+      await this.overlays.showMsg('Error2', describeFailure(error));
       return;
     }
     await loading.dismiss();
-    if (isPresent(answer)) await present(answer);
+    if (!isPresent(answer)) {
+      await unconfirmed();
+      return;
+    }
+    this.history.recordReported(update.bid);
+    await present(answer);
   }
 }
 
