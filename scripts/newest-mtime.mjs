@@ -5,7 +5,8 @@ import { join } from 'node:path';
 function newestIn(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
+  // A folder's own time changes when an entry is added, removed or renamed.
+  let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) newest = Math.max(newest, newestIn(join(path, entry)));
   return newest;
 }

@@ -1,9 +1,9 @@
-// `npm start`: builds the app when needed, then runs the company backend, which serves
-// the app at / and the API at /api/, with demo data on first start.
+// `npm start`: builds the app and compiles the backend when needed, then runs the compiled
+// backend, which serves the app at / and the API at /api/, with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { BACKEND_ENTRY, compiledModule, ensureBackendBuild } from './build-backend.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 
@@ -12,13 +12,12 @@ const build = spawnSync(process.execPath, [join(root, 'scripts/ensure-build.mjs'
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const compiled = ensureBackendBuild();
+if (compiled !== 0) process.exit(compiled);
 
-const { DEMO_ACCOUNT } = await tsImport(
-  pathToFileURL(join(root, 'backend/src/seed/demo-account.ts')).href,
-  import.meta.url,
-);
+const { DEMO_ACCOUNT } = await import(pathToFileURL(compiledModule('backend/src/seed/demo-account.ts')).href);
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/src/main.ts')], {
+const server = spawn(process.execPath, [BACKEND_ENTRY], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
 });
