@@ -1,15 +1,8 @@
 // The Chromium every measurement runs in: Debian's, or the one CHROME_PATH names.
-import { execFileSync } from 'node:child_process';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 export function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
+  return findChromium() ?? '/usr/bin/chromium';
 }
 
 export const CHROMIUM_ARGS = [
