@@ -31,8 +31,8 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: pgUrl ? ['backend/test/**/*.test.ts'] : ['backend/test/postgres.test.ts'],
-          // The start script's test has no database of its own to vary, and compiles into backend/dist.
-          exclude: ['backend/test/production-start.test.ts'],
+          // The start scripts' tests have no database of their own to vary; one compiles into backend/dist.
+          exclude: ['backend/test/production-start.test.ts', 'backend/test/dev-server.test.ts'],
           env: { ORVANTA_TEST_DB: 'postgres' },
           globalSetup: pgUrl ? ['backend/test/pg-global-setup.ts'] : [],
         },
