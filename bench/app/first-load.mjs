@@ -4,11 +4,10 @@
 // stylesheet the page asked for before the dashboard's tiles were on show. Unlike the count read
 // from the build (size.mjs), this includes what the app fetches on its own while it starts.
 import { defaultConfig } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { CHROMIUM_ARGS, chromiumPath, median } from './browser.mjs';
+import { median, withBrowser } from './browser.mjs';
 
 /** In the page from its first moment: notes when the first tile is laid out and visible. */
 function watchTiles() {
@@ -24,15 +23,9 @@ function watchTiles() {
   requestAnimationFrame(check);
 }
 
-async function fetchOnce(url) {
+function fetchOnce(url) {
   const { throttling, screenEmulation, emulatedUserAgent } = defaultConfig.settings;
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = await browser.newPage();
+  return withBrowser(async (page) => {
     const cdp = await page.createCDPSession();
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -58,15 +51,13 @@ async function fetchOnce(url) {
     // A request appears in the resource timeline once it has ended; those started before the
     // tiles showed have ended once the page has been quiet for a while.
     await page.waitForNetworkIdle({ idleTime: 1_000, timeout: 120_000 });
-    return await page.evaluate(() => ({
+    return page.evaluate(() => ({
       shownAt: window.__tilesShownAt,
       requests: performance
         .getEntriesByType('resource')
         .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
     }));
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /** The scripts and stylesheets of `origin` requested before the tiles showed, by their path. */
