@@ -9,11 +9,11 @@ const root = resolve(fileURLToPath(import.meta.url), '../..');
 export const DEFAULT_WEB_ROOT = join(root, 'www');
 
 /**
- * Environment of every production build. Angular's chunk optimizer merges the chunks that the
- * first screen loads into one script, which compresses better and arrives in one request
- * instead of three waves of them (docs/architecture.md, "The first load").
+ * Angular's chunk optimizer (NG_BUILD_OPTIMIZE_CHUNKS) stays off: it would merge the first load
+ * into one script, and Lighthouse's simulation then often counts that script as blocking the
+ * first paint (docs/architecture.md, "The first load").
  */
-export const PRODUCTION_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' };
+const PRODUCTION_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '0', NG_CLI_ANALYTICS: 'false' };
 
 function ngBuild(args, stdio) {
   return spawnSync(

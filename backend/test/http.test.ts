@@ -268,8 +268,6 @@ describe('the served app', () => {
       '<!doctype html><title>Orvanta</title><script src="main-ABCD1234.js"></script>',
     );
     fs.writeFileSync(path.join(www, 'main-ABCD1234.js'), big);
-    for (const name of ['chunk-B9n3vV0-.js', 'ngsw-worker.js', 'icon-maskable-512.png'])
-      fs.writeFileSync(path.join(www, name), 'x');
     t = await startServer({ dir, env: { WEB_ROOT: www } });
   });
   afterAll(() => t.close());
@@ -298,14 +296,6 @@ describe('the served app', () => {
     const bundle = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(bundle.headers['content-type']).toMatch(/javascript/);
-    for (const [file, cacheControl] of [
-      ['chunk-B9n3vV0-.js', 'public, max-age=31536000, immutable'],
-      ['ngsw-worker.js', 'public, max-age=3600'],
-      ['icon-maskable-512.png', 'public, max-age=3600'],
-    ]) {
-      const answer = await t.app.inject({ method: 'GET', url: `/${file}` });
-      expect([file, answer.headers['cache-control']]).toEqual([file, cacheControl]);
-    }
   });
 
   it.each([

@@ -9,7 +9,7 @@ const LONGEST_WAIT_MS = 30_000;
  * never compete with the first screen's: the strategy Angular's own `provideServiceWorker`
  * calls 'registerWhenStable:30000'. That provider also brings the client that asks for
  * updates and handles push messages, which the app uses neither of, into the first download:
- * 5.7 kB raw, 1.7 kB gzip more (docs/architecture.md, "The first load").
+ * 5.7 kB raw, 1.8 kB gzip more (docs/architecture.md, "The first load").
  */
 export function provideAppServiceWorker(script: string, options: { enabled: boolean }): EnvironmentProviders {
   return provideAppInitializer(() => {

@@ -4,9 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { messageAnswer } from '../schemas.js';
 
-// Angular names its bundles with a content hash ("main-3XKQ7B2M.js", and "chunk-B9n3vV0-.js" from its
-// chunk optimizer): such a name never changes content, so browsers may keep it for a year.
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$|^chunk-[\w-]{8}\.js$/;
+// Angular names its bundles with a content hash ("main-3XKQ7B2M.js"): such a name never changes
+// content, so browsers may keep it for a year.
+const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /** Serves the built app at "/". Without a build the server still starts and says what is missing. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
