@@ -32,6 +32,8 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: pgUrl ? ['backend/test/**/*.test.ts'] : ['backend/test/postgres.test.ts'],
+          // The start scripts' tests have no database of their own to vary, and compile into backend/dist.
+          exclude: ['backend/test/start-scripts.test.ts'],
           env: { ORVANTA_TEST_DB: 'postgres' },
           globalSetup: pgUrl ? ['backend/test/pg-global-setup.ts'] : [],
         },

@@ -1,11 +1,11 @@
-// `npm start`: builds the app when needed, then runs the company backend, which serves
-// the app at / and the API at /api/, with demo data on first start.
+// `npm start`: builds the app and compiles the backend when needed, then runs the compiled
+// backend, which serves the app at / and the API at /api/, with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { BACKEND_ENTRY, compiledModule, ensureBackendBuild } from './build-backend.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 
@@ -14,11 +14,10 @@ const build = spawnSync(process.execPath, [join(root, 'scripts/ensure-build.mjs'
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const compiled = ensureBackendBuild();
+if (compiled !== 0) process.exit(compiled);
 
-const { DEMO_ACCOUNT } = await tsImport(
-  pathToFileURL(join(root, 'backend/src/seed/demo-account.ts')).href,
-  import.meta.url,
-);
+const { DEMO_ACCOUNT } = await import(pathToFileURL(compiledModule('backend/src/seed/demo-account.ts')).href);
 
 // Demo mode: the stand-ins under /sandbox/, and PayPal's settings pointing at the PayPal stand-in,
 // with a client secret, webhook id and trust anchor made for this run. The settings name the
@@ -26,16 +25,15 @@ const { DEMO_ACCOUNT } = await tsImport(
 const port = process.env.PORT || '8100';
 const demoDir = mkdtempSync(join(tmpdir(), 'orvanta-demo-'));
 process.on('exit', () => rmSync(demoDir, { recursive: true, force: true }));
-const { paypalDemoEnvironment } = await tsImport(
-  pathToFileURL(join(root, 'backend/src/modules/sandbox/demo-environment.ts')).href,
-  import.meta.url,
+const { paypalDemoEnvironment } = await import(
+  pathToFileURL(compiledModule('backend/src/modules/sandbox/demo-environment.ts')).href
 );
 const demoEnv = {
   PORT: port,
   ...paypalDemoEnvironment({ origin: `http://127.0.0.1:${port}`, dir: demoDir }),
 };
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/src/main.ts')], {
+const server = spawn(process.execPath, [BACKEND_ENTRY], {
   cwd: root,
   env: { ...process.env, ...demoEnv },
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -5,8 +5,12 @@ import { outboundAddressProblem } from './lib/outbound.js';
 import { certificatesInPem } from './lib/pem.js';
 import { assertTimeZone } from '../../common/zoned-time.js';
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const backendRoot = fileURLToPath(new URL('../', import.meta.url));
+// This file runs from its source (backend/src/config.ts, through tsx) or compiled, from
+// backend/dist/backend/src/config.js (tsconfig.build.json keeps the repository's layout there).
+const backendRoot = fileURLToPath(
+  new URL(import.meta.url.endsWith('.ts') ? '../' : '../../../', import.meta.url),
+);
+export const repoRoot = path.resolve(backendRoot, '..');
 
 export interface Settings {
   port: number;

@@ -252,7 +252,8 @@ describe('quote bodies', () => {
           }
           accepted++;
           const [row] = await s.query('select * from quotes where quote_id = ?', json(res).quote_id);
-          const sent = { ...quote(), ...change } as Record<string, unknown>;
+          // What went on the wire: JSON writes a non-finite number (Infinity, NaN) as null.
+          const sent = JSON.parse(JSON.stringify({ ...quote(), ...change })) as Record<string, unknown>;
           for (const field of [
             'fullname',
             'phone',

@@ -3,8 +3,7 @@
 // dashboard as a page load, and the booking screen, which has no address, as a user flow that
 // opens the app and taps the "Book Ride" tile.
 import { navigation, startFlow } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { CHROMIUM_ARGS, chromiumPath, median } from './browser.mjs';
+import { median, withBrowser } from './browser.mjs';
 
 /**
  * The booking screen is complete: its option lists are shown, no indicator covers it, and the
@@ -20,20 +19,6 @@ function bookingScreenBuilt() {
     document.querySelector('app-bookride ion-checkbox[name="terms"]') !== null &&
     document.querySelector('app-bookride .pending-rows') === null
   );
-}
-
-async function withBrowser(task) {
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = await browser.newPage();
-    return await task(page);
-  } finally {
-    await browser.close();
-  }
 }
 
 /**

@@ -2,8 +2,8 @@ import { type ApplicationConfig, isDevMode, provideZonelessChangeDetection } fro
 import { provideIonic } from './ionic';
 import { provideAppServiceWorker } from './service-worker';
 
-// HttpClient is provided in the root by Angular itself; nothing on the first screen sends
-// a request, so the HTTP code comes with the first service that does.
+// HttpClient is provided in the root by Angular itself. What the first load holds, and why
+// Ionic is started here rather than with provideIonicAngular: docs/architecture.md.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),

@@ -5,8 +5,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import type { IonicConfig } from '@ionic/core/components';
-import { initialize } from './ionic-initialize';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /** Ionic's settings for the whole app; the screens' environment hands the same object to Ionic's Angular layer. */
 export const ionicConfig: IonicConfig & { readonly useSetInputAPI: boolean } = {
@@ -20,8 +19,8 @@ export const ionicConfig: IonicConfig & { readonly useSetInputAPI: boolean } = {
 
 /**
  * Starts Ionic's components. The shell and the first screen use Ionic's elements as they
- * are, without Ionic's Angular layer (see screen-environment.ts for why), so this is all
- * the first download needs of Ionic's setup.
+ * are, without Ionic's Angular layer, so this is all the first download needs of Ionic's
+ * setup (docs/architecture.md, "The first load").
  */
 export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([

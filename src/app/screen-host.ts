@@ -29,7 +29,8 @@ interface HostedScreen {
  * Builds the screens that the navigation stack shows: each one anew, with its navigation
  * parameters as inputs, and drops it when it leaves the stack. The first screen is built
  * in the root injector; every other screen in the screens' environment, which is fetched
- * once, before the first of them is opened.
+ * once, before the first of them is opened. It stands in for the delegate of Ionic's Angular
+ * layer (docs/architecture.md, "The app's own Ionic plumbing").
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenHost implements FrameworkDelegate {

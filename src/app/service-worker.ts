@@ -6,9 +6,10 @@ const LONGEST_WAIT_MS = 30_000;
 /**
  * Registers the service worker that Angular's build writes (ngsw-worker.js), once the first
  * screen has settled or 30 seconds have passed, whichever comes first, so that its downloads
- * never compete with the first screen's. This is all the app needs of Angular's
- * service-worker client: it neither asks for updates nor uses push messages, and the client
- * library would come with the first download.
+ * never compete with the first screen's: the strategy Angular's own `provideServiceWorker`
+ * calls 'registerWhenStable:30000'. That provider also brings the client that asks for
+ * updates and handles push messages, which the app uses neither of, into the first download:
+ * 5.7 kB raw, 1.8 kB gzip more (docs/architecture.md, "The first load").
  */
 export function provideAppServiceWorker(script: string, options: { enabled: boolean }): EnvironmentProviders {
   return provideAppInitializer(() => {

@@ -14,6 +14,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  * router that its back button reads) into the first download. Later screens use the
  * wrappers; defining an element twice is harmless. The menu button brings Ionic's own copies
  * of ion-icon and ion-ripple-effect; its ion-icon, which reads the same icon registry as the icon set's.
+ * How this and the other files of the app's Ionic plumbing fit: docs/architecture.md.
  */
 export function defineShellElements(): void {
   defineApp();

@@ -30,11 +30,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     wildcard: true,
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders(res, filePath) {
-      if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+    setHeaders(reply, filePath) {
+      if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache');
       else if (HASHED.test(path.basename(filePath)))
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else res.setHeader('cache-control', 'public, max-age=3600');
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else reply.header('cache-control', 'public, max-age=3600');
     },
   });
 }

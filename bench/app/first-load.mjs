@@ -1,0 +1,103 @@
+/* global document, performance, requestAnimationFrame, window */
+// The first load as a phone fetches it: Chromium on Lighthouse's mobile network and CPU (slow
+// 4G, 4x slower), each run in a new browser with an empty cache, counting every script and
+// stylesheet the page asked for before the dashboard's tiles were on show. Unlike the count read
+// from the build (size.mjs), this includes what the app fetches on its own while it starts.
+import { defaultConfig } from 'lighthouse';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { median, withBrowser } from './browser.mjs';
+
+/** In the page from its first moment: notes when the first tile is laid out and visible. */
+function watchTiles() {
+  const check = () => {
+    const tile = document.querySelector('app-home .tile');
+    const shown =
+      tile !== null &&
+      tile.getBoundingClientRect().height > 0 &&
+      tile.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (shown) window.__tilesShownAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+function fetchOnce(url) {
+  const { throttling, screenEmulation, emulatedUserAgent } = defaultConfig.settings;
+  return withBrowser(async (page) => {
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Lighthouse's own figures for applying its mobile network in the browser ("devtools" throttling).
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttling.requestLatencyMs,
+      downloadThroughput: (throttling.downloadThroughputKbps * 1024) / 8,
+      uploadThroughput: (throttling.uploadThroughputKbps * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdownMultiplier });
+    await page.setViewport({
+      width: screenEmulation.width,
+      height: screenEmulation.height,
+      deviceScaleFactor: screenEmulation.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await page.setUserAgent(emulatedUserAgent);
+    await page.evaluateOnNewDocument(watchTiles);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__tilesShownAt !== undefined, { timeout: 120_000, polling: 100 });
+    // A request appears in the resource timeline once it has ended; those started before the
+    // tiles showed have ended once the page has been quiet for a while.
+    await page.waitForNetworkIdle({ idleTime: 1_000, timeout: 120_000 });
+    return page.evaluate(() => ({
+      shownAt: window.__tilesShownAt,
+      requests: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
+    }));
+  });
+}
+
+/** The scripts and stylesheets of `origin` requested before the tiles showed, by their path. */
+function requestedFirst(run, origin) {
+  const files = new Set();
+  for (const request of run.requests) {
+    const address = new URL(request.url);
+    if (address.origin !== origin || request.startTime >= run.shownAt) continue;
+    if (/\.(?:js|css)$/.test(address.pathname)) files.add(address.pathname.slice(1));
+  }
+  return [...files].sort();
+}
+
+export async function measureFetchedFirstLoad(url, folder, runs) {
+  const origin = new URL(url).origin;
+  const perRun = [];
+  let files = [];
+  for (let run = 0; run < runs; run++) {
+    const result = await fetchOnce(url);
+    files = requestedFirst(result, origin);
+    let gzip = 0;
+    let raw = 0;
+    for (const file of files) {
+      const path = join(folder, file);
+      // Everything the app fetches is part of the build; a file from elsewhere would have no size here.
+      if (!existsSync(path))
+        throw new Error(`${file} was fetched before the tiles showed but is not in the build`);
+      const bytes = readFileSync(path);
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    perRun.push({ files: files.length, raw, gzip, tilesShownMs: result.shownAt });
+  }
+  return {
+    runs,
+    gzip: median(perRun.map((r) => r.gzip)),
+    raw: median(perRun.map((r) => r.raw)),
+    files: median(perRun.map((r) => r.files)),
+    tilesShownMs: median(perRun.map((r) => r.tilesShownMs)),
+    list: files,
+    perRun,
+  };
+}

@@ -1,0 +1,102 @@
+// `npm run dev`: the app from its sources with live reload (ng serve), and a backend of its own
+// behind it. The backend runs from its sources on a free port with the demo data, in
+// data/dev.db unless DATABASE_URL names another database; the dev server passes /api/,
+// /media/ and /sandbox/ on to it, so the app talks to it as it does to the server that serves it.
+//
+//   npm run dev                   the app on http://127.0.0.1:4200/
+//   npm run dev -- --port 4300    any other option is handed to ng serve
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const args = process.argv.slice(2);
+const portAt = args.indexOf('--port');
+const port = portAt >= 0 ? args[portAt + 1] : (args.find((a) => a.startsWith('--port='))?.slice(7) ?? '4200');
+const host = '127.0.0.1';
+const appOrigin = `http://${host}:${port}`;
+
+const children = new Set();
+const scratch = mkdtempSync(join(tmpdir(), 'orvanta-dev-'));
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(scratch, { recursive: true, force: true });
+  process.exitCode = code;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+
+function run(command, commandArgs, options) {
+  const child = spawn(command, commandArgs, { cwd: root, ...options });
+  children.add(child);
+  child.on('exit', (code) => {
+    children.delete(child);
+    // Either one ending leaves the other useless.
+    stop(code ?? 0);
+  });
+  return child;
+}
+
+// Demo mode as `npm start` runs it, so that online payments confirm against the PayPal stand-in.
+// Its settings name the backend's own address, so the port is chosen before the start.
+const backendPort = await new Promise((found, failed) => {
+  const probe = createServer();
+  probe.once('error', failed);
+  probe.listen(0, host, () => {
+    const { port: free } = probe.address();
+    probe.close(() => found(free));
+  });
+});
+const { paypalDemoEnvironment } = await tsImport(
+  pathToFileURL(join(root, 'backend/src/modules/sandbox/demo-environment.ts')).href,
+  import.meta.url,
+);
+
+const backend = run(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  env: {
+    ...process.env,
+    ...paypalDemoEnvironment({ origin: `http://${host}:${backendPort}`, dir: scratch }),
+    PORT: String(backendPort),
+    HOST: host,
+    DATABASE_URL: process.env.DATABASE_URL || 'sqlite:data/dev.db',
+    // Picture addresses in answers point at the dev server, which passes them on.
+    PUBLIC_URL: appOrigin,
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+
+const backendUrl = await new Promise((found) => {
+  let output = '';
+  backend.stdout.on('data', (chunk) => {
+    output += chunk;
+    const listening = /listening on (http:\/\/\S+)/.exec(output);
+    if (listening) found(listening[1]);
+  });
+});
+backend.stdout.resume();
+console.log(`Backend for development: ${backendUrl} (passed on from ${appOrigin}/api/, /media/, /sandbox/)`);
+
+const proxyConfig = join(scratch, 'proxy.json');
+const target = { target: backendUrl, secure: false };
+writeFileSync(proxyConfig, JSON.stringify({ '/api': target, '/media': target, '/sandbox': target }));
+
+run(
+  process.execPath,
+  [
+    join(root, 'node_modules/@angular/cli/bin/ng.js'),
+    'serve',
+    '--host',
+    host,
+    ...(portAt >= 0 || args.some((a) => a.startsWith('--port=')) ? [] : ['--port', port]),
+    '--proxy-config',
+    proxyConfig,
+    ...args,
+  ],
+  { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+);
