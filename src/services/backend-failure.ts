@@ -11,6 +11,8 @@ export class BackendFailure extends Error {
   constructor(
     readonly status: number | null,
     readonly body: string | null,
+    /** The answer's Retry-After header, when it carried one: how long a limited client should wait. */
+    readonly retryAfter: string | null = null,
   ) {
     super(status === null ? 'No answer from the server' : `Server answered with status ${status}`);
     this.name = 'BackendFailure';
