@@ -20,7 +20,7 @@ import { AppEvents } from '../../services/app-events';
 import type { AuthService } from '../../services/auth.service';
 import type { User } from '../../services/user';
 import { Device } from '../../platform/device/device';
-import { Overlays } from '../../platform/overlays/overlays';
+import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { FEATURES, type FeatureEntry } from '../features';
 import { Navigation } from '../navigation';
 import { ScreenHost } from '../screen-host';
@@ -106,8 +106,8 @@ export class AppRoot {
 
   protected async openMenuOnFirstTap(event: Event): Promise<void> {
     if (this.menuShown || !isMenuButton(event.target)) return;
-    const menu = await this.loadMenu();
-    await menu.instance.open();
+    const menu = await loadOrTell(this.overlays, () => this.loadMenu());
+    await menu?.instance.open();
   }
 
   private loadMenu(): Promise<ComponentRef<SideMenuComponent>> {

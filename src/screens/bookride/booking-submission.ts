@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { loadScreen } from '../../app/screens';
-import { Overlays } from '../../platform/overlays/overlays';
+import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
 import { member } from '../../services/decoded-answer';
@@ -100,10 +100,9 @@ export class BookingSubmission {
   }
 
   async presentBookingStatusModal(data: unknown): Promise<void> {
-    const modal = await this.modals.create({
-      component: await loadScreen('booking-status'),
-      componentProps: { data },
-    });
+    const component = await loadOrTell(this.overlays, () => loadScreen('booking-status'));
+    if (!component) return;
+    const modal = await this.modals.create({ component, componentProps: { data } });
     await modal.present();
   }
 }

@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
+import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { PICKER_DONE } from './picker-roles';
 import { wallTimeAt } from '../../../common/zoned-time';
 import { formatForDisplay, formatWallTime, wallTextOfValue, zonedIsoFromWallText } from './zoned-time';
@@ -60,6 +61,7 @@ export type DateTimeValue = string | null | undefined;
 })
 export class DateTimeField implements ControlValueAccessor {
   private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly timeZone = inject(APP_SETTINGS).timeZone;
 
   readonly label = input.required<string>();
@@ -102,7 +104,9 @@ export class DateTimeField implements ControlValueAccessor {
     try {
       // ion-datetime is the heaviest control the app has and the forms need it only
       // here, so its code downloads on the first opening rather than with the form.
-      const { DateTimePickerComponent } = await import('./date-time-picker');
+      const picker = await loadOrTell(this.overlays, () => import('./date-time-picker'));
+      if (!picker) return;
+      const { DateTimePickerComponent } = picker;
       const modal = await this.modals.create({
         component: DateTimePickerComponent,
         componentProps: { header: this.label(), value: this.startingWallText() },
