@@ -1,4 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
+import type { AbstractControl } from '@angular/forms';
 import { type Amount, totalFare } from '../../../common/fare';
 import { Overlays } from '../../platform/overlays/overlays';
 import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
@@ -72,6 +73,21 @@ export class BookingFormState {
 
   readonly submitEnabled = computed(() => canSubmit(this.fields(), this.dirty()));
 
+  /**
+   * The form's controls, once the form component has built them. A field shows the error colour
+   * only once it is touched: left empty by the customer, or after a submission was tried.
+   */
+  private controls: AbstractControl | null = null;
+
+  attachControls(controls: AbstractControl): void {
+    this.controls = controls;
+  }
+
+  /** A submission was tried: every empty required field shows as such. */
+  markTried(): void {
+    this.controls?.markAllAsTouched();
+  }
+
   /** The fields as the checks and the request read them, at this moment. */
   fields(): BookingFields {
     return {
@@ -136,6 +152,8 @@ export class BookingFormState {
     this.suburb_id.set(null);
     this.basefair.set(0);
     this.npax.set(0);
+    // The customer did not empty the count; it is to be chosen again, not shown as an error.
+    this.controls?.get('npax')?.markAsUntouched();
     this.doaddition();
   }
 
@@ -205,6 +223,8 @@ export class BookingFormState {
   /**
    * Clears the booking part of the form, then recomputes what follows from it as a
    * customer's change would, so the button reads "Submit" and the count holds 0 again.
+   * The cleared form looks like a new one: no field shows the error colour, and it is
+   * unchanged by hand until the customer's next change.
    */
   resetForm(): void {
     this.direction.set(null);
@@ -228,5 +248,7 @@ export class BookingFormState {
     this.addFair('over');
     this.addFair('boost');
     this.changeModePayment();
+    this.controls?.markAsUntouched();
+    this.controls?.markAsPristine();
   }
 }

@@ -51,6 +51,7 @@ export class BookingSubmission {
   async submitBooking(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
+    this.form.markTried();
     // One key for this tap; the resend after a token renewal keeps it.
     this.bookingKey = this.data.newBookingKey();
     try {
