@@ -317,9 +317,17 @@ describe('AuthService', () => {
       localStorage.setItem('userToken', 'tok-9');
       localStorage.setItem('userName', 'Bo');
       localStorage.setItem('userId', 'bo@b.co');
-      // The session is gone before the request has even been answered.
+      sessionStorage.setItem('bookingDraft', '{"fullname":"Bo"}');
+      sessionStorage.setItem('quoteDraft', '{"fullname":"Bo"}');
+      sessionStorage.setItem('other', 'kept');
+      // The session is gone before the request has even been answered, and so are the forms' drafts.
       await expect(auth.logout()).resolves.toBe(true);
       expect(storedSession()).toEqual([null, null, null]);
+      expect(['bookingDraft', 'quoteDraft', 'other'].map((k) => sessionStorage.getItem(k))).toEqual([
+        null,
+        null,
+        'kept',
+      ]);
       await tick();
       const req = http.expectOne(BASE + 'user/logout');
       expect(req.request.method).toBe('POST');

@@ -6,6 +6,7 @@ import { BackendFailure, CONNECTIVITY_MESSAGE } from './backend-failure';
 import { backendRequest } from './data.service';
 import { member } from './decoded-answer';
 import { LocalStore } from './local-store';
+import { SessionStore } from './session-store';
 import type { SessionAnswer } from './records';
 import { signInFailureText } from './sign-in-failure';
 import { User } from './user';
@@ -45,6 +46,7 @@ export class AuthService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
+  private readonly sessionStore = inject(SessionStore);
 
   currentUser: User | null = null;
 
@@ -142,11 +144,13 @@ export class AuthService {
 
   /**
    * Clears the session at once and tells the backend to end its token, without waiting: whatever that
-   * request meets, the customer is signed out here already.
+   * request meets, the customer is signed out here already. What the customer typed on the forms goes
+   * too: on a shared phone the next person sees no one else's name, number and addresses.
    */
   logout(): Promise<boolean> {
     const token = this.store.get('userToken');
     this.clearSession();
+    this.sessionStore.clear();
     if (token !== null) {
       backendRequest(this.http, 'POST', this.baseURL + 'user/logout', null, {
         'Content-Type': JSON_TYPE,

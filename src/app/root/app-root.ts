@@ -86,7 +86,11 @@ export class AppRoot {
         });
       }),
     );
-    afterNextRender(() => this.navigation.attach(this.nav().nativeElement));
+    afterNextRender(() => {
+      this.navigation.attach(this.nav().nativeElement);
+      // The phone shells have their hardware back button; in a browser its back button does the same.
+      if (!this.device.isNative()) void this.followBrowserHistory(destroyRef);
+    });
   }
 
   /** The title bar that index.html shows until the first screen is there (see index.html). */
@@ -156,6 +160,17 @@ export class AppRoot {
       },
     );
     return this.auth;
+  }
+
+  private async followBrowserHistory(destroyRef: DestroyRef): Promise<void> {
+    try {
+      const { BrowserHistory } = await import('../browser-history');
+      const history = new BrowserHistory(window, this.nav().nativeElement, HomePage);
+      history.start();
+      destroyRef.onDestroy(() => history.stop());
+    } catch {
+      // Without its code the browser's back button leaves the app, as it leaves any page.
+    }
   }
 
   private async initializeApp(destroyRef: DestroyRef): Promise<void> {
