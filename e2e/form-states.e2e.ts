@@ -1,5 +1,6 @@
 import { choose, chooseSuburb, fillRideToAirport, noIndicator, openBooking } from './booking-steps';
 import { expect, nextModalPresented, nextPopoverPresented, test } from './fixtures';
+import { sandbox, submitOnline } from './payment-steps';
 
 const ERROR_LOOK = /(?=.*\bion-touched\b)(?=.*\bion-invalid\b)/;
 
@@ -39,15 +40,26 @@ test('a direction change empties the passenger count, and "Submit" waits until a
   await expect(submit).toHaveJSProperty('disabled', false);
 });
 
-test('after a sent booking the cleared form looks like a new one', async ({ page }) => {
-  await openBooking(page);
-  await fillRideToAirport(page, 2);
-  const presented = nextModalPresented(page);
-  await page.locator('ion-button.submit').click();
-  await presented;
-  await noIndicator(page);
-  const form = page.locator('app-booking-form');
-  await expect(form.locator('ion-select[name="direction"]')).toHaveJSProperty('value', null);
-  await expect(form.locator('.ion-touched')).toHaveCount(0);
-  await expect(form.locator('ion-button.submit')).toHaveJSProperty('disabled', true);
-});
+for (const [what, mode] of [
+  ['a sent cash booking', 'Cash'],
+  ['a cancelled online payment', 'Online'],
+] as const) {
+  test(`after ${what} the cleared form looks like a new one`, async ({ page }) => {
+    await openBooking(page);
+    await fillRideToAirport(page, 2, mode);
+    if (mode === 'Cash') {
+      const presented = nextModalPresented(page);
+      await page.locator('ion-button.submit').click();
+      await presented;
+    } else {
+      await submitOnline(page);
+      await sandbox(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
+    }
+    await noIndicator(page);
+    const form = page.locator('app-booking-form');
+    await expect(form.locator('ion-select[name="direction"]')).toHaveJSProperty('value', null);
+    await expect(form.locator('.ion-touched')).toHaveCount(0);
+    await expect(form.locator('ion-button.submit')).toHaveJSProperty('disabled', true);
+  });
+}
