@@ -4,7 +4,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  effect,
   inject,
   input,
   linkedSignal,
@@ -12,7 +11,7 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import { FormsModule, NgForm, PristineChangeEvent } from '@angular/forms';
+import { FormsModule, NgForm, PristineChangeEvent, ValueChangeEvent } from '@angular/forms';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -156,6 +155,8 @@ export class AskaquotePage {
   private readonly form = viewChild.required(NgForm);
   /** Changed by hand since the screen opened, or given back from the draft, which counts the same. */
   private readonly changed = signal(false);
+  /** Accepted: nothing of it is to come back. */
+  private sent = false;
 
   constructor() {
     this.restoreDraft();
@@ -163,14 +164,16 @@ export class AskaquotePage {
     afterNextRender(() => {
       const subscription = this.form().form.events.subscribe((event) => {
         if (event instanceof PristineChangeEvent && !event.pristine) this.changed.set(true);
+        // A control reports its new value before its field has taken it: the draft follows after.
+        if (event instanceof ValueChangeEvent) queueMicrotask(() => this.keepDraft());
       });
       destroyRef.onDestroy(() => subscription.unsubscribe());
     });
-    effect(() => {
-      const values = this.values();
-      if (this.changed()) this.draft.keep(values);
-    });
     void this.fetchDropdowndata();
+  }
+
+  private keepDraft(): void {
+    if (this.changed() && !this.sent) this.draft.keep(this.values());
   }
 
   /**
@@ -227,6 +230,7 @@ export class AskaquotePage {
     await loading.dismiss();
     // A refusal without a failure (null, false, 0, "") leaves the form as it is, without a word.
     if (!isPresent(result)) return;
+    this.sent = true;
     this.draft.clear();
     await this.overlays.showMsg('Success', QUOTE_RECEIVED);
     await this.navigation.pop();

@@ -1,4 +1,4 @@
-import { computed, DestroyRef, effect, inject, Injectable, signal, type WritableSignal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal, type WritableSignal } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import { type Amount, totalFare } from '../../../common/fare';
 import { Overlays } from '../../platform/overlays/overlays';
@@ -115,11 +115,14 @@ export class BookingFormState {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.open = false));
-    // Only what the customer changed is kept: the name and e-mail the session fills in are not theirs.
-    effect(() => {
-      const fields = this.fields();
-      if (this.dirty()) this.draft.keep(fields);
-    });
+  }
+
+  /**
+   * Keeps the fields as they are now, once the customer has changed the form by hand: the name and
+   * e-mail the session fills in alone are not theirs to keep. The form calls it at each change.
+   */
+  keepDraft(): void {
+    if (this.dirty()) this.draft.keep(this.fields());
   }
 
   /**

@@ -8,7 +8,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { FormsModule, NgForm, PristineChangeEvent } from '@angular/forms';
+import { FormsModule, NgForm, PristineChangeEvent, ValueChangeEvent } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -109,6 +109,8 @@ export class BookingFormComponent {
       this.state.attachControls(controls);
       const subscription = controls.events.subscribe((event) => {
         if (event instanceof PristineChangeEvent) this.state.dirty.set(!event.pristine);
+        // A control reports its new value before its field has taken it: the draft follows after.
+        if (event instanceof ValueChangeEvent) queueMicrotask(() => this.state.keepDraft());
       });
       destroyRef.onDestroy(() => subscription.unsubscribe());
     });
