@@ -8,3 +8,13 @@ export const LEAD_TIME_MS = 8 * 60 * 60 * 1000;
 export function isTooSoon(moment: number, now: number): boolean {
   return now + LEAD_TIME_MS >= moment;
 }
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The first whole minute the lead time accepts at `now`: where a date-time picker, which counts in
+ * minutes, starts and what it offers first.
+ */
+export function earliestBookableMinute(now: number): number {
+  return Math.floor((now + LEAD_TIME_MS) / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+}

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
 import { chooseMenuEntry, expect, openApp, openMenu, recordRequests, test } from './fixtures';
 
 interface Customer {
@@ -13,7 +14,7 @@ let serial = 0;
 function newCustomer(password = 'Harbour-Bridge-9'): Customer {
   serial += 1;
   const tag = `${test.info().workerIndex}-${serial}-${Date.now().toString(36)}`;
-  return { email: `mere.${tag}@example.co.nz`, name: `Mere ${serial}`, mobile: '211234567', password };
+  return { email: `mere.${tag}@example.co.nz`, name: `Mere ${serial}`, mobile: '021 123 4567', password };
 }
 
 const signupScreen = (page: Page) => page.locator('app-signup');
@@ -88,7 +89,10 @@ async function openLogin(page: Page) {
 }
 
 test.describe('registration', () => {
-  test('a new customer registers, lands on the dashboard and is greeted in the menu', async ({ page }) => {
+  test('a new customer registers, lands on the dashboard and is greeted in the menu', async ({
+    page,
+    backend,
+  }) => {
     const customer = newCustomer();
     await openApp(page);
     await register(page, customer);
@@ -96,6 +100,15 @@ test.describe('registration', () => {
     expect(
       await page.evaluate(() => [localStorage.getItem('userName'), localStorage.getItem('userId')]),
     ).toEqual([customer.name, customer.email]);
+    const db = new SQLite(backend.databaseFile, { readonly: true });
+    try {
+      // The number is kept as the customer grouped it.
+      expect(db.prepare('select phone from users where email = ?').get(customer.email)).toEqual({
+        phone: customer.mobile,
+      });
+    } finally {
+      db.close();
+    }
   });
 
   test('a second registration with the same address is refused and keeps the form', async ({ page }) => {
@@ -131,7 +144,7 @@ test.describe('registration', () => {
     await typeInto(screen, {
       email: 'mere@example',
       name: 'Mere',
-      mobile: '021 123 4567',
+      mobile: '021 TAXI 99',
       password: 'Harbour-Bridge-9',
       confirm_password: 'Harbour-Bridge-8',
     });
@@ -146,7 +159,7 @@ test.describe('registration', () => {
     await field(screen, 'confirm_password').press('9');
     await expect(messages).toHaveText(['Email ID is invalid', 'Mobile/Phone no. is invalid']);
     await field(screen, 'email').fill('mere@example.co.nz');
-    await field(screen, 'mobile').fill('211234567');
+    await field(screen, 'mobile').fill('+64 21 123 4567');
     await field(screen, 'name').click();
     await expect(messages).toHaveCount(0);
     await expect(button).toBeEnabled();
@@ -181,6 +194,55 @@ test.describe('sign-in', () => {
     await expectDashboardAsRoot(page);
     await expect(alertBox(page)).toHaveCount(0);
     await expectSignedIn(page, customer.name);
+  });
+
+  test('a sign-in that gets no answer, or that the backend limits, says so instead of blaming the password', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const customer = newCustomer();
+    const registered = await request.post(`${backend.url}/api/user/signup`, {
+      data: {
+        email: customer.email,
+        name: customer.name,
+        phone: customer.mobile,
+        password: customer.password,
+      },
+    });
+    expect(registered.status()).toBe(200);
+    await openApp(page);
+    const screen = await openLogin(page);
+    await field(screen, 'email').fill(customer.email);
+    await field(screen, 'password').fill(customer.password);
+    const button = screen.getByRole('button', { name: 'Login' });
+
+    await page.route('**/api/user/login', (route) => route.abort('internetdisconnected'));
+    await button.click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Fail');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Seems there is problem with Internet Connectivity or Server Error!',
+    );
+    await closeAlert(page);
+    await page.unroute('**/api/user/login');
+
+    // Ten wrong passwords from this address, as a customer who kept guessing.
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const refused = await request.post(`${backend.url}/api/user/login`, {
+        form: { email: customer.email, password: `guess-${attempt}`, deviceId: 'NoDeviceId' },
+      });
+      expect(refused.status()).toBe(401);
+    }
+    // Now even the right password is refused for a while, and the customer is told for how long.
+    await button.click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Fail');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Too many failed sign-ins. Please try again in 15 minutes.',
+    );
+    await closeAlert(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(field(screen, 'password')).toHaveValue(customer.password);
+    expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
   });
 
   test('the close button ends on the dashboard without a request, and the menu swipes again', async ({

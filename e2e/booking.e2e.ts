@@ -67,10 +67,31 @@ test.describe('booking a ride', () => {
     await expect(page.locator('.fare')).toHaveCount(0);
   });
 
-  test('a pick-up less than 8 hours ahead shows the hotline message and sends nothing', async ({ page }) => {
+  test('the pick-up picker starts at the first minute 8 hours ahead; left a minute on the form, it is refused', async ({
+    page,
+  }) => {
+    // 09:00:20 in Auckland: the first minute the lead time accepts is 17:01.
+    const now = Date.parse('2032-02-02T09:00:20+13:00');
+    await page.clock.setFixedTime(now);
     const sent = bookingRequests(page);
     await openBooking(page);
     await fillRideToAirport(page, 0);
+    await expect(page.locator('app-date-time-field[name="dateandtime"] input').first()).toHaveValue(
+      '02-02-2032 17:01',
+    );
+
+    // The picker offers no earlier day.
+    const presented = nextModalPresented(page);
+    await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
+    await presented;
+    const day = (d: number) =>
+      page.locator(`ion-modal ion-datetime .calendar-day[data-year="2032"][data-month="2"][data-day="${d}"]`);
+    await expect(day(1)).toBeDisabled();
+    await expect(day(2)).toBeEnabled();
+    await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.clock.setFixedTime(now + 60_000);
     await page.locator('ion-button.submit').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');

@@ -170,7 +170,7 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
       await openSideMenuEntry(page, 'Signup', 'app-signup');
       const field = (name: string) => page.locator(`app-signup ion-input[name="${name}"] input`);
       await field('email').fill('ana@example');
-      await field('mobile').fill('0211234567');
+      await field('mobile').fill('021 TAXI 99');
       await field('password').fill('Harbour+Bridge=2026');
       // Typed, so that the comparison runs at the key release; the field keeps the focus.
       await field('confirm_password').pressSequentially('Harbour');

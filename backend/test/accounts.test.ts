@@ -49,6 +49,17 @@ describe('signup', () => {
   );
 
   it.each([
+    ['0211234567', 'nz-zero@example.com'],
+    ['021 123-4567', 'nz-groups@example.com'],
+    ['+64 21 123 4567', 'nz-plus@example.com'],
+  ])('keeps the number %j exactly as the customer wrote it', async (phone, email) => {
+    const res = await signup({ email, name: 'Aroha', phone, password: 'long-enough-here' });
+    expect(json(res).status).toBe(1);
+    const [user] = await s.query<{ phone: string }>('select phone from users where email_key = ?', email);
+    expect(user!.phone).toBe(phone);
+  });
+
+  it.each([
     ['a short password', { password: 'seven77' }, /8 characters/],
     ['a malformed e-mail', { email: 'hemi@localhost' }, /Email/],
     ['a missing phone', { phone: undefined }, /phone is required/],

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ContactusPage } from '../screens/contactus/contactus.page';
 import { HomePage } from '../screens/home/home.page';
+import { CONNECTIVITY_MESSAGE, Overlays } from '../platform/overlays/overlays';
 import { Navigation } from './navigation';
 import { ScreenHost } from './screen-host';
 
@@ -98,10 +99,14 @@ describe('Navigation', () => {
     expect(stack.calls).toEqual(['push ContactusPage undefined']);
   });
 
-  it('passes on a failed download and pushes nothing', async () => {
+  it('tells the customer when a screen cannot be fetched, and leaves the stack as it was', async () => {
     const { navigation, stack, attach } = setup(() => Promise.reject(new Error('offline')));
+    const shown = vi.spyOn(TestBed.inject(Overlays), 'showAlert').mockResolvedValue();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     attach();
-    await expect(navigation.push('contactus')).rejects.toThrow('offline');
+    await navigation.push('contactus');
+    await navigation.setRoot('home');
+    expect(shown.mock.calls).toEqual([[CONNECTIVITY_MESSAGE], [CONNECTIVITY_MESSAGE]]);
     expect(stack.calls).toEqual([]);
   });
 

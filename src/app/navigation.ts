@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { loadOrTell, Overlays } from '../platform/overlays/overlays';
 import { nextTask } from './next-task';
 import { loadScreen, type ScreenKey } from './screens';
 import { ScreenHost } from './screen-host';
@@ -18,6 +19,7 @@ export interface NavParamsRecord {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly host = inject(ScreenHost);
+  private readonly overlays = inject(Overlays);
   private nav: HTMLIonNavElement | null = null;
 
   attach(nav: HTMLIonNavElement): void {
@@ -29,14 +31,15 @@ export class Navigation {
     return this.nav;
   }
 
+  /** Opens a screen on top; when its code cannot be fetched the customer is told, and the stack stays. */
   async push(key: ScreenKey, params?: NavParamsRecord): Promise<void> {
     const component = await this.load(key);
-    await this.stack().push(component, params);
+    if (component) await this.stack().push(component, params);
   }
 
   async setRoot(key: ScreenKey, params?: NavParamsRecord): Promise<void> {
     const component = await this.load(key);
-    await this.stack().setRoot(component, params);
+    if (component) await this.stack().setRoot(component, params);
   }
 
   /**
@@ -67,8 +70,9 @@ export class Navigation {
    * screen are two tasks rather than one that holds a slow phone up for twice as long.
    */
   private async load(key: ScreenKey) {
-    const [component] = await Promise.all([loadScreen(key), this.host.prepare()]);
+    const loaded = await loadOrTell(this.overlays, () => Promise.all([loadScreen(key), this.host.prepare()]));
+    if (!loaded) return null;
     await nextTask();
-    return component;
+    return loaded[0];
   }
 }

@@ -96,6 +96,51 @@ describe('AuthService', () => {
       await expect(result).resolves.toBe(false);
       expect(storedSession()).toEqual(['old', 'Old', 'old@b.co']);
     });
+
+    const connectivity = 'Seems there is problem with Internet Connectivity or Server Error!';
+    it.each<[string, (req: TestRequest) => void, string]>([
+      [
+        'a limit with Retry-After in seconds',
+        (req) =>
+          req.flush('{"message":"Too many failed sign-ins."}', {
+            status: 429,
+            statusText: 'Too Many Requests',
+            headers: { 'Retry-After': '900' },
+          }),
+        'Too many failed sign-ins. Please try again in 15 minutes.',
+      ],
+      [
+        'a limit without Retry-After, in the words of the answer',
+        (req) =>
+          req.flush('{"message":"Too many failed sign-ins. Please wait a few minutes and try again."}', {
+            status: 429,
+            statusText: 'Too Many Requests',
+          }),
+        'Too many failed sign-ins. Please wait a few minutes and try again.',
+      ],
+      [
+        'a limit that says nothing readable',
+        (req) => req.flush('', { status: 429, statusText: 'Too Many Requests' }),
+        'Too many failed sign-ins. Please wait a few minutes and try again.',
+      ],
+      ['a server error', (req) => req.flush('{}', { status: 500, statusText: 'x' }), connectivity],
+      [
+        'a busy server',
+        (req) => req.flush('{"message":"Busy"}', { status: 503, statusText: 'x' }),
+        connectivity,
+      ],
+      ['no answer at all', (req) => req.error(new ProgressEvent('error')), connectivity],
+    ])('fails with a text for %s, keeping the stored session', async (_case, answer, text) => {
+      const { auth, http } = setup();
+      localStorage.setItem('userToken', 'old');
+      localStorage.setItem('userName', 'Old');
+      localStorage.setItem('userId', 'old@b.co');
+      const result = auth.login({ email: 'a@b.co', password: 'pw' });
+      await tick();
+      answer(http.expectOne(BASE + 'user/login'));
+      await expect(result).rejects.toThrow(text);
+      expect(storedSession()).toEqual(['old', 'Old', 'old@b.co']);
+    });
   });
 
   describe('signup', () => {
@@ -114,7 +159,7 @@ describe('AuthService', () => {
       expect(storedSession()).toEqual(['tok', 'Bo', 'bo@b.co']);
     });
 
-    it('shows the backend Message for another status and the failed body status for a failure', async () => {
+    it('shows the backend Message for another status, the failed body status for a failure, and the connectivity message when neither has words', async () => {
       const { auth, http, overlays } = setup();
       const reg = { email: 'bo@b.co', password: 'secret123', name: 'Bo', mobile: '21555019' };
       const first = auth.signup(reg);
@@ -131,10 +176,21 @@ describe('AuthService', () => {
       await tick();
       http.expectOne(BASE + 'user/signup').flush('gateway down', { status: 502, statusText: 'Bad Gateway' });
       await expect(third).resolves.toBe(false);
+      const fourth = auth.signup(reg);
+      await tick();
+      http.expectOne(BASE + 'user/signup').error(new ProgressEvent('error'));
+      await expect(fourth).resolves.toBe(false);
+      const fifth = auth.signup(reg);
+      await tick();
+      http.expectOne(BASE + 'user/signup').flush('{"status":0,"Message":" "}');
+      await expect(fifth).resolves.toBe(false);
+      const connectivity = 'alert:Seems there is problem with Internet Connectivity or Server Error!';
       expect(overlays.shown).toEqual([
         'alert:Email already registered',
         'alert:Password too short',
-        'alert:',
+        connectivity,
+        connectivity,
+        connectivity,
       ]);
       expect(storedSession()).toEqual([null, null, null]);
     });
@@ -261,9 +317,17 @@ describe('AuthService', () => {
       localStorage.setItem('userToken', 'tok-9');
       localStorage.setItem('userName', 'Bo');
       localStorage.setItem('userId', 'bo@b.co');
-      // The session is gone before the request has even been answered.
+      sessionStorage.setItem('bookingDraft', '{"fullname":"Bo"}');
+      sessionStorage.setItem('quoteDraft', '{"fullname":"Bo"}');
+      sessionStorage.setItem('other', 'kept');
+      // The session is gone before the request has even been answered, and so are the forms' drafts.
       await expect(auth.logout()).resolves.toBe(true);
       expect(storedSession()).toEqual([null, null, null]);
+      expect(['bookingDraft', 'quoteDraft', 'other'].map((k) => sessionStorage.getItem(k))).toEqual([
+        null,
+        null,
+        'kept',
+      ]);
       await tick();
       const req = http.expectOne(BASE + 'user/logout');
       expect(req.request.method).toBe('POST');

@@ -2,11 +2,13 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { APP_SETTINGS } from '../app/app-settings';
 import { Overlays } from '../platform/overlays/overlays';
-import { BackendFailure } from './backend-failure';
+import { BackendFailure, CONNECTIVITY_MESSAGE } from './backend-failure';
 import { backendRequest } from './data.service';
 import { member } from './decoded-answer';
 import { LocalStore } from './local-store';
+import { SessionStore } from './session-store';
 import type { SessionAnswer } from './records';
+import { signInFailureText } from './sign-in-failure';
 import { User } from './user';
 
 export interface Credentials {
@@ -24,6 +26,11 @@ export interface Registration {
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+/** The backend's reason when it gave one in words; an empty alert would tell the customer nothing. */
+function readableOr(reason: unknown, fallback: string): string {
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : fallback;
+}
+
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
@@ -39,6 +46,7 @@ export class AuthService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
+  private readonly sessionStore = inject(SessionStore);
 
   currentUser: User | null = null;
 
@@ -59,7 +67,10 @@ export class AuthService {
       answer = await backendRequest(this.http, 'POST', this.baseURL + 'user/login', body, {
         'Content-Type': FORM_TYPE,
       });
-    } catch {
+    } catch (failure) {
+      // A limit or an unreachable backend is no verdict on the credentials: it is told as what it is.
+      const text = signInFailureText(failure, Date.now());
+      if (text !== null) throw new Error(text);
       return false;
     }
     const token = member(answer, 'token');
@@ -86,12 +97,12 @@ export class AuthService {
       );
     } catch (failure) {
       const body = failure instanceof BackendFailure ? failure.decodedBody() : undefined;
-      void this.overlays.showAlert(asText(member(body, 'status')));
+      void this.overlays.showAlert(readableOr(member(body, 'status'), CONNECTIVITY_MESSAGE));
       return false;
     }
     const status = member(answer, 'status');
     if (status !== 1 && status !== '1') {
-      void this.overlays.showAlert(asText(member(answer, 'Message')));
+      void this.overlays.showAlert(readableOr(member(answer, 'Message'), CONNECTIVITY_MESSAGE));
       return false;
     }
     void this.overlays.showMsg('Success', 'You have registered successfully');
@@ -133,11 +144,13 @@ export class AuthService {
 
   /**
    * Clears the session at once and tells the backend to end its token, without waiting: whatever that
-   * request meets, the customer is signed out here already.
+   * request meets, the customer is signed out here already. What the customer typed on the forms goes
+   * too: on a shared phone the next person sees no one else's name, number and addresses.
    */
   logout(): Promise<boolean> {
     const token = this.store.get('userToken');
     this.clearSession();
+    this.sessionStore.clear();
     if (token !== null) {
       backendRequest(this.http, 'POST', this.baseURL + 'user/logout', null, {
         'Content-Type': JSON_TYPE,

@@ -1,7 +1,6 @@
 import { member } from './decoded-answer';
 
-/** What a screen says when the lists it needs could not be loaded. */
-export const CONNECTIVITY_MESSAGE = 'Seems there is problem with Internet Connectivity or Server Error!';
+export { CONNECTIVITY_MESSAGE } from '../platform/overlays/overlays';
 
 /**
  * A request that did not give a usable answer: another status than 2xx, no answer at all
@@ -11,6 +10,8 @@ export class BackendFailure extends Error {
   constructor(
     readonly status: number | null,
     readonly body: string | null,
+    /** The answer's Retry-After header, when it carried one: how long a limited client should wait. */
+    readonly retryAfter: string | null = null,
   ) {
     super(status === null ? 'No answer from the server' : `Server answered with status ${status}`);
     this.name = 'BackendFailure';

@@ -38,7 +38,11 @@ export async function backendRequest(
     );
   } catch (error) {
     if (error instanceof HttpErrorResponse && error.status !== 0) {
-      throw new BackendFailure(error.status, typeof error.error === 'string' ? error.error : null);
+      throw new BackendFailure(
+        error.status,
+        typeof error.error === 'string' ? error.error : null,
+        error.headers.get('Retry-After'),
+      );
     }
     throw new BackendFailure(null, null);
   }

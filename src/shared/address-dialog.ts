@@ -1,5 +1,6 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { loadScreen } from '../app/screens';
+import { loadOrTell, type Overlays } from '../platform/overlays/overlays';
 
 export type AddressField = 'pickupaddress' | 'dropaddress';
 
@@ -21,13 +22,13 @@ export function addressFromDialog(result: unknown): { field: AddressField; addre
  */
 export async function askForAddress(
   modals: ModalController,
+  overlays: Overlays,
   control: AddressField,
   fields: Readonly<Record<AddressField, { set(address: string): void }>>,
 ): Promise<void> {
-  const modal = await modals.create({
-    component: await loadScreen('modal-address'),
-    componentProps: { control },
-  });
+  const component = await loadOrTell(overlays, () => loadScreen('modal-address'));
+  if (!component) return;
+  const modal = await modals.create({ component, componentProps: { control } });
   const closed = modal.onWillDismiss<unknown>();
   await modal.present();
   const chosen = addressFromDialog((await closed).data);

@@ -82,6 +82,8 @@ export class StatusStandInPage {}
 
 /** The testing backend at `BASE` and the fakes above, plus `providers` (a screen's own services). */
 export function configureBooking(providers: Provider[] = []): void {
+  // Each test starts without the form an earlier one left behind.
+  sessionStorage.clear();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md', useSetInputAPI: true }),

@@ -47,6 +47,8 @@ class World {
       return () => (this.backHandler = null);
     },
     exitApp: () => this.log.push('exit'),
+    // A phone shell: the browser's history, which only a browser has, stays out of these tests.
+    isNative: () => true,
   };
 
   readonly overlays = {

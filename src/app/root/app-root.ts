@@ -20,7 +20,7 @@ import { AppEvents } from '../../services/app-events';
 import type { AuthService } from '../../services/auth.service';
 import type { User } from '../../services/user';
 import { Device } from '../../platform/device/device';
-import { Overlays } from '../../platform/overlays/overlays';
+import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { FEATURES, type FeatureEntry, type MenuEntry, menuEntries } from '../features';
 import { Navigation } from '../navigation';
 import { ScreenHost } from '../screen-host';
@@ -90,7 +90,11 @@ export class AppRoot {
         });
       }),
     );
-    afterNextRender(() => this.navigation.attach(this.nav().nativeElement));
+    afterNextRender(() => {
+      this.navigation.attach(this.nav().nativeElement);
+      // The phone shells have their hardware back button; in a browser its back button does the same.
+      if (!this.device.isNative()) void this.followBrowserHistory(destroyRef);
+    });
   }
 
   /** The title bar that index.html shows until the first screen is there (see index.html). */
@@ -110,8 +114,8 @@ export class AppRoot {
 
   protected async openMenuOnFirstTap(event: Event): Promise<void> {
     if (this.menuShown || !isMenuButton(event.target)) return;
-    const menu = await this.loadMenu();
-    await menu.instance.open();
+    const menu = await loadOrTell(this.overlays, () => this.loadMenu());
+    await menu?.instance.open();
   }
 
   private loadMenu(): Promise<ComponentRef<SideMenuComponent>> {
@@ -160,6 +164,17 @@ export class AppRoot {
       },
     );
     return this.auth;
+  }
+
+  private async followBrowserHistory(destroyRef: DestroyRef): Promise<void> {
+    try {
+      const { BrowserHistory } = await import('../browser-history');
+      const history = new BrowserHistory(window, this.nav().nativeElement, HomePage);
+      history.start();
+      destroyRef.onDestroy(() => history.stop());
+    } catch {
+      // Without its code the browser's back button leaves the app, as it leaves any page.
+    }
   }
 
   private async initializeApp(destroyRef: DestroyRef): Promise<void> {

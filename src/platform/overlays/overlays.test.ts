@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions, LoadingOptions } from '@ionic/angular';
 import { AlertController, LoadingController } from './controllers';
-import { Overlays } from './overlays';
+import { CONNECTIVITY_MESSAGE, loadOrTell, Overlays } from './overlays';
 
 /** Records what the screen asked of the toolkit, in the order it happened. */
 class FakeToolkit {
@@ -34,11 +34,11 @@ class FakeToolkit {
   };
 }
 
-function setup() {
+function setup(alerts: Partial<FakeToolkit['alerts']> = {}) {
   const toolkit = new FakeToolkit();
   TestBed.configureTestingModule({
     providers: [
-      { provide: AlertController, useValue: toolkit.alerts },
+      { provide: AlertController, useValue: { ...toolkit.alerts, ...alerts } },
       { provide: LoadingController, useValue: toolkit.loadings },
     ],
   });
@@ -98,5 +98,33 @@ describe('Overlays', () => {
     expect(await close()).toBe(true);
     await Promise.resolve();
     expect(onDidDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  describe('fetching the code a tap needs', () => {
+    it('hands back what was fetched, with nothing shown', async () => {
+      const { overlays, log } = setup();
+      await expect(loadOrTell(overlays, async () => 'screen')).resolves.toBe('screen');
+      expect(log).toEqual([]);
+    });
+
+    it('tells the customer when it cannot be fetched, and hands back null', async () => {
+      const { overlays, log } = setup();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(
+        loadOrTell(overlays, () => Promise.reject(new TypeError('Failed to fetch'))),
+      ).resolves.toBe(null);
+      expect(log).toEqual([
+        `alert {"header":"Error !","subHeader":"${CONNECTIVITY_MESSAGE}","buttons":["OK"]}`,
+        'alert on screen',
+      ]);
+    });
+
+    it("falls back to the browser's dialog when the alert's own code cannot be fetched either", async () => {
+      const { overlays } = setup({ create: () => Promise.reject(new TypeError('Failed to fetch')) });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const dialog = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      await loadOrTell(overlays, () => Promise.reject(new TypeError('Failed to fetch')));
+      expect(dialog).toHaveBeenCalledExactlyOnceWith(`Error !\n${CONNECTIVITY_MESSAGE}`);
+    });
   });
 });

@@ -9,6 +9,30 @@ export interface LoadingHandle {
 export const DEFAULT_LOADING_TEXT = 'Please wait...';
 
 /**
+ * What a screen says when the lists it needs could not be loaded, and the app when the code for a
+ * tap could not be fetched. It lives here, with the alerts, because the first download needs it.
+ */
+export const CONNECTIVITY_MESSAGE = 'Seems there is problem with Internet Connectivity or Server Error!';
+
+/**
+ * Fetches the code that a tap needs: a screen, a dialog, the menu. When it cannot be fetched (the
+ * web build with the backend out of reach and nothing cached yet) the customer is told so, rather
+ * than the tap doing nothing; the result is then null.
+ */
+export async function loadOrTell<T>(
+  overlays: Pick<Overlays, 'showAlert'>,
+  load: () => Promise<T>,
+): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    console.warn('The code for this step could not be fetched', error);
+    await overlays.showAlert(CONNECTIVITY_MESSAGE);
+    return null;
+  }
+}
+
+/**
  * The app's alert dialogs and loading indicator, over the toolkit's overlay controllers.
  * The first screen shows neither, so the controllers (and the alert and loading elements
  * they define) are fetched the first time one is needed, not with the first download.
@@ -34,7 +58,15 @@ export class Overlays {
     message?: string;
     buttons: (string | AlertButton)[];
   }): Promise<void> {
-    const alert = await this.createAlert(options);
+    let alert: HTMLIonAlertElement;
+    try {
+      alert = await this.createAlert(options);
+    } catch {
+      // The alert's own code could not be fetched (no network, nothing cached yet): the browser's
+      // dialog still tells the customer what happened.
+      window.alert([options.header, options.subHeader, options.message].filter(Boolean).join('\n'));
+      return;
+    }
     await alert.present();
   }
 

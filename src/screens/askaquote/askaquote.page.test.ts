@@ -164,6 +164,8 @@ async function send(setup: Awaited<ReturnType<typeof open>>) {
 }
 
 describe('AskaquotePage', () => {
+  // Each test starts without a form an earlier one left behind.
+  beforeEach(() => sessionStorage.clear());
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   describe('option lists', () => {
@@ -415,5 +417,58 @@ describe('AskaquotePage', () => {
         await settle(setup.fixture);
       },
     );
+  });
+
+  describe('what the customer typed, kept for the browser session', () => {
+    const draft = () => JSON.parse(sessionStorage.getItem('quoteDraft') ?? 'null') as unknown;
+
+    it('is kept from the first change by hand, not for a tour the screen was opened with', async () => {
+      const setup = await open(7);
+      expect(draft()).toBeNull();
+      await setup.form.type('Fullname', 'Ana Smith');
+      await setup.form.type('Comment', '');
+      expect(draft()).toEqual({ quotationfor: 7, fullname: 'Ana Smith', comment: '' });
+    });
+
+    it('comes back at the next opening as changed by hand, and the tour the screen is opened for wins', async () => {
+      sessionStorage.setItem(
+        'quoteDraft',
+        JSON.stringify({
+          fullname: 'Ana Smith',
+          phone: '021 555 0199',
+          email: 'ana@example.co.nz',
+          dateandtime: '2026-12-24T09:30:00+13:00',
+          quotationfor: '3',
+          noofpax: 4,
+          hoteltype: '2',
+          transporttype: '3',
+          pickupaddress: '25 Nelson Street',
+          dropaddress: 'Auckland Airport',
+        }),
+      );
+      const setup = await open(7);
+      expect(setup.form.control('Fullname').value).toBe('Ana Smith');
+      expect(setup.form.control('Select Hotel Type').value).toBe('2');
+      expect(setup.form.control('Quotation for').value).toBe('7');
+      expect(setup.form.dirty()).toBe(false);
+      expect(setup.form.submit().disabled).toBe(false);
+      const request = await send(setup);
+      expect(JSON.parse(request.request.serializeBody() as string)).toEqual(
+        expect.objectContaining({ trip_id: 7, no_of_pax: 4, fullname: 'Ana Smith' }),
+      );
+      request.flush('{"status":1,"quote_id":"Q7X2"}');
+      await settle(setup.fixture);
+      // Sent: nothing is given back at the next opening.
+      expect(sessionStorage.getItem('quoteDraft')).toBeNull();
+    });
+
+    it('is kept as it was when the request fails', async () => {
+      const setup = await open();
+      await setup.form.fillRequired();
+      const request = await send(setup);
+      request.flush('{"message":"down"}', { status: 503, statusText: 'x' });
+      await settle(setup.fixture);
+      expect(draft()).toEqual(expect.objectContaining({ fullname: 'Ana Smith', transporttype: '3' }));
+    });
   });
 });

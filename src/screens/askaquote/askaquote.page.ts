@@ -1,13 +1,17 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
   input,
   linkedSignal,
   signal,
+  viewChild,
+  type WritableSignal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, NgForm, PristineChangeEvent, ValueChangeEvent } from '@angular/forms';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +30,8 @@ import { Overlays } from '../../platform/overlays/overlays';
 import { CONNECTIVITY_MESSAGE, describeFailure, isPresent } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
 import type { Id, LabelledOption, QuoteRequest, QuoteTour } from '../../services/records';
+import { SessionStore } from '../../services/session-store';
+import { type DraftKinds, FormDraft } from '../../shared/form-draft';
 import {
   type AddressFields,
   AddressSearchField,
@@ -41,6 +47,20 @@ type Text = string | null | undefined;
 function asId(value: unknown): Id | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
+
+const DRAFT_KINDS: DraftKinds<QuoteFormValues> = {
+  fullname: 'text',
+  phone: 'text',
+  email: 'text',
+  dateandtime: 'text',
+  quotationfor: 'id',
+  noofpax: 'id',
+  hoteltype: 'text',
+  transporttype: 'text',
+  pickupaddress: 'text',
+  dropaddress: 'text',
+  comment: 'text',
+};
 
 function labelled(options: readonly LabelledOption[]): ChoiceOption[] {
   return options.map((option) => ({ value: String(option.id), text: option.label }));
@@ -130,8 +150,43 @@ export class AskaquotePage {
    */
   private sending = false;
 
+  /** What the customer typed, kept for this browser session and given back at the next opening. */
+  private readonly draft = new FormDraft<QuoteFormValues>(inject(SessionStore), 'quoteDraft', DRAFT_KINDS);
+  private readonly form = viewChild.required(NgForm);
+  /** Changed by hand since the screen opened, or given back from the draft, which counts the same. */
+  private readonly changed = signal(false);
+  /** Accepted: nothing of it is to come back. */
+  private sent = false;
+
   constructor() {
+    this.restoreDraft();
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const subscription = this.form().form.events.subscribe((event) => {
+        if (event instanceof PristineChangeEvent && !event.pristine) this.changed.set(true);
+        // A control reports its new value before its field has taken it: the draft follows after.
+        if (event instanceof ValueChangeEvent) queueMicrotask(() => this.keepDraft());
+      });
+      destroyRef.onDestroy(() => subscription.unsubscribe());
+    });
     void this.fetchDropdowndata();
+  }
+
+  private keepDraft(): void {
+    if (this.changed() && !this.sent) this.draft.keep(this.values());
+  }
+
+  /**
+   * Written before the navigation parameters arrive: a tour the screen is opened for replaces the
+   * one in the draft, since the customer has just asked about it.
+   */
+  private restoreDraft(): void {
+    const saved = this.draft.read();
+    if (saved === null || Object.keys(saved).length === 0) return;
+    for (const name of Object.keys(saved) as (keyof QuoteFormValues)[]) {
+      (this[name] as WritableSignal<unknown>).set(saved[name]);
+    }
+    this.changed.set(true);
   }
 
   private async fetchDropdowndata(): Promise<void> {
@@ -149,7 +204,7 @@ export class AskaquotePage {
 
   /** `changedByHand` is the form's dirty state: values the screen writes itself leave it pristine. */
   protected submittable(changedByHand: boolean | null): boolean {
-    return canSubmit(this.values(), changedByHand === true);
+    return canSubmit(this.values(), changedByHand === true || this.changed());
   }
 
   protected async save(): Promise<void> {
@@ -175,6 +230,8 @@ export class AskaquotePage {
     await loading.dismiss();
     // A refusal without a failure (null, false, 0, "") leaves the form as it is, without a word.
     if (!isPresent(result)) return;
+    this.sent = true;
+    this.draft.clear();
     await this.overlays.showMsg('Success', QUOTE_RECEIVED);
     await this.navigation.pop();
   }

@@ -1,9 +1,12 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal, type WritableSignal } from '@angular/core';
+import type { AbstractControl } from '@angular/forms';
 import { type Amount, totalFare } from '../../../common/fare';
 import { Overlays } from '../../platform/overlays/overlays';
 import { CONNECTIVITY_MESSAGE } from '../../services/backend-failure';
 import { DataService } from '../../services/data.service';
 import { member } from '../../services/decoded-answer';
+import { SessionStore } from '../../services/session-store';
+import { type DraftKinds, FormDraft } from '../../shared/form-draft';
 import type { ChargeOption, PaxOption, Suburb } from '../../services/records';
 import {
   addressForLocation,
@@ -16,6 +19,30 @@ import {
 import { chargeForChoice, fareCaption } from './fare';
 
 export type ExtraKind = 'extra' | 'over' | 'boost';
+
+const DRAFT_KINDS: DraftKinds<BookingFields> = {
+  direction: 'text',
+  suburb_id: 'record',
+  npax: 'id',
+  extraluggageid: 'text',
+  oversizeluggageid: 'text',
+  boosterseatid: 'text',
+  fullname: 'text',
+  phone: 'text',
+  email: 'text',
+  dateandtime: 'text',
+  pickLocationD: 'text',
+  dropLocationD: 'text',
+  pickupaddress: 'text',
+  dropaddress: 'text',
+  checkin_time: 'text',
+  flight_no: 'text',
+  checkout_time: 'text',
+  flight_no_return: 'text',
+  comment: 'text',
+  paymentmodeval: 'text',
+  terms: 'flag',
+};
 
 function listOrEmpty<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
@@ -71,6 +98,65 @@ export class BookingFormState {
   readonly dirty = signal(false);
 
   readonly submitEnabled = computed(() => canSubmit(this.fields(), this.dirty()));
+
+  /**
+   * The form's controls, once the form component has built them. A field shows the error colour
+   * only once it is touched: left empty by the customer, or after a submission was tried.
+   */
+  private controls: AbstractControl | null = null;
+
+  /**
+   * What the customer typed, kept for this browser session: a reload or the next opening of the
+   * screen gives it back. It is read as the screen opens, before anything typed now replaces it.
+   */
+  private readonly draft = new FormDraft<BookingFields>(inject(SessionStore), 'bookingDraft', DRAFT_KINDS);
+  private readonly saved = this.draft.read();
+  private open = true;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.open = false));
+  }
+
+  /**
+   * Keeps the fields as they are now, once the customer has changed the form by hand: the name and
+   * e-mail the session fills in alone are not theirs to keep. The form calls it at each change.
+   */
+  keepDraft(): void {
+    if (this.dirty()) this.draft.keep(this.fields());
+  }
+
+  /**
+   * Gives back what the customer left here earlier in this browser session, as changed by hand,
+   * with the passenger counts and the fare that follow from it.
+   */
+  async restoreDraft(): Promise<void> {
+    const saved = this.saved;
+    if (!this.open || saved === null || Object.keys(saved).length === 0) return;
+    for (const name of Object.keys(saved) as (keyof BookingFields)[]) {
+      (this[name] as WritableSignal<unknown>).set(saved[name]);
+    }
+    const suburb = this.suburb_id();
+    if (isSuburb(suburb)) {
+      // The record as this run's list has it, while the list still offers the suburb.
+      this.suburb_id.set(this.suburbs().find((entry) => String(entry.id) === String(suburb.id)) ?? suburb);
+    }
+    this.dirty.set(true);
+    const chosen = this.suburb_id();
+    if (isSuburb(chosen)) await this.getPax(chosen);
+    await this.getFair();
+    this.addFair('extra');
+    this.addFair('over');
+    this.addFair('boost');
+  }
+
+  attachControls(controls: AbstractControl): void {
+    this.controls = controls;
+  }
+
+  /** A submission was tried: every empty required field shows as such. */
+  markTried(): void {
+    this.controls?.markAllAsTouched();
+  }
 
   /** The fields as the checks and the request read them, at this moment. */
   fields(): BookingFields {
@@ -136,6 +222,8 @@ export class BookingFormState {
     this.suburb_id.set(null);
     this.basefair.set(0);
     this.npax.set(0);
+    // The customer did not empty the count; it is to be chosen again, not shown as an error.
+    this.controls?.get('npax')?.markAsUntouched();
     this.doaddition();
   }
 
@@ -205,6 +293,8 @@ export class BookingFormState {
   /**
    * Clears the booking part of the form, then recomputes what follows from it as a
    * customer's change would, so the button reads "Submit" and the count holds 0 again.
+   * The cleared form looks like a new one: no field shows the error colour, and it is
+   * unchanged by hand until the customer's next change. The booking is sent: its draft goes.
    */
   resetForm(): void {
     this.direction.set(null);
@@ -228,5 +318,9 @@ export class BookingFormState {
     this.addFair('over');
     this.addFair('boost');
     this.changeModePayment();
+    this.controls?.markAsUntouched();
+    this.controls?.markAsPristine();
+    this.dirty.set(false);
+    this.draft.clear();
   }
 }

@@ -283,6 +283,7 @@ describe('BookingFormComponent', () => {
       f.direction.set('Departure');
       f.changeDirection();
       f.suburb_id.set(CBD);
+      f.npax.set('2');
       for (const field of [f.extraluggageid, f.oversizeluggageid, f.boosterseatid]) field.set('0');
       f.dateandtime.set(LATER);
       f.pickupaddress.set('1 Queen Street');
@@ -302,6 +303,86 @@ describe('BookingFormComponent', () => {
       submitButton(s).click();
       expect(sends).toEqual(['send']);
       await customerSets(s, 'terms', false);
+      expect(submitButton(s).disabled).toBe(true);
+    });
+  });
+
+  describe('error colour', () => {
+    /** What the field shows: Ionic copies the form's verdict onto the element a frame later. */
+    async function look(s: Form, name: string): Promise<'error' | 'plain'> {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await settle(s.fixture);
+      const classes = s.el.querySelector(`[name="${name}"]`)!.classList;
+      return classes.contains('ion-touched') && classes.contains('ion-invalid') ? 'error' : 'plain';
+    }
+
+    /** The select loses the focus to its own list as that opens, and takes it back as it closes. */
+    async function blurSelect(s: Form, name: string, listOpen: boolean): Promise<void> {
+      const select = s.el.querySelector(`ion-select[name="${name}"]`)!;
+      select.classList.toggle('select-expanded', listOpen);
+      select.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+      await settle(s.fixture);
+    }
+
+    async function leave(s: Form, name: string): Promise<void> {
+      s.el.querySelector(`[name="${name}"]`)!.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+      await settle(s.fixture);
+    }
+
+    it('shows a drop-down left empty in the error colour only once its list has closed and the customer moved on', async () => {
+      const s = await openForm();
+      expect(await look(s, 'direction')).toBe('plain');
+      await blurSelect(s, 'direction', true);
+      expect(await look(s, 'direction')).toBe('plain');
+      await blurSelect(s, 'direction', false);
+      expect(await look(s, 'direction')).toBe('error');
+      await customerSets(s, 'direction', 'Departure');
+      expect(await look(s, 'direction')).toBe('plain');
+    });
+
+    it('shows a text field left empty in the error colour, and every empty required field once a submission is tried', async () => {
+      const s = await openForm();
+      await leave(s, 'fullname');
+      expect([await look(s, 'fullname'), await look(s, 'phone')]).toEqual(['error', 'plain']);
+      s.state.markTried();
+      expect([await look(s, 'phone'), await look(s, 'paymentmodeval'), await look(s, 'comment')]).toEqual([
+        'error',
+        'error',
+        'plain',
+      ]);
+    });
+
+    it('a passenger count emptied by a direction change is no value, and not shown as an error', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Departure');
+      await customerPicksSuburb(s, CBD);
+      await answerPax(s, 'noOfPax/Departure/12');
+      await customerSets(s, 'npax', '2');
+      s.http.expectOne(BASE + 'getfair/Departure/12/2').flush('[{"fair":"45.00"}]');
+      await leave(s, 'npax');
+      await customerSets(s, 'direction', 'Arrival');
+      const npax = s.el.querySelector('ion-select[name="npax"]') as HTMLIonSelectElement;
+      expect([s.state.npax(), npax.value]).toEqual([0, null]);
+      const form = s.fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+      expect(form.controls['npax']!.valid).toBe(false);
+      expect(await look(s, 'npax')).toBe('plain');
+    });
+
+    it('a reset form looks like a new one: nothing in the error colour, and unchanged by hand', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Departure');
+      for (const name of ['fullname', 'phone', 'paymentmodeval']) await leave(s, name);
+      await blurSelect(s, 'extraluggageid', false);
+      s.state.markTried();
+      expect(await look(s, 'fullname')).toBe('error');
+      s.state.resetForm();
+      await settle(s.fixture);
+      const looks = [];
+      for (const name of ['direction', 'fullname', 'phone', 'extraluggageid', 'paymentmodeval', 'npax']) {
+        looks.push(await look(s, name));
+      }
+      expect(looks).toEqual(['plain', 'plain', 'plain', 'plain', 'plain', 'plain']);
+      expect(s.state.dirty()).toBe(false);
       expect(submitButton(s).disabled).toBe(true);
     });
   });

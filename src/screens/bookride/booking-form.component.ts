@@ -8,7 +8,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { FormsModule, NgForm, PristineChangeEvent } from '@angular/forms';
+import { FormsModule, NgForm, PristineChangeEvent, ValueChangeEvent } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -21,7 +21,8 @@ import type { Suburb } from '../../services/records';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
-import { DIRECTIONS, directionRows, PAYMENT_MODES } from './booking-form';
+import { earliestBookableMinute } from '../../../common/lead-time';
+import { DIRECTIONS, directionRows, PAYMENT_MODES, paxChoice } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { ExtraChoiceComponent } from './extra-choice';
 import { hasFare } from './fare';
@@ -97,12 +98,19 @@ export class BookingFormComponent {
     this.state.noofpax().map((entry) => String(entry.no_of_pax)),
   );
   protected readonly fareShown = computed(() => hasFare(this.state.totalfair()));
+  protected readonly paxChoice = computed(() => paxChoice(this.state.npax()));
+  /** The pick-up and check-in pickers start at the first minute the lead time accepts, and offer nothing earlier. */
+  protected readonly earliestAccepted = () => earliestBookableMinute(Date.now());
 
   constructor() {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      const subscription = this.form().form.events.subscribe((event) => {
+      const controls = this.form().form;
+      this.state.attachControls(controls);
+      const subscription = controls.events.subscribe((event) => {
         if (event instanceof PristineChangeEvent) this.state.dirty.set(!event.pristine);
+        // A control reports its new value before its field has taken it: the draft follows after.
+        if (event instanceof ValueChangeEvent) queueMicrotask(() => this.state.keepDraft());
       });
       destroyRef.onDestroy(() => subscription.unsubscribe());
     });

@@ -149,7 +149,9 @@ describe('canSubmit', () => {
       true,
     ],
     ['an extra never chosen', departureForm({ boosterseatid: undefined }), true, false],
-    ['the passenger count 0 left by a direction change', departureForm({ npax: 0 }), true, true],
+    // A booking with it is refused, so it is no choice; a count of "0" chosen from the list would be one.
+    ['the passenger count 0 left by a direction change', departureForm({ npax: 0 }), true, false],
+    ['a count "0" the backend offered', departureForm({ npax: '0' }), true, true],
     ['the passenger count emptied by a reset', departureForm({ npax: '' }), true, false],
     ['the suburb cleared by a direction change', departureForm({ suburb_id: null }), true, false],
     ['an empty phone number', departureForm({ phone: '' }), true, false],

@@ -35,7 +35,7 @@ export interface BookingFields {
   direction: Field<Direction | string>;
   /** The chosen suburb record; the empty text after a reset. */
   suburb_id: Field<Suburb | ''>;
-  /** The chosen passenger count as text; the number 0 after a direction change. */
+  /** The chosen passenger count as text; the number 0 after a direction change, which is no choice. */
   npax: Field<string | number>;
   extraluggageid: Field<string>;
   oversizeluggageid: Field<string>;
@@ -60,6 +60,14 @@ export interface BookingFields {
 /** What a required control counts as empty: unset, cleared and the empty text; 0 and false are values. */
 export function holdsValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The passenger count as the form shows and checks it: the 0 that a direction change leaves is no
+ * count the customer chose, and a booking with it is refused, so it counts as no value.
+ */
+export function paxChoice(npax: Field<string | number>): Field<string | number> {
+  return npax === 0 ? null : npax;
 }
 
 export function isSuburb(value: unknown): value is Suburb {
@@ -105,7 +113,7 @@ export function canSubmit(fields: BookingFields, dirty: boolean): boolean {
   const required: unknown[] = [
     fields.direction,
     fields.suburb_id,
-    fields.npax,
+    paxChoice(fields.npax),
     fields.extraluggageid,
     fields.oversizeluggageid,
     fields.boosterseatid,

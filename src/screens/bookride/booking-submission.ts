@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { loadScreen } from '../../app/screens';
-import { Overlays } from '../../platform/overlays/overlays';
+import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { BookingHistory, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
@@ -53,6 +53,7 @@ export class BookingSubmission {
   async submitBooking(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
+    this.form.markTried();
     // One key for this tap; the resend after a token renewal keeps it.
     this.bookingKey = this.data.newBookingKey();
     try {
@@ -106,8 +107,10 @@ export class BookingSubmission {
   }
 
   async presentBookingStatusModal(data: unknown, followUp?: PaymentFollowUp): Promise<void> {
+    const component = await loadOrTell(this.overlays, () => loadScreen('booking-status'));
+    if (!component) return;
     const modal = await this.modals.create({
-      component: await loadScreen('booking-status'),
+      component,
       componentProps: followUp === undefined ? { data } : { data, followUp },
     });
     await modal.present();

@@ -10,6 +10,7 @@ import {
   configureBooking,
   CONNECTIVITY,
   fillDeparture,
+  LATER,
   LISTS,
   settle,
   standInStatusScreen,
@@ -20,6 +21,8 @@ import {
 import { BookingFormComponent } from './booking-form.component';
 import { BookingFormState } from './booking-form-state';
 import { BookridePage } from './bookride.page';
+
+const CBD_RECORD = LISTS.getSuburbs[0];
 
 /** Opens the screen and, unless told otherwise, answers the four list requests. */
 async function openScreen(lists: 'answer' | 'leave' = 'answer') {
@@ -187,6 +190,105 @@ describe('BookridePage', () => {
       await TestBed.inject(ApplicationRef).whenStable();
       for (let i = 0; i < 4; i++) await tick();
       expect(parts.built()).toBe(0);
+    });
+  });
+
+  describe('what the customer typed, kept for the browser session', () => {
+    const draft = () =>
+      JSON.parse(sessionStorage.getItem('bookingDraft') ?? 'null') as Record<string, unknown>;
+
+    /** The customer types a phone number: a change by hand. */
+    async function typePhone(s: Awaited<ReturnType<typeof openScreen>>, value: string) {
+      const phone = s.el.querySelector('ion-input[name="phone"]') as HTMLIonInputElement;
+      phone.value = value;
+      phone.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      await settle(s.fixture);
+    }
+
+    it('is kept once changed by hand, and the next opening gives it back with its counts and fare, as changed by hand', async () => {
+      const first = await openScreen();
+      fillDeparture(first.form);
+      await settle(first.fixture);
+      expect(sessionStorage.getItem('bookingDraft')).toBeNull();
+      await typePhone(first, '09 123 4567');
+      // The fields as the form holds them; the ones never written (the comment) left out.
+      expect(draft()).toEqual(
+        expect.objectContaining({
+          direction: 'Departure',
+          suburb_id: { id: 12, name: 'Auckland CBD' },
+          npax: '2',
+          phone: '09 123 4567',
+          dateandtime: LATER,
+          pickupaddress: '1 Queen Street, Auckland',
+          terms: true,
+        }),
+      );
+      expect(Object.keys(draft())).not.toContain('comment');
+      first.fixture.destroy();
+
+      // The lists come from the run's caches; the counts and the fare of the restored choice are asked.
+      const second = TestBed.createComponent(BookridePage);
+      await settle(second);
+      const { http } = bookingFakes();
+      http.expectOne(BASE + 'noOfPax/Departure/12').flush('[{"no_of_pax":1},{"no_of_pax":2}]');
+      await settle(second);
+      http.expectOne(BASE + 'getfair/Departure/12/2').flush('[{"fair":"45.00"}]');
+      await settle(second);
+      const el = second.nativeElement as HTMLElement;
+      const form = second.debugElement.injector.get(BookingFormState);
+      expect([form.phone(), form.comment(), form.suburb_id()]).toEqual([
+        '09 123 4567',
+        undefined,
+        CBD_RECORD,
+      ]);
+      expect(el.querySelector('.fare')?.textContent?.trim()).toBe('Fair: 62 NZD');
+      expect((el.querySelector('ion-button.submit') as HTMLIonButtonElement).disabled).toBe(false);
+    });
+
+    it('comes back after the session check, so the name the customer typed stands, and drops what does not read back', async () => {
+      sessionStorage.setItem(
+        'bookingDraft',
+        '{"direction":5,"fullname":"Mere","terms":"yes","comment":null}',
+      );
+      storeUser();
+      const s = await openScreen();
+      s.http.expectOne(BASE + 'validateLogin?token=tok-1').flush('{"status":"SUCCESS","msg":"Valid token"}');
+      await settle(s.fixture);
+      // The restored draft comes after the session check, so the customer's own name stands.
+      expect([
+        s.form.fullname(),
+        s.form.email(),
+        s.form.direction(),
+        s.form.terms(),
+        s.form.comment(),
+      ]).toEqual(['Mere', 'aroha@example.co.nz', undefined, undefined, null]);
+
+      s.fixture.destroy();
+      sessionStorage.setItem('bookingDraft', '{not json');
+      const other = TestBed.createComponent(BookridePage);
+      await settle(other);
+      s.http.expectOne(BASE + 'validateLogin?token=tok-1').flush('{"status":"SUCCESS","msg":"Valid token"}');
+      await settle(other);
+      expect(sessionStorage.getItem('bookingDraft')).toBeNull();
+      expect(other.debugElement.injector.get(BookingFormState).dirty()).toBe(false);
+    });
+
+    it('is cleared when the booking is sent, and kept again from the next change by hand', async () => {
+      const s = await openScreen();
+      fillDeparture(s.form);
+      await typePhone(s, '021 555 0100');
+      expect(draft()).not.toBeNull();
+      (s.el.querySelector('ion-button.submit') as HTMLIonButtonElement).click();
+      await settle(s.fixture);
+      s.http
+        .expectOne(BASE + 'booking/saveBooking')
+        .flush('{"status":1,"payment_mode":"Cash","booking_id":"B1"}');
+      await settle(s.fixture);
+      expect(sessionStorage.getItem('bookingDraft')).toBeNull();
+      await typePhone(s, '021 555 0199');
+      expect(draft()).toEqual(
+        expect.objectContaining({ phone: '021 555 0199', direction: null, terms: null }),
+      );
     });
   });
 });

@@ -39,7 +39,10 @@ export class BookridePage {
   protected readonly submission = inject(BookingSubmission);
 
   constructor() {
-    void this.form.fetchDropdowndata();
-    void this.session.fetchUserInfo();
+    // What the customer left here earlier in this browser session comes back once the lists and the
+    // session check are done, so that neither writes over it.
+    void Promise.all([this.form.fetchDropdowndata(), this.session.fetchUserInfo()]).then(() =>
+      this.form.restoreDraft(),
+    );
   }
 }

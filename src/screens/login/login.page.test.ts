@@ -155,7 +155,7 @@ describe('LoginPage', () => {
     it.each([
       ['wrong credentials (401)', 401, '{"message":"Wrong e-mail address or password"}'],
       ['an answer without a token', 200, '{"user":{"name":"Ana","email":"ana@example.com"}}'],
-      ['too many attempts (429)', 429, '{"message":"Too many failed sign-ins."}'],
+      ['another refusal (400)', 400, '{"message":"Bad request"}'],
     ])('%s shows "Fail" at once and drops the indicator on the next turn', async (_case, status, body) => {
       const { type, submit, http, journal, button, field } = await render();
       await type('email', 'ana@example.com');
@@ -197,6 +197,27 @@ describe('LoginPage', () => {
       again.flush('{"token":"t","user":{"name":"Ana","email":"ana@example.com"}}');
       await turn();
       expect(journal.log.slice(-3)).toEqual(['dismiss', 'user:login 1', 'root: home']);
+    });
+
+    it.each([
+      [
+        'too many attempts (429)',
+        429,
+        { 'Retry-After': '900' },
+        'Too many failed sign-ins. Please try again in 15 minutes.',
+      ],
+      ['a server error (502)', 502, {}, 'Seems there is problem with Internet Connectivity or Server Error!'],
+    ])('%s is told as what it is, not as wrong credentials', async (_case, status, headers, text) => {
+      const { type, submit, http, journal } = await render();
+      await type('email', 'ana@example.com');
+      await type('password', 'right-or-wrong');
+      await submit();
+      http
+        .expectOne(BASE + 'user/login')
+        .flush('{"message":"Too many failed sign-ins."}', { status, statusText: 'x', headers });
+      await turn();
+      await turn();
+      expect(journal.log).toEqual(['loading: Please wait...', failAlert(text), 'dismiss']);
     });
 
     it('puts a failure of the service itself into the "Fail" alert', async () => {

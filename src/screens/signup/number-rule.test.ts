@@ -2,43 +2,42 @@ import { isPhoneNumber } from './number-rule';
 
 describe('isPhoneNumber', () => {
   it.each([
-    // Plain runs of digits, first digit not 0.
-    ['eight digits', '21234567', true],
-    ['seven digits', '2123456', false],
-    ['fifteen digits', '212345678901234', true],
-    ['empty text', '', false],
-    // What a customer commonly types for a New Zealand number.
-    ['leading 0', '0212345678', false],
-    ['plus sign', '+64212345678', false],
-    ['spaces', '21 234 5678', false],
-    ['leading space', ' 21234567', false],
-    ['trailing space', '21234567 ', false],
-    ['hyphens', '212-345-678', false],
-    ['brackets', '(09)1234567', false],
-    ['letters', 'abcdefgh', false],
-    // Forms that come back unchanged from a number reader.
-    ['trailing ".0"', '21234567.0', false],
-    ['trailing point', '1234567.', false],
-    ['leading minus and seven digits', '-2123456', true],
-    ['leading minus and a 0', '-0212345', false],
-    ['minus zeros', '-0000000', false],
-    ['fraction not ending in 0', '2123456.5', true],
-    ['fraction ending in 0', '2123456.50', false],
-    ['fraction below 1 with its zero', '0.1234567', true],
-    ['fraction below 1 without its zero', '.1234567', false],
-    ['tiny fraction, written back with an exponent', '0.0000001', false],
-    // Runs too long for a double: the length decides, not the digits.
-    ['17 digits read back as other digits of the same length', '12345678901234567', true],
-    ['17 nines, read back one digit longer', '99999999999999999', false],
-    ['22 digits, read back in exponent form of the same length', '1234567890123456789012', true],
-    // Exponents and the words of a number reader.
-    ['"1e21", read back as "1e+21"', '1e21', false],
-    ['"1e+21", unchanged but short', '1e+21', false],
-    ['an exponent form of eight characters', '1.5e+300', true],
-    ['too large for a double', '1e999999', false],
-    ['Infinity', 'Infinity', false],
-    ['-Infinity', '-Infinity', false],
-  ])('%s: %j gives %s', (_case, text, expected) => {
-    expect(isPhoneNumber(text)).toBe(expected);
+    // As New Zealand customers write their numbers.
+    ['a mobile with its 0', '0211234567'],
+    ['a mobile in groups', '021 123 4567'],
+    ['a mobile with hyphens', '021-123-4567'],
+    ['the international form', '+64211234567'],
+    ['the international form in groups', '+64 21 123 4567'],
+    ['mixed separators', '+64 21-123-4567'],
+    ['a landline with its area code', '09 123 4567'],
+    ['without the leading 0', '211234567'],
+    ['eight digits', '21234567'],
+    ['fifteen digits', '+123 456 789 012 345'],
+    ['spaces around the number', '  021 123 4567 '],
+  ])('accepts %s: %j', (_case, text) => {
+    expect(isPhoneNumber(text)).toBe(true);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['only spaces', '   '],
+    ['seven digits', '2123456'],
+    ['seven digits padded with separators', '212 - 3456'],
+    ['sixteen digits', '1234567890123456'],
+    ['letters', '021 123 ABCD'],
+    ['a number spelled out', 'zero two one'],
+    ['brackets', '(09) 123 4567'],
+    ['a plus sign inside', '64+211234567'],
+    ['two plus signs', '++64211234567'],
+    ['a minus sign in front', '-211234567'],
+    ['a decimal point', '2123456.5'],
+    ['an exponent', '1.5e+300'],
+    ['two separators in a row', '021  123 4567'],
+    ['a separator at the end', '0211234567-'],
+    ['a separator after the plus sign', '+ 64211234567'],
+    ['a slash', '021/1234567'],
+    ['an extension', '09 123 4567 ext 2'],
+  ])('refuses %s: %j', (_case, text) => {
+    expect(isPhoneNumber(text)).toBe(false);
   });
 });

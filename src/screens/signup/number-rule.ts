@@ -1,13 +1,15 @@
+/** Digit groups with one space or hyphen between them, after an optional "+": "021 123 4567", "+64-21-1234567". */
+const NUMBER_FORM = /^\+?\d+(?:[ -]\d+)*$/;
+
 /**
- * The signup screen's check of a mobile or phone number: the text must come back unchanged
- * when its leading number is read as a double and written again in shortest form, and be
- * at least 8 characters long. That refuses a leading 0 or "+", spaces, hyphens and brackets,
- * which is what the backend's customer records expect.
+ * The signup screen's check of a mobile or phone number, as New Zealand customers write one: a
+ * leading 0 or "+", spaces or hyphens between the digit groups, 8 to 15 digits in all (a local
+ * number with its area code up to the longest international one). Letters and other signs are
+ * refused. Spaces around the whole number do not count; the number is sent without them.
  */
 export function isPhoneNumber(text: string): boolean {
-  const value = Number.parseFloat(text);
-  // "Infinity" and numbers too large for a double read back as the word "Infinity", which
-  // is no number at all; only finite values can stand for a written-out number.
-  if (!Number.isFinite(value)) return false;
-  return String(value).length === text.length && text.length >= 8;
+  const number = text.trim();
+  if (!NUMBER_FORM.test(number)) return false;
+  const digits = number.replace(/\D/g, '').length;
+  return digits >= 8 && digits <= 15;
 }

@@ -12,7 +12,7 @@ const MATCH_MESSAGE = "Password and Confirm password doesn't match";
 const GOOD = {
   email: 'ana@example.co.nz',
   name: 'Ana Tui',
-  mobile: '21234567',
+  mobile: ' 021 123-4567 ',
   password: 'Kia&ora+1=%',
   confirm_password: 'Kia&ora+1=%',
 };
@@ -92,7 +92,7 @@ describe('SignupPage', () => {
         label: 'Mobile number/Phone number',
         placement: 'floating',
         type: 'tel',
-        inputmode: 'numeric',
+        inputmode: 'tel',
         value: '',
       },
       {
@@ -126,8 +126,10 @@ describe('SignupPage', () => {
       ['no number', { mobile: '' }, true, [PHONE_MESSAGE]],
       ['an e-mail domain without a dot', { email: 'ana@example' }, true, [EMAIL_MESSAGE]],
       ['a one-letter last label', { email: 'ana@example.c' }, true, [EMAIL_MESSAGE]],
-      ['a leading 0', { mobile: '0212345678' }, true, [PHONE_MESSAGE]],
-      ['a plus sign', { mobile: '+64212345678' }, true, [PHONE_MESSAGE]],
+      ['a leading 0', { mobile: '0212345678' }, false, []],
+      ['a plus sign', { mobile: '+64 21 234 5678' }, false, []],
+      ['letters in the number', { mobile: '021 TAXI 99' }, true, [PHONE_MESSAGE]],
+      ['brackets', { mobile: '(09) 123 4567' }, true, [PHONE_MESSAGE]],
       ['a different confirmation', { confirm_password: 'Kia&ora+1=' }, true, [MATCH_MESSAGE]],
       ['a confirmation in another case', { confirm_password: 'kia&ora+1=%' }, true, [MATCH_MESSAGE]],
       ['a name of spaces, which counts as filled', { name: '  ' }, false, []],
@@ -140,7 +142,7 @@ describe('SignupPage', () => {
 
     it.each([
       ['email', { email: 'ana@example' }, { email: GOOD.email }],
-      ['mobile', { mobile: '0212345678' }, { mobile: GOOD.mobile }],
+      ['mobile', { mobile: '021 TAXI 99' }, { mobile: GOOD.mobile }],
       ['confirm_password', { confirm_password: 'other' }, { confirm_password: GOOD.confirm_password }],
     ])('draws %s as invalid while its message shows, as valid once corrected', async (name, wrong, right) => {
       const { fill, field, fixture } = await render();
@@ -170,7 +172,7 @@ describe('SignupPage', () => {
       await fill(GOOD);
       await input('email', 'ana@example');
       await keyup('email');
-      await input('mobile', '0212345678');
+      await input('mobile', '021 TAXI 99');
       await keyup('mobile');
       // Typing alone re-runs neither check.
       expect(messages()).toEqual([]);
@@ -181,7 +183,7 @@ describe('SignupPage', () => {
       expect(button().disabled).toBe(true);
       // Corrected, the messages stay until the fields are left again.
       await input('email', 'ana@example.co.nz');
-      await input('mobile', '21234567');
+      await input('mobile', '021 234 5678');
       expect(messages()).toEqual([EMAIL_MESSAGE, PHONE_MESSAGE]);
       await blur('email');
       expect(messages()).toEqual([PHONE_MESSAGE]);
@@ -229,9 +231,9 @@ describe('SignupPage', () => {
     const req = http.expectOne(BASE + 'user/signup');
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
-    // The confirmation is compared but never sent.
+    // The confirmation is compared but never sent; the number goes as typed, without the spaces around it.
     expect(req.request.serializeBody()).toBe(
-      '{"email":"ana@example.co.nz","name":"Ana Tui","phone":"21234567","password":"Kia&ora+1=%"}',
+      '{"email":"ana@example.co.nz","name":"Ana Tui","phone":"021 123-4567","password":"Kia&ora+1=%"}',
     );
     req.flush('{"status":1,"token":"tok-9","user":{"name":"Ana Tui","email":"ana@example.co.nz"}}');
     await turn();
@@ -319,7 +321,7 @@ describe('SignupPage', () => {
 
   it('sends nothing when the form is submitted while the button is disabled', async () => {
     const { fill, submit, journal } = await render();
-    await fill({ ...GOOD, mobile: '0212345678' });
+    await fill({ ...GOOD, mobile: '021 TAXI 99' });
     await submit();
     // verify() after the test proves no request went out.
     expect(journal.log).toEqual([]);

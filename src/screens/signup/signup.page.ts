@@ -133,7 +133,8 @@ export class SignupPage {
     this.signupCredentials.email = values.email;
     this.signupCredentials.password = values.password;
     this.signupCredentials.name = values.name;
-    this.signupCredentials.mobile = values.mobile;
+    // Spaces around the number are no part of it; inside it they stay as the customer grouped the digits.
+    this.signupCredentials.mobile = values.mobile.trim();
     await this.showLoading();
     let registered: boolean;
     try {

@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { hasScreen } from '../../app/screens';
+import { Overlays } from '../../platform/overlays/overlays';
 import { type AddressField, askForAddress } from '../address-dialog';
 import { ENCLOSING_FORM } from '../enclosing-form';
 
@@ -67,6 +68,7 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
 })
 export class AddressSearchField {
   private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   /** Which of the two address fields this row shows: the control name the dialog is opened with. */
   readonly control = input.required<AddressField>();
@@ -85,6 +87,6 @@ export class AddressSearchField {
   }
 
   async presentAddressModal(): Promise<void> {
-    await askForAddress(this.modals, this.control(), this.fields());
+    await askForAddress(this.modals, this.overlays, this.control(), this.fields());
   }
 }

@@ -4,6 +4,7 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { settings } from '../../app/settings';
+import { earliestBookableMinute } from '../../../common/lead-time';
 import { DateTimeField } from './date-time-field';
 import { DateTimePickerComponent } from './date-time-picker';
 import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
@@ -17,6 +18,7 @@ import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
         label="Expected Pick up Date & Time"
         name="dateandtime"
         [(ngModel)]="value"
+        [earliest]="earliest()"
         required
       />
     </form>
@@ -24,6 +26,7 @@ import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
 })
 class FormHostComponent {
   readonly value = signal<string | null | undefined>(undefined);
+  readonly earliest = signal<(() => number) | undefined>(undefined);
   readonly form = viewChild.required(NgForm);
 }
 
@@ -52,7 +55,11 @@ async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   fixture.detectChanges();
 }
 
-async function setup(initial: string | null | undefined, timeZone = 'Pacific/Auckland') {
+async function setup(
+  initial: string | null | undefined,
+  timeZone = 'Pacific/Auckland',
+  earliest?: () => number,
+) {
   const modals = new FakeModals();
   TestBed.configureTestingModule({
     providers: [
@@ -63,6 +70,7 @@ async function setup(initial: string | null | undefined, timeZone = 'Pacific/Auc
   });
   const fixture = TestBed.createComponent(FormHostComponent);
   fixture.componentInstance.value.set(initial);
+  fixture.componentInstance.earliest.set(earliest);
   fixture.detectChanges();
   await settle(fixture);
   const root = fixture.nativeElement as HTMLElement;
@@ -152,6 +160,41 @@ describe('DateTimeField', () => {
     expect(modals.created).toHaveLength(1);
     expect(modals.created[0].componentProps?.['value']).toBe('2026-12-24T09:30:00');
   });
+
+  describe('with an earliest moment (the booking lead time)', () => {
+    // 09:30:40 in Auckland: the lead time first accepts 17:31.
+    beforeEach(() => vi.useFakeTimers({ now: Date.parse('2026-12-24T09:30:40+13:00'), toFake: ['Date'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['an empty field', null, '2026-12-24T17:31:00'],
+      ['a value the lead time now refuses', '2026-12-24T12:00:00+13:00', '2026-12-24T17:31:00'],
+      ['a value far enough ahead', '2026-12-26T10:00:00+13:00', '2026-12-26T10:00:00'],
+    ])('opens %s on %s and offers nothing before 17:31', async (_case, initial, shown) => {
+      const { fixture, modals, input } = await setup(initial, 'Pacific/Auckland', () =>
+        earliestBookableMinute(Date.now()),
+      );
+      input.click();
+      await modals.opened;
+      await settle(fixture);
+      expect(modals.created[0].componentProps).toEqual({
+        header: 'Expected Pick up Date & Time',
+        value: shown,
+        min: '2026-12-24T17:31:00',
+      });
+    });
+
+    it('reads the clock when it opens, not when the form was built', async () => {
+      const { fixture, modals, input } = await setup(null, 'Pacific/Auckland', () =>
+        earliestBookableMinute(Date.now()),
+      );
+      vi.setSystemTime(Date.parse('2026-12-24T10:15:00+13:00'));
+      input.click();
+      await modals.opened;
+      await settle(fixture);
+      expect(modals.created[0].componentProps?.['min']).toBe('2026-12-24T18:16:00');
+    });
+  });
 });
 
 describe('DateTimePickerComponent', () => {
@@ -186,11 +229,12 @@ describe('DateTimePickerComponent', () => {
   }
 
   it('shows its title and hands back the wall time it opened on when "Done" is tapped', () => {
-    const { root, button, modals } = open();
+    const { root, button, modals, fixture } = open();
+    fixture.componentRef.setInput('min', '2026-12-24T09:30:00');
+    fixture.detectChanges();
     expect(root.querySelector('ion-title')?.textContent).toBe('Return time');
-    expect((root.querySelector('ion-datetime') as HTMLElement & { value?: unknown }).value).toBe(
-      '2026-12-24T09:30:00',
-    );
+    const picker = root.querySelector('ion-datetime') as HTMLElement & { value?: unknown; min?: unknown };
+    expect([picker.value, picker.min]).toEqual(['2026-12-24T09:30:00', '2026-12-24T09:30:00']);
     button('Done').click();
     expect(modals.dismiss.mock.calls).toEqual([['2026-12-24T09:30:00', PICKER_DONE]]);
   });

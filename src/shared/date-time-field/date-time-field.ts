@@ -15,8 +15,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
+import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { PICKER_DONE } from './picker-roles';
-import { wallTimeAt } from '../../../common/zoned-time';
+import { parseDateTime, wallTimeAt } from '../../../common/zoned-time';
 import { formatForDisplay, formatWallTime, wallTextOfValue, zonedIsoFromWallText } from './zoned-time';
 
 /** The field's value: an ISO 8601 text with offset ("2026-12-24T09:30:00+13:00"), or none. */
@@ -60,9 +61,15 @@ export type DateTimeValue = string | null | undefined;
 })
 export class DateTimeField implements ControlValueAccessor {
   private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly timeZone = inject(APP_SETTINGS).timeZone;
 
   readonly label = input.required<string>();
+  /**
+   * The earliest moment the picker offers, read as it opens (a lead time moves on with the clock);
+   * without it the picker offers any moment.
+   */
+  readonly earliest = input<() => number>();
 
   private readonly value = signal<DateTimeValue>(undefined);
   protected readonly disabled = signal(false);
@@ -102,10 +109,14 @@ export class DateTimeField implements ControlValueAccessor {
     try {
       // ion-datetime is the heaviest control the app has and the forms need it only
       // here, so its code downloads on the first opening rather than with the form.
-      const { DateTimePickerComponent } = await import('./date-time-picker');
+      const picker = await loadOrTell(this.overlays, () => import('./date-time-picker'));
+      if (!picker) return;
+      const { DateTimePickerComponent } = picker;
+      const earliest = this.earliest()?.();
+      const min = earliest === undefined ? {} : { min: formatWallTime(wallTimeAt(earliest, this.timeZone)) };
       const modal = await this.modals.create({
         component: DateTimePickerComponent,
-        componentProps: { header: this.label(), value: this.startingWallText() },
+        componentProps: { header: this.label(), value: this.startingWallText(earliest), ...min },
       });
       await modal.present();
       const { data, role } = await modal.onWillDismiss<unknown>();
@@ -120,11 +131,13 @@ export class DateTimeField implements ControlValueAccessor {
     }
   }
 
-  private startingWallText(): string {
-    const value = this.value();
-    const current = typeof value === 'string' ? wallTextOfValue(value, this.timeZone) : null;
-    if (current !== null) return current;
-    const now = wallTimeAt(Date.now(), this.timeZone);
-    return formatWallTime({ ...now, second: 0 });
+  /** The value's wall time; with none, or one before `earliest`, the earliest moment or the present minute. */
+  private startingWallText(earliest: number | undefined): string {
+    const value = typeof this.value() === 'string' ? (this.value() as string) : '';
+    const current = wallTextOfValue(value, this.timeZone);
+    const tooEarly = earliest !== undefined && (parseDateTime(value, this.timeZone) ?? 0) < earliest;
+    if (current !== null && !tooEarly) return current;
+    const start = wallTimeAt(earliest ?? Date.now(), this.timeZone);
+    return formatWallTime({ ...start, second: 0 });
   }
 }

@@ -35,6 +35,7 @@ import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
         presentation="date-time"
         hourCycle="h23"
         [value]="draft()"
+        [min]="min()"
         [attr.aria-label]="header()"
         (ionChange)="pick($event.detail.value)"
       />
@@ -52,6 +53,8 @@ export class DateTimePickerComponent {
   readonly header = input('');
   /** The wall time shown first. */
   readonly value = input('');
+  /** The earliest wall time on offer; earlier days and times cannot be picked. */
+  readonly min = input<string>();
 
   private readonly picked = signal<string | null>(null);
 

@@ -11,6 +11,7 @@ import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { loadOrTell, Overlays } from '../../../platform/overlays/overlays';
 import type { Suburb } from '../../../services/records';
 import { isSuburb } from '../booking-form';
 
@@ -29,6 +30,7 @@ import { isSuburb } from '../booking-form';
 })
 export class SuburbPickerField implements ControlValueAccessor {
   private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   readonly label = input.required<string>();
   readonly suburbs = input<readonly Suburb[]>([]);
@@ -66,7 +68,9 @@ export class SuburbPickerField implements ControlValueAccessor {
     this.opening = true;
     try {
       // The list and its search bar are needed only once it opens; the form loads without them.
-      const { SuburbListComponent } = await import('./suburb-list');
+      const list = await loadOrTell(this.overlays, () => import('./suburb-list'));
+      if (!list) return;
+      const { SuburbListComponent } = list;
       const modal = await this.modals.create({
         component: SuburbListComponent,
         componentProps: { header: this.label(), suburbs: this.suburbs() },
