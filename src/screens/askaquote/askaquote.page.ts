@@ -86,6 +86,8 @@ export class AskaquotePage {
   protected readonly tourOptions = computed<ChoiceOption[]>(() =>
     this.tourDropdown().map((tour) => ({ value: String(tour.id), text: tour.title })),
   );
+  /** Long tour titles wrap in the opened list too, so that two tours never read alike. */
+  protected readonly tourListOptions = { cssClass: 'wrapping-options' };
   protected readonly hotelOptions = computed(() => labelled(this.hotelDropdown()));
   protected readonly transportOptions = computed(() => labelled(this.transportDropdown()));
 
