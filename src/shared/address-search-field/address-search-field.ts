@@ -53,8 +53,8 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
       @if (canSearch) {
         <ion-button
           slot="end"
-          [fill]="searchLook()"
-          [size]="searchLook() === 'outline' ? 'small' : undefined"
+          fill="outline"
+          size="small"
           [attr.aria-label]="searchLabel()"
           (click)="presentAddressModal()"
         >
@@ -72,8 +72,6 @@ export class AddressSearchField {
   readonly control = input.required<AddressField>();
   readonly label = input.required<string>();
   readonly fields = input.required<AddressFields>();
-  /** The search button's look on its screen: a bare icon, or a small outlined button. */
-  readonly searchLook = input<'clear' | 'outline'>('clear');
 
   protected readonly field = computed(() => this.fields()[this.control()]);
   protected readonly searchLabel = computed(() => SEARCH_LABELS[this.control()]);
