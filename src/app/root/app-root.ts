@@ -25,6 +25,7 @@ import { FEATURES, type FeatureEntry } from '../features';
 import { Navigation } from '../navigation';
 import { ScreenHost } from '../screen-host';
 import { hasScreen } from '../screens';
+import { whenIdle } from '../when-idle';
 import { defineShellElements } from '../shell-elements';
 import type { SideMenuComponent } from './side-menu.component';
 
@@ -67,6 +68,7 @@ export class AppRoot {
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private menu: Promise<ComponentRef<SideMenuComponent>> | null = null;
   private menuShown = false;
+  private cancelMenuFetch: (() => void) | null = null;
   private closeExitDialog: (() => Promise<boolean>) | null = null;
   /**
    * The session service holds the HTTP code, which the first screen does not need: it is
@@ -87,6 +89,7 @@ export class AppRoot {
       }),
     );
     afterNextRender(() => this.navigation.attach(this.nav().nativeElement));
+    destroyRef.onDestroy(() => this.cancelMenuFetch?.());
   }
 
   /** The title bar that index.html shows until the first screen is there (see index.html). */
@@ -95,10 +98,19 @@ export class AppRoot {
   }
 
   /**
-   * The menu is closed until a menu button is used, so it is fetched then, not with the first
-   * screen nor while that screen is still settling on a slow phone: a touch on a menu button
-   * starts the download, and the tap opens the menu once it is there (the button itself finds
-   * no menu yet). Keyboard users' presses arrive as clicks only.
+   * An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
+   * fetched at the first idle moment once a screen is shown, which leaves the first screen's own
+   * loading alone.
+   */
+  protected fetchMenuWhenIdle(): void {
+    if (this.menu || this.cancelMenuFetch) return;
+    this.cancelMenuFetch = whenIdle(() => void this.loadMenu().catch(() => undefined));
+  }
+
+  /**
+   * A menu button used before the idle moment that fetches the menu: a touch on it starts the
+   * download, and the tap opens the menu once it is there (the button itself finds no menu yet).
+   * Keyboard users' presses arrive as clicks only.
    */
   protected prepareMenuOnFirstTouch(event: Event): void {
     if (!this.menuShown && isMenuButton(event.target)) void this.loadMenu().catch(() => undefined);
