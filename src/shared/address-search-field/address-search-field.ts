@@ -14,12 +14,19 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { TEXT_LIMITS } from '../../../common/refusal-words';
 import { hasScreen } from '../../app/screens';
 import { type AddressField, askForAddress } from '../address-dialog';
 import { ENCLOSING_FORM } from '../enclosing-form';
 
 /** A form's two address fields, by the control name the address dialog hands back. */
 export type AddressFields = Readonly<Record<AddressField, WritableSignal<string | null | undefined>>>;
+
+/** The longest address the backend keeps, by the field's control name. */
+const LIMITS: Readonly<Record<AddressField, number>> = {
+  pickupaddress: TEXT_LIMITS.pick_address,
+  dropaddress: TEXT_LIMITS.drop_address,
+};
 
 const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
   pickupaddress: 'Search the pick-up address',
@@ -46,6 +53,7 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
         [name]="control()"
         [attr.name]="control()"
         [autoGrow]="true"
+        [maxlength]="maxLength()"
         [ngModel]="field()()"
         (ngModelChange)="field().set($event)"
         required
@@ -75,6 +83,7 @@ export class AddressSearchField {
 
   protected readonly field = computed(() => this.fields()[this.control()]);
   protected readonly searchLabel = computed(() => SEARCH_LABELS[this.control()]);
+  protected readonly maxLength = computed(() => LIMITS[this.control()]);
   /** Without the dialog in this build, the field is typed into only. */
   protected readonly canSearch = hasScreen('modal-address');
 
