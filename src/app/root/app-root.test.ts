@@ -136,7 +136,7 @@ describe('AppRoot', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
-    // The root cancels what still waits for an idle moment when it goes: before the stubs do.
+    // The dashboard cancels what still waits for an idle moment when it goes: before the stubs do.
     TestBed.resetTestingModule();
     vi.unstubAllGlobals();
   });
@@ -154,7 +154,7 @@ describe('AppRoot', () => {
     expect(labels()).toEqual(['Hello, Aroha', 'Home', ...FEATURE_LABELS, 'Logout']);
   });
 
-  it('fetches the menu at the first idle moment once the dashboard is shown, closed, for swipes and buttons', async () => {
+  it('fetches the menu at the first idle moment, closed, for swipes and buttons alike', async () => {
     const world = new World();
     const { root, stable } = await render(world);
     // Nothing of the menu comes with the first screen.

@@ -38,10 +38,7 @@ function isMenuButton(target: EventTarget | null): boolean {
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  host: {
-    '(pointerdown)': 'prepareMenuOnFirstTouch($event)',
-    '(click)': 'openMenuOnFirstTap($event)',
-  },
+  host: { '(click)': 'openMenuOnFirstTap($event)' },
   templateUrl: './app-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Ionic's elements are used as they are here (see shell-elements.ts).
@@ -68,7 +65,6 @@ export class AppRoot {
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private menu: Promise<ComponentRef<SideMenuComponent>> | null = null;
   private menuShown = false;
-  private cancelMenuFetch: (() => void) | null = null;
   private closeExitDialog: (() => Promise<boolean>) | null = null;
   /**
    * The session service holds the HTTP code, which the first screen does not need: it is
@@ -88,8 +84,13 @@ export class AppRoot {
         });
       }),
     );
-    afterNextRender(() => this.navigation.attach(this.nav().nativeElement));
-    destroyRef.onDestroy(() => this.cancelMenuFetch?.());
+    afterNextRender(() => {
+      this.navigation.attach(this.nav().nativeElement);
+      // An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
+      // fetched at the first idle moment, once the first screen has been built and drawn. The root
+      // lives as long as the app, so nothing cancels this; a failed fetch is tried again by a tap.
+      whenIdle(() => void this.loadMenu().catch(() => undefined));
+    });
   }
 
   /** The title bar that index.html shows until the first screen is there (see index.html). */
@@ -97,25 +98,7 @@ export class AppRoot {
     this.document.getElementById('app-shell')?.remove();
   }
 
-  /**
-   * An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
-   * fetched at the first idle moment once a screen is shown, which leaves the first screen's own
-   * loading alone.
-   */
-  protected fetchMenuWhenIdle(): void {
-    if (this.menu || this.cancelMenuFetch) return;
-    this.cancelMenuFetch = whenIdle(() => void this.loadMenu().catch(() => undefined));
-  }
-
-  /**
-   * A menu button used before the idle moment that fetches the menu: a touch on it starts the
-   * download, and the tap opens the menu once it is there (the button itself finds no menu yet).
-   * Keyboard users' presses arrive as clicks only.
-   */
-  protected prepareMenuOnFirstTouch(event: Event): void {
-    if (!this.menuShown && isMenuButton(event.target)) void this.loadMenu().catch(() => undefined);
-  }
-
+  /** A menu button tapped before the menu is there: it opens once it is (the button itself finds none). */
   protected async openMenuOnFirstTap(event: Event): Promise<void> {
     if (this.menuShown || !isMenuButton(event.target)) return;
     const menu = await this.loadMenu();
