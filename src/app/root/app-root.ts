@@ -89,7 +89,14 @@ export class AppRoot {
       // An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
       // fetched at the first idle moment, once the first screen has been built and drawn. The root
       // lives as long as the app, so nothing cancels this; a failed fetch is tried again by a tap.
-      whenIdle(() => void this.loadMenu().catch(() => undefined));
+      whenIdle(
+        () =>
+          void this.loadMenu().then(
+            // The element and its gesture first, its entries at the next idle moment: two short tasks.
+            (menu) => whenIdle(() => menu.changeDetectorRef.detectChanges()),
+            () => undefined,
+          ),
+      );
     });
   }
 
@@ -102,6 +109,8 @@ export class AppRoot {
   protected async openMenuOnFirstTap(event: Event): Promise<void> {
     if (this.menuShown || !isMenuButton(event.target)) return;
     const menu = await this.loadMenu();
+    // Its entries, drawn now rather than at the next round of change detection, open with it.
+    menu.changeDetectorRef.detectChanges();
     await menu.instance.open();
   }
 
@@ -123,8 +132,6 @@ export class AppRoot {
             outputBinding('logout', () => void this.logout()),
           ],
         });
-        // In the page at once, so that the menu buttons find it.
-        menu.changeDetectorRef.detectChanges();
         this.menuShown = true;
         return menu;
       },
