@@ -1,7 +1,15 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREADABLE_REQUEST } from '../../common/refusal-words.js';
-import { bookingBody, json, postJson, startServer, TestClock, type TestServer } from './helpers.js';
+import {
+  bookingBody,
+  json,
+  postJson,
+  quoteBody,
+  startServer,
+  TestClock,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -30,20 +38,7 @@ const FORMS: readonly Form[] = [
   {
     name: 'quotation',
     url: '/api/askquote/saveQuote',
-    body: () => ({
-      user_id: null,
-      fullname: 'Anika Rao',
-      phone: '211236547',
-      email: 'anika@example.com',
-      booking_date_time: '2025-07-01T09:30',
-      trip_id: 7,
-      no_of_pax: 4,
-      hotel: '3',
-      transport: '2',
-      pick_address: 'Hilton Auckland',
-      drop_address: 'Auckland International Airport',
-      comment: 'c',
-    }),
+    body: () => quoteBody({ user_id: null }),
     reason: (res) => json(res).msg,
     status: 422,
   },
