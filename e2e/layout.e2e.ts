@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
-import { openSideMenuEntry, openTile, openTourDetails, openTours } from './every-screen';
-import { expect, openApp, openMenu, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { choose, noIndicator, openBooking } from './booking-steps';
+import { EVERY_SCREEN, openSideMenuEntry, openTile, openTourDetails, openTours } from './every-screen';
+import { chooseFrom, chooseMenuEntry, expect, openApp, openMenu, test } from './fixtures';
 
 /*
  * Layout faults measured in the browser by geometry, not by comparing pictures. A check is one
@@ -144,6 +145,47 @@ async function cardPlacement(page: Page, screen: string, firstContent: string) {
   };
 }
 
+/** The calendar button of each date field sits on its field's row, at the row's end. */
+async function dateButtonsOnTheirRows(page: Page, form: string): Promise<void> {
+  const fields = await page.locator(`${form} app-date-time-field`).evaluateAll((elements) =>
+    elements.map((field) => ({
+      input: field.querySelector('ion-input')!.getBoundingClientRect().toJSON() as Box,
+      button: field.querySelector('ion-button')!.getBoundingClientRect().toJSON() as Box,
+    })),
+  );
+  expect(fields.length).toBeGreaterThan(0);
+  for (const { input, button } of fields) {
+    expect(button.top).toBeGreaterThanOrEqual(input.top);
+    expect(button.bottom).toBeLessThanOrEqual(input.bottom);
+    expect(button.left).toBeGreaterThanOrEqual(input.right - 1);
+  }
+}
+
+/** How an empty row's label is drawn: the box its text takes on screen (scale included), and its colour. */
+async function restingLabels(page: Page, form: string) {
+  return page
+    .locator(`${form} ion-select, ${form} ion-input, ${form} ion-textarea, ${form} app-suburb-picker`)
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const text =
+          row.tagName === 'APP-SUBURB-PICKER'
+            ? row.querySelector('.picker-label')
+            : // ion-select draws in a shadow root, ion-input and ion-textarea in their own elements.
+              (row.shadowRoot ?? row).querySelector('.label-text');
+        const box = text!.getBoundingClientRect();
+        return {
+          label: text!.textContent!.trim(),
+          height: Math.round(box.height),
+          left: Math.round(box.left),
+          colour: getComputedStyle(text!).color,
+        };
+      }),
+    );
+}
+
+const LONG_TITLE =
+  'Cape Reinga, Ninety Mile Beach and the Giant Sand Dunes of Te Paki: a Full Day from Auckland';
+
 const CHECKS: {
   name: string;
   open: (page: Page) => Promise<void>;
@@ -235,6 +277,63 @@ const CHECKS: {
       expect([under.y, under.height]).toEqual([tile.y, tile.height]);
     },
   },
+  {
+    name: "the booking form's date fields keep their calendar buttons on their rows",
+    open: openBooking,
+    measure: (page) => dateButtonsOnTheirRows(page, 'app-booking-form'),
+  },
+  {
+    name: "the quotation form's date field keeps its calendar button on its row",
+    open: (page) => openTile(page, 'Ask Quote', 'Ask a Quote'),
+    measure: (page) => dateButtonsOnTheirRows(page, 'app-askaquote'),
+  },
+  {
+    name: 'every label of the empty booking form is drawn alike, the suburb row’s included',
+    open: openBooking,
+    measure: async (page) => {
+      const labels = await restingLabels(page, 'app-booking-form');
+      expect(labels.map((label) => label.label)).toContain('Choose your suburb');
+      const [first] = labels;
+      for (const label of labels) {
+        expect({ ...label, label: first.label }, label.label).toEqual(first);
+      }
+    },
+  },
+  {
+    name: 'a long tour title shows whole in the list and, once chosen, below its floating label',
+    open: async (page) => {
+      await alterAnswer(page, '/api/askquote/getTours', (tours) => {
+        (tours as Record<string, unknown>[])[0]['title'] = LONG_TITLE;
+        return tours;
+      });
+      await openTile(page, 'Ask Quote', 'Ask a Quote');
+    },
+    measure: async (page) => {
+      const select = page.locator('app-askaquote ion-select[name="quotationfor"]');
+      await select.click();
+      const option = page.locator('ion-popover .select-option-label', { hasText: LONG_TITLE });
+      const cut = await option.evaluate((label) => label.scrollWidth > label.clientWidth);
+      expect(cut).toBe(false);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await chooseFrom(page, select, LONG_TITLE);
+      const { label, firstLine, lines } = await select.evaluate((element) => {
+        const text = element.shadowRoot!.querySelector('[part~="text"]')!;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return {
+          label: element
+            .shadowRoot!.querySelector('.label-text-wrapper')!
+            .getBoundingClientRect()
+            .toJSON() as Box,
+          firstLine: range.getClientRects()[0].toJSON() as Box,
+          lines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
+        };
+      });
+      expect(lines).toBeGreaterThan(1);
+      expect(firstLine.top).toBeGreaterThanOrEqual(label.bottom);
+    },
+  },
 ];
 
 for (const { name, open, measure } of CHECKS) {
@@ -258,4 +357,162 @@ test('every card has one width and one inner padding', async ({ page }) => {
     expect(margins.every((margin) => margin[0] === left && margin[1] === right)).toBe(true);
     expect(inset).toBe(placements[0].inset);
   }
+});
+
+/** What a title bar shows: its title, and each visible control with where it sits. */
+async function titleBar(page: Page, screen: string) {
+  return page.locator(`${screen} ion-header ion-toolbar`).evaluate((bar) => {
+    const controls = [...bar.querySelectorAll('ion-back-button, ion-menu-button, ion-button')].filter(
+      (control) =>
+        control.getBoundingClientRect().width > 0 && getComputedStyle(control).visibility !== 'hidden',
+    );
+    return {
+      title: bar.querySelector('ion-title')!.textContent!.trim(),
+      controls: controls.map((control) => {
+        const box = control.getBoundingClientRect();
+        return [control.tagName.toLowerCase(), Math.round(box.left), Math.round(box.width)];
+      }),
+    };
+  });
+}
+
+/** Resolves once the navigation stack has finished its next change of screen. */
+function nextScreenShown(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((r) =>
+        // The event does not bubble.
+        document.querySelector('ion-nav')!.addEventListener('ionNavDidChange', () => r(), { once: true }),
+      ),
+  );
+}
+
+async function tapTile(page: Page, label: string): Promise<void> {
+  const shown = nextScreenShown(page);
+  await page
+    .locator('app-home .tile button, app-home button.tile')
+    .filter({ hasText: label })
+    .first()
+    .click();
+  await shown;
+  await noIndicator(page);
+}
+
+test.describe('the side menu', () => {
+  for (const { screen, tile, entry } of [
+    { screen: 'app-bookride', tile: 'Book Ride', entry: 'Book Ride' },
+    { screen: 'app-tour-locations', tile: 'Tour Packages', entry: 'Tour Packages' },
+  ]) {
+    test(`${screen} has the same title bar, with its menu button, however it was reached`, async ({
+      page,
+    }) => {
+      const bars = [];
+      // From a tile at once, before the menu was ever opened.
+      await openApp(page);
+      await tapTile(page, tile);
+      bars.push(await titleBar(page, screen));
+      // From the menu.
+      await openApp(page);
+      const fromMenu = nextScreenShown(page);
+      await chooseMenuEntry(page, entry);
+      await fromMenu;
+      await noIndicator(page);
+      bars.push(await titleBar(page, screen));
+      // From a tile, after the menu was opened and closed again.
+      await openApp(page);
+      await openMenu(page);
+      await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
+      await tapTile(page, tile);
+      bars.push(await titleBar(page, screen));
+
+      expect(bars[0].controls.map(([control]) => control)).toEqual(['ion-back-button', 'ion-menu-button']);
+      expect(bars[1]).toEqual(bars[0]);
+      expect(bars[2]).toEqual(bars[0]);
+    });
+  }
+
+  test('opens with an edge swipe on the first screen, before any menu button was used', async ({ page }) => {
+    await openApp(page);
+    // Fetched at the first idle moment after the dashboard is shown.
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+    await page.mouse.move(2, 400);
+    await page.mouse.down();
+    for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
+    await page.mouse.up();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  });
+});
+
+/** The colours of a title bar: its background, and every text and icon on it. */
+function barColours(bar: Locator) {
+  return bar.evaluate((toolbar) => {
+    const visible = (element: Element) => element.getBoundingClientRect().width > 0;
+    const inks = [
+      ...[...toolbar.querySelectorAll('ion-title')]
+        .filter(visible)
+        .map((title) => getComputedStyle(title).color),
+      ...[...toolbar.querySelectorAll('ion-button, ion-back-button')]
+        .filter(visible)
+        .map((button) => getComputedStyle(button.shadowRoot!.querySelector('.button-native')!).color),
+    ];
+    return {
+      background: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+      inks: [...new Set(inks)],
+    };
+  });
+}
+
+const DIALOGS = [
+  'booking-suburb-picker',
+  'booking-date-picker',
+  'booking-address-search',
+  'booking-payment',
+  'booking-status',
+  'ask-a-quote-date-picker',
+];
+
+for (const visit of EVERY_SCREEN.filter((screen) => DIALOGS.includes(screen.file))) {
+  test(`the ${visit.name}'s title bar has the screens' colours and shows its whole title`, async ({
+    page,
+  }) => {
+    await visit.open(page);
+    const dialogBar = page.locator('ion-modal').last().locator('ion-header ion-toolbar').first();
+    const screenBar = page.locator('ion-nav > .ion-page').last().locator('ion-header ion-toolbar').first();
+    const colours = await barColours(dialogBar);
+    expect(colours.inks).toHaveLength(1);
+    expect(colours).toEqual(await barColours(screenBar));
+    const cut = await dialogBar.locator('ion-title').evaluate((title) => {
+      const box = title.shadowRoot!.querySelector('.toolbar-title')!;
+      return box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight;
+    });
+    expect(cut).toBe(false);
+  });
+}
+
+/** How a form's search button looks: its size, its border and fill, and its icon's size. */
+async function searchButtonLook(page: Page, form: string) {
+  const button = page.locator(`${form} app-address-search-field ion-button`).first();
+  return button.evaluate((host) => {
+    const native = getComputedStyle(host.shadowRoot!.querySelector('.button-native')!);
+    const box = host.getBoundingClientRect();
+    const icon = host.querySelector('ion-icon')!.getBoundingClientRect();
+    return {
+      size: [Math.round(box.width), Math.round(box.height)],
+      icon: [Math.round(icon.width), Math.round(icon.height)],
+      border: [native.borderTopWidth, native.borderTopStyle, native.borderTopColor, native.borderRadius],
+      fill: native.backgroundColor,
+      ink: native.color,
+    };
+  });
+}
+
+test('the address search buttons look the same on both forms', async ({ page }) => {
+  await openBooking(page);
+  await choose(page, 'direction', 'To Airport');
+  const booking = await searchButtonLook(page, 'app-booking-form');
+  await openTile(page, 'Ask Quote', 'Ask a Quote');
+  const quotation = await searchButtonLook(page, 'app-askaquote');
+  // The outlined button: a visible border around the icon.
+  expect(booking.border[1]).toBe('solid');
+  expect(quotation).toEqual(booking);
 });

@@ -60,11 +60,12 @@ describe('signup', () => {
   });
 
   it.each([
-    ['a short password', { password: 'seven77' }, /8 characters/],
-    ['a malformed e-mail', { email: 'hemi@localhost' }, /Email/],
-    ['a missing phone', { phone: undefined }, /phone is required/],
-    ['a numeric phone', { phone: 211112222 }, /phone/],
-    ['a blank name', { name: ' ' }, /Name/],
+    ['a short password', { password: 'seven77' }, 'Password must have at least 8 characters'],
+    ['a malformed e-mail', { email: 'hemi@localhost' }, 'Email ID is invalid'],
+    ['a missing phone', { phone: undefined }, 'Please enter your phone number'],
+    ['a numeric phone', { phone: 211112222 }, 'Please enter your phone number as text'],
+    ['a blank name', { name: ' ' }, 'Please enter your name'],
+    ['an over-long name', { name: 'n'.repeat(101) }, 'Please shorten your name to at most 100 characters'],
   ])('refuses %s with 400 {status: reason}', async (_n, change, reason) => {
     const body = {
       email: 'new.person@example.com',
@@ -77,7 +78,7 @@ describe('signup', () => {
     expect(res.statusCode).toBe(400);
     const answer = json(res);
     expect(Object.keys(answer)).toEqual(['status']);
-    expect(answer.status).toMatch(reason);
+    expect(answer.status).toBe(reason);
     expect(await s.query('select id from users where email_key = ?', 'new.person@example.com')).toHaveLength(
       0,
     );

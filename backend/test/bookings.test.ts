@@ -111,7 +111,10 @@ describe('saveBooking', () => {
       for (const header of ['Bearer not-a-token', 'Basic abc', 'Bearer ']) {
         const unknown = await save(bookingBody(s.clock), { authorization: header });
         expect(unknown.statusCode).toBe(401);
-        expect(json(unknown).status).toBe('FAILURE');
+        expect(json(unknown)).toEqual({
+          status: 'FAILURE',
+          msg: 'Your session has ended. Please sign in again.',
+        });
       }
       expect(await bookingCount()).toBe(before);
     } finally {
@@ -119,33 +122,73 @@ describe('saveBooking', () => {
     }
   });
 
-  const refusals: [string, (b: Record<string, unknown>) => void, RegExp][] = [
-    ['a missing name', (b) => delete b['fullname'], /fullname is required/],
-    ['a blank name', (b) => (b['fullname'] = '  '), /fullname/],
-    ['a numeric phone', (b) => (b['phone'] = 211234567), /phone/],
-    ['an unknown direction', (b) => (b['direction'] = 'Sideways'), /direction/],
-    ['an unknown payment mode', (b) => (b['payment_mode'] = 'Card'), /payment_mode/],
-    ['an over-long address', (b) => (b['pick_address'] = 'x'.repeat(301)), /pick_address/],
-    ['an unknown suburb', (b) => (b['suburb_id'] = 999), /suburb/i],
-    ['a count not bookable', (b) => (b['no_of_pax'] = '12'), /12 passengers/],
-    ['a count that is no number', (b) => (b['no_of_pax'] = 'two'), /passengers/],
-    ['an unknown extra', (b) => (b['extra_luggage'] = '77'), /extra luggage/],
-    ['an unknown booster seat', (b) => (b['booster_seat'] = 9), /booster/],
+  const refusals: [string, (b: Record<string, unknown>) => void, string | RegExp][] = [
+    ['a missing name', (b) => delete b['fullname'], 'Please enter your full name'],
+    ['a blank name', (b) => (b['fullname'] = '  '), 'Please enter your full name'],
+    ['a numeric phone', (b) => (b['phone'] = 211234567), 'Please enter your phone number as text'],
+    ['an unknown direction', (b) => (b['direction'] = 'Sideways'), 'Please choose your ride from the list'],
+    [
+      'an unknown payment mode',
+      (b) => (b['payment_mode'] = 'Card'),
+      'Please choose the payment mode from the list',
+    ],
+    [
+      'an over-long address',
+      (b) => (b['pick_address'] = 'x'.repeat(301)),
+      'Please shorten the pick-up address to at most 300 characters',
+    ],
+    ['an unknown suburb', (b) => (b['suburb_id'] = 999), 'Please choose your suburb from the list'],
+    ['a count not bookable', (b) => (b['no_of_pax'] = '12'), /^12 passengers cannot be booked/],
+    ['a count that is no number', (b) => (b['no_of_pax'] = 'two'), 'Please choose the number of passengers'],
+    ['an unknown extra', (b) => (b['extra_luggage'] = '77'), 'Please choose the extra luggage from the list'],
+    [
+      'an unknown booster seat',
+      (b) => (b['booster_seat'] = 9),
+      'Please choose the car or booster seat from the list',
+    ],
     ['a pick-up exactly 8 hours ahead', (b) => (b['booking_date_time'] = isoIn(s.clock, 8)), /8 hours/],
     ['a pick-up in the past', (b) => (b['booking_date_time'] = isoIn(s.clock, -1)), /8 hours/],
-    ['an unreadable pick-up', (b) => (b['booking_date_time'] = 'next Tuesday'), /readable/],
-    ['an impossible date', (b) => (b['booking_date_time'] = '2025-02-30T10:00'), /readable/],
+    [
+      'an unreadable pick-up',
+      (b) => (b['booking_date_time'] = 'next Tuesday'),
+      'Please choose the expected pick-up date and time again',
+    ],
+    [
+      'an impossible date',
+      (b) => (b['booking_date_time'] = '2025-02-30T10:00'),
+      'Please choose the expected pick-up date and time again',
+    ],
     ['a check-in under 8 hours ahead', (b) => (b['checkin_time'] = isoIn(s.clock, 7.9)), /Checkin time/],
-    ['an unreadable check-in', (b) => (b['checkin_time'] = '25:00'), /checkin_time/],
-    ['an unreadable return time', (b) => (b['checkout_time'] = 'soon'), /checkout_time/],
-    ['an e-mail without at sign', (b) => (b['email'] = 'mere.example.co.nz'), /email/],
+    ['an unreadable check-in', (b) => (b['checkin_time'] = '25:00'), 'Please choose the check-in time again'],
+    [
+      'an unreadable return time',
+      (b) => (b['checkout_time'] = 'soon'),
+      'Please choose the return time again',
+    ],
+    [
+      'an e-mail without at sign',
+      (b) => (b['email'] = 'mere.example.co.nz'),
+      'Please enter the correct email id',
+    ],
     ['an e-mail with a one-letter domain end', (b) => (b['email'] = 'mere@example.c'), /email/],
     ['an e-mail with a digit in the last label', (b) => (b['email'] = 'mere@example.c0m'), /email/],
     ['an e-mail with two dots', (b) => (b['email'] = 'mere..tane@example.com'), /email/],
     ['an e-mail with a space', (b) => (b['email'] = 'mere tane@example.com'), /email/],
-    ['a name holding a NUL character', (b) => (b['fullname'] = 'Mere\u0000Tane'), /fullname/],
-    ['a comment holding an unpaired surrogate', (b) => (b['comment'] = 'see you \ud83d'), /comment/],
-    ['a body that is a list', () => undefined, /body/],
+    [
+      'a name holding a NUL character',
+      (b) => (b['fullname'] = 'Mere\u0000Tane'),
+      'Please type your full name again: it holds a character that cannot be saved',
+    ],
+    [
+      'a comment holding an unpaired surrogate',
+      (b) => (b['comment'] = 'see you \ud83d'),
+      'Please type your comment again: it holds a character that cannot be saved',
+    ],
+    [
+      'a body that is a list',
+      () => undefined,
+      'The app sent something this service cannot read. Please update the app and try again.',
+    ],
   ];
 
   it.each(refusals)('refuses %s with 422 FAILURE and stores nothing', async (name, change, reason) => {
@@ -157,7 +200,8 @@ describe('saveBooking', () => {
     const answer = json(res);
     expect(Object.keys(answer).sort()).toEqual(['msg', 'status']);
     expect(answer.status).toBe('FAILURE');
-    expect(answer.msg).toMatch(reason);
+    if (typeof reason === 'string') expect(answer.msg).toBe(reason);
+    else expect(answer.msg).toMatch(reason);
     expect(await bookingCount()).toBe(before);
   });
 

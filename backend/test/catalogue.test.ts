@@ -66,7 +66,7 @@ describe('tariff', () => {
     expect(json(await get('/api/noOfPax/Departure/4242'))).toEqual([]);
     const bad = await get('/api/noOfPax/Sideways/12');
     expect(bad.statusCode).toBe(400);
-    expect(json(bad).message).toMatch(/direction/);
+    expect(json(bad).message).toBe('Please choose your ride from the list');
   });
 
   it('lists the three extras with id, label and the value as the seed typed it', async () => {

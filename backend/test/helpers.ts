@@ -126,6 +126,24 @@ export function bookingBody(
   };
 }
 
+/** A quotation request the app could send: every member, a tour and a comment included. */
+export function quoteBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    fullname: 'Anika Rao',
+    phone: '211236547',
+    email: 'anika@example.com',
+    booking_date_time: '2025-07-01T09:30',
+    trip_id: 7,
+    no_of_pax: 4,
+    hotel: '3',
+    transport: '2',
+    pick_address: 'Hilton Auckland',
+    drop_address: 'Auckland Airport',
+    comment: 'Vegetarian lunch please',
+    ...overrides,
+  };
+}
+
 export function postJson(
   app: FastifyInstance,
   url: string,

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, json, postJson, startServer, TestClock, type TestServer } from './helpers.js';
+import {
+  bookingBody,
+  json,
+  postJson,
+  quoteBody,
+  startServer,
+  TestClock,
+  type TestServer,
+} from './helpers.js';
 
 /*
  * Property-based tests: every route's path, query and body filled with hostile values. Whatever
@@ -222,19 +230,7 @@ describe('booking bodies', () => {
 });
 
 describe('quote bodies', () => {
-  const quote = () => ({
-    fullname: 'Anika Rao',
-    phone: '211236547',
-    email: 'anika@example.com',
-    booking_date_time: '2025-07-01T09:30',
-    trip_id: 7,
-    no_of_pax: 4,
-    hotel: '3',
-    transport: '2',
-    pick_address: 'Hilton Auckland',
-    drop_address: 'Auckland Airport',
-    comment: 'Vegetarian lunch please',
-  });
+  const quote = () => quoteBody();
   const keys = Object.keys(quote());
 
   it('store accepted texts byte for byte, and nothing when refused', async () => {

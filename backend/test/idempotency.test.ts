@@ -45,7 +45,10 @@ describe('Idempotency-Key on saveBooking', () => {
     expect(json(await save(body, { 'idempotency-key': 'key-owned' })).status).toBe(1);
     const other = await save({ ...body, no_of_pax: '3' }, { 'idempotency-key': 'key-owned' });
     expect(other.statusCode).toBe(422);
-    expect(json(other)).toEqual({ status: 'FAILURE', msg: expect.stringMatching(/another booking/) });
+    expect(json(other)).toEqual({
+      status: 'FAILURE',
+      msg: 'This booking was already sent with other details. Please submit it again.',
+    });
     expect(await bookingsNamed('Key Owner')).toHaveLength(1);
   });
 
@@ -100,7 +103,10 @@ describe('Idempotency-Key on saveBooking', () => {
   ])('refuses %s like any malformed booking', async (_n, key) => {
     const res = await save(bookingBody(s.clock, { fullname: 'Bad Key' }), { 'idempotency-key': key });
     expect(res.statusCode).toBe(422);
-    expect(json(res)).toEqual({ status: 'FAILURE', msg: expect.stringMatching(/idempotency-key/) });
+    expect(json(res)).toEqual({
+      status: 'FAILURE',
+      msg: 'This booking could not be sent as it is. Please submit it again.',
+    });
     expect(await bookingsNamed('Bad Key')).toEqual([]);
   });
 });

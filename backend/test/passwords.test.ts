@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HashingBusyError, PasswordHasher, scryptParams } from '../src/modules/accounts/passwords.js';
 import { HOUR, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
 
@@ -79,14 +79,18 @@ describe('the hashing queue', () => {
   });
 
   it("answers a sign-up refused by a full queue with 503 in signup's words", async () => {
-    const hasher = s.app.passwords;
-    const hold = Array.from({ length: 40 }, (_, i) =>
-      hasher.hash(`hold-${i}`, 'sign-up').catch(() => undefined),
-    );
-    const res = await signup('busy@example.com', 'Kowhai-Flowers-9');
-    await Promise.all(hold);
-    expect(res.statusCode).toBe(503);
-    expect(json(res)).toEqual({ status: expect.stringMatching(/busy/) });
+    // The queue itself is exercised above; here the route meets it full. Filling the real queue from
+    // the test would race the hashes it holds, which finish within milliseconds at the tests' cost.
+    const full = vi.spyOn(s.app.passwords, 'hash').mockRejectedValueOnce(new HashingBusyError());
+    try {
+      const res = await signup('busy@example.com', 'Kowhai-Flowers-9');
+      expect(full).toHaveBeenCalledWith('Kowhai-Flowers-9', 'sign-up');
+      expect(res.statusCode).toBe(503);
+      expect(json(res)).toEqual({ status: expect.stringMatching(/busy/) });
+      expect(await s.query('select id from users where email_key = ?', 'busy@example.com')).toEqual([]);
+    } finally {
+      full.mockRestore();
+    }
   });
 });
 

@@ -59,21 +59,42 @@ describe('saveQuote', () => {
   });
 
   it.each([
-    ['a missing name', { fullname: undefined }, /fullname is required/],
-    ['a missing drop address', { drop_address: undefined }, /drop_address is required/],
-    ['an empty phone', { phone: '' }, /phone/],
-    ['an empty hotel', { hotel: '' }, /hotel/],
-    ['an unknown hotel', { hotel: '42' }, /hotel/],
-    ['an unknown transport', { transport: 42 }, /transport/],
-    ['a count of 0', { no_of_pax: 0 }, /no_of_pax/],
-    ['a count that is no number', { no_of_pax: 'four' }, /no_of_pax/],
-    ['an unreadable date', { booking_date_time: '31/12/2025' }, /readable/],
-    ['a list as trip', { trip_id: [7] }, /trip_id/],
+    ['a missing name', { fullname: undefined }, 'Please enter your full name'],
+    ['a missing drop address', { drop_address: undefined }, 'Please enter the drop address'],
+    ['an empty phone', { phone: '' }, 'Please enter your phone number'],
+    ['an empty hotel', { hotel: '' }, 'Please choose the hotel type'],
+    ['an unknown hotel', { hotel: '42' }, 'Please choose the hotel type from the list'],
+    ['an unknown transport', { transport: 42 }, 'Please choose the transport type from the list'],
+    ['a count of 0', { no_of_pax: 0 }, 'Please enter at least 1 passenger'],
+    ['a negative count in digits', { no_of_pax: '-2' }, 'Please enter at least 1 passenger'],
+    [
+      'a count that is no number',
+      { no_of_pax: 'four' },
+      'Please enter the number of passengers as a whole number',
+    ],
+    [
+      'a count with a fraction',
+      { no_of_pax: 2.5 },
+      'Please enter the number of passengers as a whole number',
+    ],
+    ['a count of 1000', { no_of_pax: 1000 }, 'For more than 999 passengers please call us'],
+    ['a count of 100000 in digits', { no_of_pax: '100000' }, 'For more than 999 passengers please call us'],
+    [
+      'an unreadable date',
+      { booking_date_time: '31/12/2025' },
+      'Please choose the expected pick-up date and time again',
+    ],
+    ['a list as trip', { trip_id: [7] }, 'Please choose the tour from the list'],
+    [
+      'an over-long comment',
+      { comment: 'x'.repeat(2001) },
+      'Please shorten your comment to at most 2000 characters',
+    ],
   ])('refuses %s with 422 FAILURE and stores nothing', async (_n, change, reason) => {
     const before = await count();
     const res = await save(JSON.parse(JSON.stringify(quoteBody(change))));
     expect(res.statusCode).toBe(422);
-    expect(json(res)).toEqual({ status: 'FAILURE', msg: expect.stringMatching(reason) });
+    expect(json(res)).toEqual({ status: 'FAILURE', msg: reason });
     expect(await count()).toBe(before);
   });
 });

@@ -25,6 +25,8 @@ class World {
   active: unknown = HomePage;
   backHandler: (() => void) | null = null;
   dialogs: ExitDialog[] = [];
+  /** What waits for the browser's next idle moment; a test runs it when it likes. */
+  readonly idle: (() => void)[] = [];
 
   readonly navigation = {
     attach: () => this.log.push('attach'),
@@ -75,6 +77,8 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 async function render(world: World) {
+  vi.stubGlobal('requestIdleCallback', (task: () => void) => world.idle.push(task));
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -133,7 +137,12 @@ const SCREEN_ENTRY_LABELS = [
 
 describe('AppRoot', () => {
   beforeEach(() => localStorage.clear());
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    // The dashboard cancels what still waits for an idle moment when it goes: before the stubs do.
+    TestBed.resetTestingModule();
+    vi.unstubAllGlobals();
+  });
 
   it('prepares the device in order, then reads the stored session, and asks the backend nothing', async () => {
     localStorage.setItem('userToken', 'stored-token');
@@ -148,9 +157,26 @@ describe('AppRoot', () => {
     expect(labels()).toEqual(['Hello, Aroha', 'Home', ...SCREEN_ENTRY_LABELS, 'Logout']);
   });
 
-  it('fetches the menu when a menu button is first used, opens it, and shows a new customer the signed-out entries', async () => {
-    const { root, labels, openMenu } = await render(new World());
+  it('fetches the menu at the first idle moment, closed, for swipes and buttons alike', async () => {
+    const world = new World();
+    const { root, stable } = await render(world);
     // Nothing of the menu comes with the first screen.
+    expect(root.querySelector('ion-menu')).toBeNull();
+    await stable();
+    expect(root.querySelector('ion-menu')).toBeNull();
+    // Idle moments come (the dashboard waits for one too, to fetch the booking screen ahead).
+    await until(() => {
+      for (const task of world.idle.splice(0)) task();
+      return root.querySelector('ion-menu ion-item') !== null;
+    });
+    await stable();
+    const menu = root.querySelector('ion-menu') as HTMLIonMenuElement;
+    expect(await menu.isOpen()).toBe(false);
+    expect(menu.swipeGesture).toBe(true);
+  });
+
+  it('fetches the menu when a menu button is used before that, opens it, and shows a new customer the signed-out entries', async () => {
+    const { root, labels, openMenu } = await render(new World());
     expect(root.querySelector('ion-menu')).toBeNull();
     await openMenu();
     const menu = root.querySelector('ion-menu') as HTMLIonMenuElement;

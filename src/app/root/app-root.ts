@@ -25,6 +25,7 @@ import { FEATURES, type FeatureEntry, type MenuEntry, menuEntries } from '../fea
 import { Navigation } from '../navigation';
 import { ScreenHost } from '../screen-host';
 import { hasScreen } from '../screens';
+import { whenIdle } from '../when-idle';
 import { defineShellElements } from '../shell-elements';
 import type { SideMenuComponent } from './side-menu.component';
 
@@ -37,10 +38,7 @@ function isMenuButton(target: EventTarget | null): boolean {
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  host: {
-    '(pointerdown)': 'prepareMenuOnFirstTouch($event)',
-    '(click)': 'openMenuOnFirstTap($event)',
-  },
+  host: { '(click)': 'openMenuOnFirstTap($event)' },
   templateUrl: './app-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Ionic's elements are used as they are here (see shell-elements.ts).
@@ -94,6 +92,17 @@ export class AppRoot {
       this.navigation.attach(this.nav().nativeElement);
       // The phone shells have their hardware back button; in a browser its back button does the same.
       if (!this.device.isNative()) void this.followBrowserHistory(destroyRef);
+      // An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
+      // fetched at the first idle moment, once the first screen has been built and drawn. The root
+      // lives as long as the app, so nothing cancels this; a failed fetch is tried again by a tap.
+      whenIdle(
+        () =>
+          void this.loadMenu().then(
+            // The element and its gesture first, its entries at the next idle moment: two short tasks.
+            (menu) => whenIdle(() => menu.changeDetectorRef.detectChanges()),
+            () => undefined,
+          ),
+      );
     });
   }
 
@@ -102,20 +111,14 @@ export class AppRoot {
     this.document.getElementById('app-shell')?.remove();
   }
 
-  /**
-   * The menu is closed until a menu button is used, so it is fetched then, not with the first
-   * screen nor while that screen is still settling on a slow phone: a touch on a menu button
-   * starts the download, and the tap opens the menu once it is there (the button itself finds
-   * no menu yet). Keyboard users' presses arrive as clicks only.
-   */
-  protected prepareMenuOnFirstTouch(event: Event): void {
-    if (!this.menuShown && isMenuButton(event.target)) void this.loadMenu().catch(() => undefined);
-  }
-
+  /** A menu button tapped before the menu is there: it opens once it is (the button itself finds none). */
   protected async openMenuOnFirstTap(event: Event): Promise<void> {
     if (this.menuShown || !isMenuButton(event.target)) return;
     const menu = await loadOrTell(this.overlays, () => this.loadMenu());
-    await menu?.instance.open();
+    if (!menu) return;
+    // Its entries, drawn now rather than at the next round of change detection, open with it.
+    menu.changeDetectorRef.detectChanges();
+    await menu.instance.open();
   }
 
   private loadMenu(): Promise<ComponentRef<SideMenuComponent>> {
@@ -136,8 +139,6 @@ export class AppRoot {
             outputBinding('logout', () => void this.logout()),
           ],
         });
-        // In the page at once, so that the menu buttons find it.
-        menu.changeDetectorRef.detectChanges();
         this.menuShown = true;
         return menu;
       },

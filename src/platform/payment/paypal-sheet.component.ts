@@ -25,8 +25,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-title>Pay with PayPal</ion-title>
+      <ion-toolbar color="primary">
+        <ion-title>
+          <span class="ion-text-wrap">Pay with PayPal</span>
+        </ion-title>
         <ion-buttons slot="end">
           <ion-button [disabled]="busy()" (click)="closeSheet()">Close</ion-button>
         </ion-buttons>

@@ -357,6 +357,32 @@ describe('AskaquotePage', () => {
       ]);
     });
 
+    it('says what the backend would refuse before sending anything, in its words', async () => {
+      const setup = await open();
+      await setup.form.fillRequired();
+      await setup.form.type('No of pax', '1000');
+      setup.overlays.log.length = 0;
+      setup.form.submit().click();
+      await settle(setup.fixture);
+      expect(setup.overlays.log).toEqual([
+        'msg Error: For more than 999 passengers please call us on 09 888 4321 / 021 555 0199',
+      ]);
+      setup.http.expectNone(TEST_BASE + 'askquote/saveQuote');
+      await setup.form.type('No of pax', '4');
+      const request = await send(setup);
+      expect(request.request.serializeBody()).toBe(`{"user_id":null,${REQUIRED_TEXT},${REST_TEXT}}`);
+      request.flush('{"status":1}');
+      await settle(setup.fixture);
+    });
+
+    it('stops each text where the backend does', async () => {
+      const { form } = await open();
+      const limits = ['Fullname', 'Phone', 'Email', 'Pick-up Address', 'Drop Address', 'Comment'].map(
+        (label) => (form.control(label) as HTMLElement & { maxlength?: number }).maxlength,
+      );
+      expect(limits).toEqual([100, 30, 254, 300, 300, 2000]);
+    });
+
     it('sends a comment typed and then erased as the empty text', async () => {
       const setup = await open();
       await setup.form.fillRequired();

@@ -37,7 +37,16 @@ import {
   AddressSearchField,
 } from '../../shared/address-search-field/address-search-field';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
-import { buildQuoteRequest, canSubmit, type ChoiceOption, idText, type QuoteFormValues } from './quote-form';
+import { MAX_QUOTE_PASSENGERS, TEXT_LIMITS } from '../../../common/refusal-words';
+import { APP_SETTINGS } from '../../app/app-settings';
+import {
+  buildQuoteRequest,
+  canSubmit,
+  type ChoiceOption,
+  idText,
+  quoteRefusal,
+  type QuoteFormValues,
+} from './quote-form';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 
 export const QUOTE_RECEIVED = 'We have received your request for quotation.';
@@ -96,6 +105,7 @@ export class AskaquotePage {
   private readonly navigation = inject(Navigation);
   private readonly data = inject(DataService);
   private readonly overlays = inject(Overlays);
+  private readonly hotline = inject(APP_SETTINGS).bookingHotline;
 
   /** The tour asked about, when the screen was opened from one. */
   readonly id = input<unknown>();
@@ -106,6 +116,11 @@ export class AskaquotePage {
   protected readonly tourOptions = computed<ChoiceOption[]>(() =>
     this.tourDropdown().map((tour) => ({ value: String(tour.id), text: tour.title })),
   );
+  /** The fields stop where the backend does. */
+  protected readonly limits = TEXT_LIMITS;
+  protected readonly maxPassengers = MAX_QUOTE_PASSENGERS;
+  /** Long tour titles wrap in the opened list too, so that two tours never read alike. */
+  protected readonly tourListOptions = { cssClass: 'wrapping-options' };
   protected readonly hotelOptions = computed(() => labelled(this.hotelDropdown()));
   protected readonly transportOptions = computed(() => labelled(this.transportDropdown()));
 
@@ -211,6 +226,12 @@ export class AskaquotePage {
     if (this.sending) return;
     this.sending = true;
     try {
+      // What the backend would refuse is said before anything is sent, in the backend's words.
+      const refusal = quoteRefusal(this.values(), this.hotline);
+      if (refusal !== null) {
+        await this.overlays.showMsg('Error', refusal);
+        return;
+      }
       await this.send(buildQuoteRequest(this.values()));
     } finally {
       this.sending = false;

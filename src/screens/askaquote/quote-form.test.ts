@@ -1,4 +1,11 @@
-import { buildQuoteRequest, canSubmit, idText, type QuoteFormValues, REQUIRED_FIELDS } from './quote-form';
+import {
+  buildQuoteRequest,
+  canSubmit,
+  idText,
+  quoteRefusal,
+  type QuoteFormValues,
+  REQUIRED_FIELDS,
+} from './quote-form';
 
 const FILLED: QuoteFormValues = {
   fullname: 'Ana Smith',
@@ -109,5 +116,43 @@ describe('tour ids in text form', () => {
     [null, undefined],
   ])('names %j as %j', (id, text) => {
     expect(idText(id)).toBe(text);
+  });
+});
+
+describe('checks before sending', () => {
+  const HOTLINE = '09 888 4321 / 021 555 0199';
+  it.each<[string, QuoteFormValues, string | null]>([
+    ['a filled form', FILLED, null],
+    ['999 passengers typed as digits', { ...FILLED, noofpax: '999' }, null],
+    ['a name of 100 characters outside the UTF-16 range', { ...FILLED, fullname: '🚐'.repeat(100) }, null],
+    ['a malformed e-mail address, which is not checked here', { ...FILLED, email: 'ana at home' }, null],
+    ['0 passengers', { ...FILLED, noofpax: 0 }, 'Please enter at least 1 passenger'],
+    [
+      'a fraction of a passenger',
+      { ...FILLED, noofpax: 2.5 },
+      'Please enter the number of passengers as a whole number',
+    ],
+    [
+      '1000 passengers',
+      { ...FILLED, noofpax: 1000 },
+      `For more than 999 passengers please call us on ${HOTLINE}`,
+    ],
+    [
+      'a name of 101 characters',
+      { ...FILLED, fullname: 'n'.repeat(101) },
+      'Please shorten your full name to at most 100 characters',
+    ],
+    [
+      'an address longer than the backend keeps, as the dialog may write it',
+      { ...FILLED, pickupaddress: 'a'.repeat(301) },
+      'Please shorten the pick-up address to at most 300 characters',
+    ],
+    [
+      'too many passengers and too long a comment: the first in form order',
+      { ...FILLED, noofpax: 5000, comment: 'c'.repeat(2001) },
+      `For more than 999 passengers please call us on ${HOTLINE}`,
+    ],
+  ])('with %s: %j', (_case, values, refusal) => {
+    expect(quoteRefusal(values, HOTLINE)).toBe(refusal);
   });
 });

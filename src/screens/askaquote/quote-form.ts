@@ -1,3 +1,4 @@
+import { readQuotePassengers, refusalWords, TEXT_LIMITS } from '../../../common/refusal-words';
 import type { Id, QuoteRequest } from '../../services/records';
 
 /**
@@ -79,4 +80,35 @@ export interface ChoiceOption {
 /** Ids are compared and stored in text form, so 7 and "7" name the same option. */
 export function idText(id: unknown): string | undefined {
   return id === undefined || id === null ? undefined : String(id);
+}
+
+/** A text over the length the backend keeps, which counts characters rather than a browser's UTF-16 units. */
+function textRefusal(text: unknown, member: keyof typeof TEXT_LIMITS): string | null {
+  const limit = TEXT_LIMITS[member];
+  return typeof text === 'string' && [...text].length > limit ? refusalWords(member, 'tooLong', limit) : null;
+}
+
+/** A passenger count that is no whole number from 1 to the cap; a larger group is asked to call. */
+function passengerRefusal(count: unknown, hotline: string): string | null {
+  const passengers = readQuotePassengers(count);
+  if (passengers.ok) return null;
+  const sentence = refusalWords('no_of_pax', passengers.rule);
+  return passengers.rule === 'tooMany' ? `${sentence} on ${hotline}` : sentence;
+}
+
+/**
+ * What the backend would refuse, in its words, checked before the request is sent: the first
+ * refusal in form order, or null. The form of the e-mail address and the lead time are not checked.
+ */
+export function quoteRefusal(values: QuoteFormValues, hotline: string): string | null {
+  const refusals = [
+    textRefusal(values.fullname, 'fullname'),
+    textRefusal(values.phone, 'phone'),
+    textRefusal(values.email, 'email'),
+    passengerRefusal(values.noofpax, hotline),
+    textRefusal(values.pickupaddress, 'pick_address'),
+    textRefusal(values.dropaddress, 'drop_address'),
+    textRefusal(values.comment, 'comment'),
+  ];
+  return refusals.find((refusal) => refusal !== null) ?? null;
 }

@@ -20,12 +20,7 @@ class AddressStandInPage {}
   template: `
     <form>
       <app-address-search-field control="pickupaddress" label="Pick-up Address" [fields]="fields" />
-      <app-address-search-field
-        control="dropaddress"
-        label="Drop Address"
-        searchLook="outline"
-        [fields]="fields"
-      />
+      <app-address-search-field control="dropaddress" label="Drop Address" [fields]="fields" />
     </form>
   `,
 })
@@ -123,15 +118,14 @@ describe('AddressSearchField', () => {
     expect(form.dirty).toBe(true);
   });
 
-  it("keeps each screen's look and names its button for the field", async () => {
+  it('names its search button and its label for the field', async () => {
     const s = await open();
     const pick = s.button('pickupaddress') as HTMLIonButtonElement;
     const drop = s.button('dropaddress') as HTMLIonButtonElement;
     // Ionic hands the host's aria-label on to the button inside it.
     const name = (button: HTMLElement) =>
       button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-    expect([pick.fill, pick.size, name(pick)]).toEqual(['clear', undefined, 'Search the pick-up address']);
-    expect([drop.fill, drop.size, name(drop)]).toEqual(['outline', 'small', 'Search the drop address']);
+    expect([name(pick), name(drop)]).toEqual(['Search the pick-up address', 'Search the drop address']);
     expect([s.textarea('pickupaddress').label, s.textarea('dropaddress').label]).toEqual([
       'Pick-up Address',
       'Drop Address',

@@ -14,6 +14,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { TEXT_LIMITS } from '../../../common/refusal-words';
 import { hasScreen } from '../../app/screens';
 import { Overlays } from '../../platform/overlays/overlays';
 import { type AddressField, askForAddress } from '../address-dialog';
@@ -21,6 +22,12 @@ import { ENCLOSING_FORM } from '../enclosing-form';
 
 /** A form's two address fields, by the control name the address dialog hands back. */
 export type AddressFields = Readonly<Record<AddressField, WritableSignal<string | null | undefined>>>;
+
+/** The longest address the backend keeps, by the field's control name. */
+const LIMITS: Readonly<Record<AddressField, number>> = {
+  pickupaddress: TEXT_LIMITS.pick_address,
+  dropaddress: TEXT_LIMITS.drop_address,
+};
 
 const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
   pickupaddress: 'Search the pick-up address',
@@ -47,6 +54,7 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
         [name]="control()"
         [attr.name]="control()"
         [autoGrow]="true"
+        [maxlength]="maxLength()"
         [ngModel]="field()()"
         (ngModelChange)="field().set($event)"
         required
@@ -54,8 +62,8 @@ const SEARCH_LABELS: Readonly<Record<AddressField, string>> = {
       @if (canSearch) {
         <ion-button
           slot="end"
-          [fill]="searchLook()"
-          [size]="searchLook() === 'outline' ? 'small' : undefined"
+          fill="outline"
+          size="small"
           [attr.aria-label]="searchLabel()"
           (click)="presentAddressModal()"
         >
@@ -74,11 +82,10 @@ export class AddressSearchField {
   readonly control = input.required<AddressField>();
   readonly label = input.required<string>();
   readonly fields = input.required<AddressFields>();
-  /** The search button's look on its screen: a bare icon, or a small outlined button. */
-  readonly searchLook = input<'clear' | 'outline'>('clear');
 
   protected readonly field = computed(() => this.fields()[this.control()]);
   protected readonly searchLabel = computed(() => SEARCH_LABELS[this.control()]);
+  protected readonly maxLength = computed(() => LIMITS[this.control()]);
   /** Without the dialog in this build, the field is typed into only. */
   protected readonly canSearch = hasScreen('modal-address');
 

@@ -47,11 +47,23 @@ export type DateTimeValue = string | null | undefined;
       <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
     </ion-button>
   `,
+  // A row of the form's list of its own, drawn like the list's items. It is no ion-item, which would
+  // take the taps meant for the picker; a screen places it as it is.
   styles: `
     :host {
       display: flex;
       align-items: center;
+      box-sizing: border-box;
       width: 100%;
+      padding: 0 16px;
+      border-bottom: 1px solid
+        var(
+          --ion-item-border-color,
+          var(
+            --ion-border-color,
+            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+          )
+        );
     }
 
     ion-input {

@@ -20,11 +20,13 @@ import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonDatetime],
   template: `
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="cancel()">Cancel</ion-button>
         </ion-buttons>
-        <ion-title>{{ header() }}</ion-title>
+        <ion-title>
+          <span class="ion-text-wrap">{{ header() }}</span>
+        </ion-title>
         <ion-buttons slot="end">
           <ion-button strong (click)="done()">Done</ion-button>
         </ion-buttons>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TEXT_LIMITS } from '../../../../common/refusal-words.js';
 import { noStore } from '../../plugins/app/http.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { AccountsRepository } from './repository.js';
@@ -42,10 +43,10 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
           required: ['email', 'name', 'phone', 'password'],
           additionalProperties: false,
           properties: {
-            email: { type: 'string', maxLength: 254 },
-            name: { type: 'string', maxLength: 100 },
-            phone: { type: 'string', maxLength: 30 },
-            password: { type: 'string', maxLength: 1024 },
+            email: { type: 'string', maxLength: TEXT_LIMITS.email },
+            name: { type: 'string', maxLength: TEXT_LIMITS.name },
+            phone: { type: 'string', maxLength: TEXT_LIMITS.phone },
+            password: { type: 'string', maxLength: TEXT_LIMITS.password },
           },
         },
         response: {
@@ -87,8 +88,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           additionalProperties: false,
           properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 1024 },
+            email: { type: 'string', maxLength: TEXT_LIMITS.email },
+            password: { type: 'string', maxLength: TEXT_LIMITS.password },
             deviceId: { type: 'string', maxLength: 200 },
           },
         },

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Settings } from '../../config.js';
 import { isEmailAddress } from '../../../../common/email.js';
+import { refusalWords } from '../../../../common/refusal-words.js';
 import { clientKey } from '../../lib/client-address.js';
 import { emailKey } from '../../lib/email.js';
 import { isCommonPassword } from './common-passwords.js';
@@ -68,8 +69,8 @@ export class AccountsService {
     // kept exactly as the customer typed it.
     const email = input.email.trim();
     if (!isEmailAddress(email)) return { kind: 'refused', reason: 'Email ID is invalid' };
-    if (!input.name.trim()) return { kind: 'refused', reason: 'Name is required' };
-    if (!input.phone.trim()) return { kind: 'refused', reason: 'Mobile/Phone number is required' };
+    if (!input.name.trim()) return { kind: 'refused', reason: refusalWords('name', 'missing') };
+    if (!input.phone.trim()) return { kind: 'refused', reason: refusalWords('phone', 'missing') };
     if ([...input.password].length < MIN_PASSWORD_LENGTH) {
       return { kind: 'refused', reason: `Password must have at least ${MIN_PASSWORD_LENGTH} characters` };
     }

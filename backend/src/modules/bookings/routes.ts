@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { TEXT_LIMITS } from '../../../../common/refusal-words.js';
 import { randomReference } from '../../lib/ids.js';
 import { centsToText } from '../../lib/money.js';
 import { JSON_TYPE } from '../../lib/turn-end.js';
@@ -38,9 +39,9 @@ const bookingBodySchema = {
   additionalProperties: false,
   properties: {
     user_id: { type: ['null', 'string', 'integer'], maxLength: 64 },
-    fullname: { type: 'string', maxLength: 100 },
-    phone: { type: 'string', maxLength: 30 },
-    email: { type: 'string', maxLength: 254 },
+    fullname: { type: 'string', maxLength: TEXT_LIMITS.fullname },
+    phone: { type: 'string', maxLength: TEXT_LIMITS.phone },
+    email: { type: 'string', maxLength: TEXT_LIMITS.email },
     booking_date_time: { type: 'string', maxLength: 40 },
     direction: { type: 'string', enum: [...DIRECTIONS] },
     no_of_pax: { type: ['string', 'integer'], maxLength: 3 },
@@ -48,13 +49,13 @@ const bookingBodySchema = {
     oversize_luggage: optionChoice,
     extra_luggage: optionChoice,
     booster_seat: optionChoice,
-    pick_address: { type: 'string', maxLength: 300 },
-    drop_address: { type: 'string', maxLength: 300 },
-    comment: optionalText(2000),
+    pick_address: { type: 'string', maxLength: TEXT_LIMITS.pick_address },
+    drop_address: { type: 'string', maxLength: TEXT_LIMITS.drop_address },
+    comment: optionalText(TEXT_LIMITS.comment),
     checkin_time: optionalText(40),
-    flight_no: optionalText(20),
+    flight_no: optionalText(TEXT_LIMITS.flight_no),
     checkout_time: optionalText(40),
-    flight_no_return: optionalText(20),
+    flight_no_return: optionalText(TEXT_LIMITS.flight_no_return),
     payment_mode: { type: 'string', enum: ['Cash', 'Online'] },
   },
 } as const;
@@ -72,6 +73,9 @@ const bookingAnswer = {
     currency: { type: 'string' },
   },
 } as const;
+
+/** A token that is unknown, revoked, past its renewal or not a token: the app shows `msg`. */
+const SESSION_ENDED = { status: 'FAILURE', msg: 'Your session has ended. Please sign in again.' } as const;
 
 /** A refusal of the payment report in its words, or a body that failed the schema. */
 const refusalOrMessage = {
@@ -99,7 +103,11 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
       bookings.insertGroup(writes, ++groups % 1000 === 1 ? app.now() - KEY_RETENTION_MS : undefined),
     groupFault(app),
   );
-  const anotherBody = { status: 'FAILURE', msg: 'This Idempotency-Key was already used for another booking' };
+  // The key is made anew at each tap of submit, so a key met with other details is the app's fault, not the customer's.
+  const anotherBody = {
+    status: 'FAILURE',
+    msg: 'This booking was already sent with other details. Please submit it again.',
+  };
   const payments = new PaymentsRepository(app.db, app.isUniqueViolation);
   const paypal = app.settings.payments.paypal
     ? new PayPalClient(app.settings.payments.paypal, app.now, app.log)
@@ -143,12 +151,10 @@ export async function bookingsRoutes(app: FastifyInstance): Promise<void> {
       // The session comes first: the app renews an expired token and sends the same booking again.
       let userId: string | null = null;
       const bearer = bearerToken(request.headers.authorization);
-      if (bearer.kind === 'malformed')
-        return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
+      if (bearer.kind === 'malformed') return reply.code(401).send(SESSION_ENDED);
       if (bearer.kind === 'token') {
         const state = await accounts.tokenState(bearer.token);
-        if (state.kind === 'invalid')
-          return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
+        if (state.kind === 'invalid') return reply.code(401).send(SESSION_ENDED);
         if (state.kind === 'expired') return { status: 'FAILURE', msg: 'Token expired' };
         userId = state.userId;
       }

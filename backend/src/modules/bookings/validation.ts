@@ -2,6 +2,7 @@ import { isEmailAddress } from '../../../../common/email.js';
 import { NIL_CHOICE, totalFare } from '../../../../common/fare.js';
 import { isTooSoon } from '../../../../common/lead-time.js';
 import { parseDateTime } from '../../../../common/zoned-time.js';
+import { refusalWords } from '../../../../common/refusal-words.js';
 import { centsToText } from '../../lib/money.js';
 import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
 
@@ -41,7 +42,7 @@ const blank = (v: string | null | undefined) => v === undefined || v === null ||
 
 /**
  * Checks a booking against the tariff and the time rules, and prices it from the server's own data.
- * Throws a Refusal whose message the customer can read.
+ * Throws a Refusal in the customer's words.
  */
 export async function priceBooking(
   body: BookingBody,
@@ -50,26 +51,26 @@ export async function priceBooking(
   timeZone: string,
 ): Promise<PricedBooking> {
   for (const field of ['fullname', 'phone', 'pick_address', 'drop_address'] as const) {
-    if (!body[field].trim()) throw new Refusal(`${field} must not be empty`);
+    if (!body[field].trim()) throw new Refusal(refusalWords(field, 'missing'));
   }
   const pickupAt = parseDateTime(body.booking_date_time, timeZone);
-  if (pickupAt === null) throw new Refusal('booking_date_time is not a readable date and time');
+  if (pickupAt === null) throw new Refusal(refusalWords('booking_date_time', 'unreadable'));
   if (isTooSoon(pickupAt, now)) {
     throw new Refusal('Booking should be at least 8 hours in advance. For sooner bookings please call us.');
   }
   if (!isEmailAddress(body.email)) throw new Refusal('Please enter the correct email id');
   if (!blank(body.checkin_time)) {
     const checkin = parseDateTime(body.checkin_time as string, timeZone);
-    if (checkin === null) throw new Refusal('checkin_time is not a readable date and time');
+    if (checkin === null) throw new Refusal(refusalWords('checkin_time', 'unreadable'));
     if (isTooSoon(checkin, now)) throw new Refusal('Checkin time should be at least 8 hours in advance.');
   }
   if (!blank(body.checkout_time) && parseDateTime(body.checkout_time as string, timeZone) === null) {
-    throw new Refusal('checkout_time is not a readable date and time');
+    throw new Refusal(refusalWords('checkout_time', 'unreadable'));
   }
 
   const suburbId = parseId(body.suburb_id);
   const suburb = suburbId === null ? undefined : await catalogue.findSuburb(suburbId);
-  if (!suburb) throw new Refusal('Unknown suburb');
+  if (!suburb) throw new Refusal(refusalWords('suburb_id', 'unknown'));
   const noOfPax = parseId(body.no_of_pax);
   if (noOfPax === null) throw new Refusal('Please choose the number of passengers');
   const fareCents = await catalogue.fareCents(body.direction, suburb.id, noOfPax);
@@ -78,16 +79,16 @@ export async function priceBooking(
   }
 
   const extras: PricedBooking['extras'] = { extra: null, oversize: null, booster: null };
-  const choices: [ChargeKind, string | number | null | undefined, string][] = [
-    ['extra', body.extra_luggage, 'extra luggage'],
-    ['oversize', body.oversize_luggage, 'oversize luggage'],
-    ['booster', body.booster_seat, 'car/booster seat'],
+  const choices: [ChargeKind, string | number | null | undefined, keyof BookingBody][] = [
+    ['extra', body.extra_luggage, 'extra_luggage'],
+    ['oversize', body.oversize_luggage, 'oversize_luggage'],
+    ['booster', body.booster_seat, 'booster_seat'],
   ];
-  for (const [kind, choice, words] of choices) {
+  for (const [kind, choice, field] of choices) {
     if (choice === undefined || choice === null || String(choice) === NIL_CHOICE || choice === '') continue;
     const id = parseId(choice);
     const option = id === null ? null : await catalogue.chargeOption(kind, id);
-    if (!option) throw new Refusal(`Unknown ${words} option`);
+    if (!option) throw new Refusal(refusalWords(field, 'unknown'));
     extras[kind] = option;
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomReference } from '../../lib/ids.js';
 import { parseDateTime } from '../../../../common/zoned-time.js';
+import { readQuotePassengers, refusalWords, TEXT_LIMITS } from '../../../../common/refusal-words.js';
 import { CatalogueRepository, parseId } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, shortText as text } from '../schemas.js';
 import { QuotesRepository, type QuoteOptionKind } from './repository.js';
@@ -90,17 +91,18 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
           additionalProperties: false,
           properties: {
             user_id: { type: ['null', 'string', 'integer'], maxLength: 64 },
-            fullname: text(100),
-            phone: text(30),
-            email: text(254),
+            fullname: text(TEXT_LIMITS.fullname),
+            phone: text(TEXT_LIMITS.phone),
+            email: text(TEXT_LIMITS.email),
             booking_date_time: text(40),
             trip_id: { type: ['string', 'integer', 'null'], maxLength: 40 },
-            no_of_pax: textOrNumber(4),
+            // Long enough for any count, so that one above the cap is answered with the cap's own words.
+            no_of_pax: textOrNumber(12),
             hotel: textOrNumber(12),
             transport: textOrNumber(12),
-            pick_address: text(300),
-            drop_address: text(300),
-            comment: { type: ['string', 'null'], maxLength: 2000 },
+            pick_address: text(TEXT_LIMITS.pick_address),
+            drop_address: text(TEXT_LIMITS.drop_address),
+            comment: { type: ['string', 'null'], maxLength: TEXT_LIMITS.comment },
           },
         },
         response: {
@@ -120,19 +122,20 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const refuse = (msg: string) => reply.code(422).send({ status: 'FAILURE', msg });
       for (const field of REQUIRED) {
-        if (String(body[field]).trim() === '') return refuse(`${field} must not be empty`);
+        if (String(body[field]).trim() === '') return refuse(refusalWords(field, 'missing'));
       }
       if (parseDateTime(body.booking_date_time, app.settings.companyTimeZone) === null) {
-        return refuse('booking_date_time is not a readable date and time');
+        return refuse(refusalWords('booking_date_time', 'unreadable'));
       }
-      const pax = parseId(typeof body.no_of_pax === 'string' ? body.no_of_pax.trim() : body.no_of_pax);
-      if (pax === null) return refuse('no_of_pax must be a whole number of at least 1');
+      const passengers = readQuotePassengers(body.no_of_pax);
+      if (!passengers.ok) return refuse(refusalWords('no_of_pax', passengers.rule));
+      const pax = passengers.count;
       const hotelId = parseId(body.hotel);
       const hotel = hotelId === null ? undefined : await quotes.option('hotel', hotelId);
-      if (!hotel) return refuse('Unknown hotel type');
+      if (!hotel) return refuse(refusalWords('hotel', 'unknown'));
       const transportId = parseId(body.transport);
       const transport = transportId === null ? undefined : await quotes.option('transport', transportId);
-      if (!transport) return refuse('Unknown transport type');
+      if (!transport) return refuse(refusalWords('transport', 'unknown'));
 
       const quoteId = randomReference(12);
       await quotes.insert({

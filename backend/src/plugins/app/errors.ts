@@ -1,5 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import {
+  type FieldRule,
+  hasFieldWords,
+  refusalWords,
+  UNREADABLE_REQUEST,
+} from '../../../../common/refusal-words.js';
 import type { RefusalStyle } from '../types.js';
 
 interface AjvError {
@@ -9,7 +15,38 @@ interface AjvError {
   params?: Record<string, unknown>;
 }
 
-/** One readable sentence for the first schema failure ("email is required", "no_of_pax must be ..."). */
+/** The schema's keywords, as the rules the customer's sentences are written for. */
+const RULE_OF_KEYWORD: Readonly<Record<string, FieldRule>> = {
+  required: 'missing',
+  minLength: 'missing',
+  type: 'wrongType',
+  maxLength: 'tooLong',
+  enum: 'unknown',
+  // The transport's own check of texts a database cannot keep (http.ts).
+  text: 'unstorable',
+};
+
+/**
+ * The customer's sentence for the first schema failure: the field it names, and the rule it broke. A
+ * failure of the body as a whole reads as an unreadable request. A member no customer's form has (a
+ * payment report's, a webhook's) keeps the developer's description: its sender is a program.
+ */
+function reasonFor(error: FastifyError): string {
+  const failure = (error.validation?.[0] ?? {}) as AjvError;
+  const path = (failure.instancePath ?? '').split('/').filter((step) => step !== '');
+  const missing = failure.params?.['missingProperty'];
+  const field = failure.keyword === 'required' && path.length === 0 ? missing : path[0];
+  if (typeof field !== 'string') return UNREADABLE_REQUEST;
+  if (!hasFieldWords(field)) return describeValidation(error);
+  const limit = failure.params?.['limit'];
+  return refusalWords(
+    field,
+    RULE_OF_KEYWORD[failure.keyword ?? ''] ?? 'wrongType',
+    typeof limit === 'number' ? limit : undefined,
+  );
+}
+
+/** The developer's sentence for the first schema failure ("email is required", "no_of_pax must be ..."), for the log. */
 function describeValidation(error: FastifyError): string {
   const first = (error.validation?.[0] ?? {}) as AjvError;
   const context = error.validationContext ?? 'request';
@@ -23,6 +60,8 @@ function describeValidation(error: FastifyError): string {
   }
   return `${field || context} ${first.message ?? 'is not valid'}`;
 }
+
+const TOO_LARGE = 'This request is larger than the service takes (64 KiB). Please shorten its texts.';
 
 const DATABASE_FAULTS = {
   busy: 'The service is very busy just now and could not save this. Please try again in a minute.',
@@ -49,8 +88,8 @@ export const errorsPlugin = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const style = request.routeOptions.config?.refusal ?? 'message-400';
       if (error.validation) {
-        const reason = describeValidation(error);
-        request.log.info({ reason }, 'request refused by schema');
+        request.log.info({ reason: describeValidation(error) }, 'request refused by schema');
+        const reason = reasonFor(error);
         if (style === 'failure-422') return reply.code(422).send({ status: 'FAILURE', msg: reason });
         if (style === 'status-400') return reply.code(400).send({ status: reason });
         return reply.code(400).send({ message: reason });
@@ -82,14 +121,14 @@ export const errorsPlugin = fp(
       switch (error.code) {
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-          return badRequest('The body is not valid JSON');
+          return badRequest(UNREADABLE_REQUEST);
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
-          return reply.code(413).send({ message: 'The body is larger than 64 KiB' });
+          return reply.code(413).send({ message: TOO_LARGE });
         case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-          return reply.code(415).send({ message: 'Unsupported Content-Type' });
+          return reply.code(415).send({ message: UNREADABLE_REQUEST });
       }
       // JSON.parse's own message quotes the body; the client already knows what it sent.
-      if (error instanceof SyntaxError) return badRequest('The body is not valid JSON');
+      if (error instanceof SyntaxError) return badRequest(UNREADABLE_REQUEST);
       if (status === 400) return badRequest(error.message || 'Bad request');
       return reply.code(status).send({ message: error.message || 'Bad request' });
     });
