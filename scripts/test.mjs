@@ -74,7 +74,10 @@ function vitestCounts(report, run) {
   for (const file of report.testResults ?? []) {
     for (const test of file.assertionResults ?? []) {
       if (!['pending', 'skipped', 'todo'].includes(test.status)) continue;
-      const reason = run.skipReason?.(file.name) ?? `marked to skip in ${relative(root, file.name)}`;
+      // A test skipped by its own condition says why in the title of its group: "… (SQLite only: …)".
+      const reason =
+        run.skipReason?.(file.name) ??
+        `"${[...(test.ancestorTitles ?? []), test.title].filter(Boolean)[0]}" in ${relative(root, file.name)}, skipped by its own condition`;
       skippedByReason.set(reason, (skippedByReason.get(reason) ?? 0) + 1);
     }
   }

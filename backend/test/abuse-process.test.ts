@@ -145,60 +145,64 @@ const logSays = (server: ServerProcess, text: string) =>
     check();
   });
 
-describe.runIf(TEST_DB === 'sqlite')('a write lock held by another process', () => {
-  it('leaves reads answering at once; a booking waits for it, or is refused with 503 at its deadline, never lost', async () => {
-    const dir = tempDir('orvanta-lock-');
-    const database = await newTestDatabase(dir);
-    const file = database.url.slice('sqlite:'.length);
-    const env = { DATABASE_URL: database.url, WEB_ROOT: path.join(dir, 'no-www') };
-    const patient = await startProcess({ ...env, WRITE_DEADLINE_MS: '120000' });
-    const hasty = await startProcess({ ...env, WRITE_DEADLINE_MS: '1000' });
-    const before = (await (
-      await postJson(patient.base, '/api/booking/saveBooking', booking('Before Lock'))
-    ).json()) as {
-      booking_id: string;
-    };
+// A lock on the whole database is SQLite's; PostgreSQL locks rows, and waits for them on its server.
+describe.runIf(TEST_DB === 'sqlite')(
+  'a write lock held by another process (SQLite only: a lock on the whole file)',
+  () => {
+    it('leaves reads answering at once; a booking waits for it, or is refused with 503 at its deadline, never lost', async () => {
+      const dir = tempDir('orvanta-lock-');
+      const database = await newTestDatabase(dir);
+      const file = database.url.slice('sqlite:'.length);
+      const env = { DATABASE_URL: database.url, WEB_ROOT: path.join(dir, 'no-www') };
+      const patient = await startProcess({ ...env, WRITE_DEADLINE_MS: '120000' });
+      const hasty = await startProcess({ ...env, WRITE_DEADLINE_MS: '1000' });
+      const before = (await (
+        await postJson(patient.base, '/api/booking/saveBooking', booking('Before Lock'))
+      ).json()) as {
+        booking_id: string;
+      };
 
-    const lock = holdWriteLock(file);
-    await lock.locked;
-    let waitingAnswered = false;
-    const waiting = postJson(patient.base, '/api/booking/saveBooking', booking('Waited For Lock')).then(
-      async (r) => {
-        waitingAnswered = true;
-        return { status: r.status, body: (await r.json()) as { status: unknown } };
-      },
-    );
-    await logSays(patient, 'a write waits for a lock held by another process');
-    // While the booking waits, the same process answers cached reads, live reads and a read of its
-    // write connection.
-    for (const url of [
-      '/api/getfair/Departure/12/2',
-      '/api/getSuburbs',
-      `/api/booking/bookingDetails/${before.booking_id}`,
-      '/api/tour_locations',
-    ]) {
-      expect((await fetch(`${patient.base}${url}`)).status, url).toBe(200);
-    }
-    expect(waitingAnswered).toBe(false);
+      const lock = holdWriteLock(file);
+      await lock.locked;
+      let waitingAnswered = false;
+      const waiting = postJson(patient.base, '/api/booking/saveBooking', booking('Waited For Lock')).then(
+        async (r) => {
+          waitingAnswered = true;
+          return { status: r.status, body: (await r.json()) as { status: unknown } };
+        },
+      );
+      await logSays(patient, 'a write waits for a lock held by another process');
+      // While the booking waits, the same process answers cached reads, live reads and a read of its
+      // write connection.
+      for (const url of [
+        '/api/getfair/Departure/12/2',
+        '/api/getSuburbs',
+        `/api/booking/bookingDetails/${before.booking_id}`,
+        '/api/tour_locations',
+      ]) {
+        expect((await fetch(`${patient.base}${url}`)).status, url).toBe(200);
+      }
+      expect(waitingAnswered).toBe(false);
 
-    const refused = await postJson(hasty.base, '/api/booking/saveBooking', booking('Refused At Deadline'));
-    expect(refused.status).toBe(503);
-    expect(await refused.json()).toEqual({ status: 'FAILURE', msg: expect.stringMatching(/try again/) });
+      const refused = await postJson(hasty.base, '/api/booking/saveBooking', booking('Refused At Deadline'));
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toEqual({ status: 'FAILURE', msg: expect.stringMatching(/try again/) });
 
-    await lock.release();
-    const waited = await waiting;
-    expect(waited).toMatchObject({ status: 200, body: { status: 1 } });
-    const names = (await database.query<{ fullname: string }>('select fullname from bookings')).map(
-      (r) => r.fullname,
-    );
-    expect(names.sort()).toEqual(['Before Lock', 'Waited For Lock']);
-    // The refused one was nothing but refused: sent again, it is stored.
-    expect(
-      (await postJson(hasty.base, '/api/booking/saveBooking', booking('Refused At Deadline'))).status,
-    ).toBe(200);
-    await database.close();
-  });
-});
+      await lock.release();
+      const waited = await waiting;
+      expect(waited).toMatchObject({ status: 200, body: { status: 1 } });
+      const names = (await database.query<{ fullname: string }>('select fullname from bookings')).map(
+        (r) => r.fullname,
+      );
+      expect(names.sort()).toEqual(['Before Lock', 'Waited For Lock']);
+      // The refused one was nothing but refused: sent again, it is stored.
+      expect(
+        (await postJson(hasty.base, '/api/booking/saveBooking', booking('Refused At Deadline'))).status,
+      ).toBe(200);
+      await database.close();
+    });
+  },
+);
 
 describe('per-address limits across processes', () => {
   it('are shared by two processes and count an IPv6 client behind the proxy by its /64', async () => {
