@@ -14,7 +14,7 @@ export interface ContrastExemption {
 export const CONTRAST_EXEMPTIONS: readonly ContrastExemption[] = [
   {
     selector: '.heading .accent',
-    reason: 'the second run of a two-run heading, in the accent "#14bbf8" the design fixes',
+    reason: 'the second run of a two-run heading, in the company\'s fixed accent "#14bbf8"',
   },
   {
     selector: 'app-booking-status .banner',

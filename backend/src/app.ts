@@ -116,14 +116,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options),
     logController: new OneLinePerRequest(options.logStream ?? process.stdout),
     bodyLimit: BODY_LIMIT,
-    // Wrong types are refused, not converted: "2" stays a text and 2 a number, as the contract sends them.
+    // Wrong types are refused, not converted: "2" stays a text and 2 a number, as the app sends them.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true },
     },
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
     // A path that cannot be decoded (a broken %-escape) is refused before routing, so before the hooks
-    // that add the security headers: add them here, and answer in the contract's shape.
+    // that add the security headers: add them here, and answer in the API's own shape.
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'request refused');
       void (reply as unknown as FastifyReply)

@@ -23,7 +23,7 @@ function bookingScreenBuilt() {
 
 /**
  * The accessibility score as Lighthouse weighs it, leaving out the colour-contrast audit, and
- * the elements that audit failed on, each with whether the design's fixed colours excuse it.
+ * the elements that audit failed on, each with whether the company's fixed colours excuse it.
  */
 function accessibility(lhr, exemptions) {
   const category = lhr.categories.accessibility;

@@ -111,7 +111,7 @@ try {
     );
     for (const failure of r.contrastFailures) {
       console.log(
-        `    colour contrast: ${failure.selector}${failure.exempt ? " (the design's fixed accent: exempt)" : ' (NOT EXEMPT)'}`,
+        `    colour contrast: ${failure.selector}${failure.exempt ? " (the company's fixed accent: exempt)" : ' (NOT EXEMPT)'}`,
       );
     }
     if (r.otherAccessibilityFailures.length > 0)

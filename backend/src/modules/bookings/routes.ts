@@ -35,7 +35,7 @@ const bookingBodySchema = {
     'drop_address',
     'payment_mode',
   ],
-  // Members the contract does not name (a client-side amount, say) are dropped, never used.
+  // Members the app never sends (a client-side amount, say) are dropped, never used.
   additionalProperties: false,
   properties: {
     user_id: { type: ['null', 'string', 'integer'], maxLength: 64 },
