@@ -181,9 +181,25 @@ export function recordRequests(page: Page, path: string | ((path: string) => boo
   return seen;
 }
 
-/** Raises the hardware back button, as Capacitor does on Android. */
+/**
+ * Raises the hardware back button, as Capacitor does on Android. Ionic starts listening for it
+ * once its app element has loaded, at an idle moment after the dashboard is drawn; a press
+ * before that reaches nobody, on a phone as here, so it is raised again until Ionic hears it
+ * (Ionic answers a press with an `ionBackButton` event at once).
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.evaluate(async () => {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      let heard = false;
+      const hear = () => (heard = true);
+      document.addEventListener('ionBackButton', hear, { once: true });
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', hear);
+      if (heard) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('Ionic never listened for the hardware back button');
+  });
 }
 
 /** Signs a customer in by storing a session, as an earlier run of the app would have left it. */

@@ -95,14 +95,8 @@ export class AppRoot {
       // An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
       // fetched at the first idle moment, once the first screen has been built and drawn. The root
       // lives as long as the app, so nothing cancels this; a failed fetch is tried again by a tap.
-      whenIdle(
-        () =>
-          void this.loadMenu().then(
-            // The element and its gesture first, its entries at the next idle moment: two short tasks.
-            (menu) => whenIdle(() => menu.changeDetectorRef.detectChanges()),
-            () => undefined,
-          ),
-      );
+      // The menu then draws its entries in the idle moments after that.
+      whenIdle(() => void this.loadMenu().catch(() => undefined));
     });
   }
 
@@ -115,10 +109,8 @@ export class AppRoot {
   protected async openMenuOnFirstTap(event: Event): Promise<void> {
     if (this.menuShown || !isMenuButton(event.target)) return;
     const menu = await loadOrTell(this.overlays, () => this.loadMenu());
-    if (!menu) return;
-    // Its entries, drawn now rather than at the next round of change detection, open with it.
-    menu.changeDetectorRef.detectChanges();
-    await menu.instance.open();
+    // It draws what it has not drawn yet as it starts to open.
+    await menu?.instance.open();
   }
 
   private loadMenu(): Promise<ComponentRef<SideMenuComponent>> {
