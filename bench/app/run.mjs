@@ -5,7 +5,7 @@
 // server sends the files. It prints figures against their targets; it asserts nothing.
 //
 //   BENCH_WEB_ROOT=dir   measure an existing build instead of building one
-//   BENCH_RUNS=n         Lighthouse runs per page (median; default 3)
+//   BENCH_RUNS=n         Lighthouse runs per page (median; default 5: one slow run in three is common)
 //   BENCH_PARALLEL_RUNS=n  timings per case of the list loading (median; default 5)
 //   BENCH_JSON=file      also write every figure to this file
 import { writeFileSync } from 'node:fs';
@@ -21,7 +21,7 @@ import { checkServing } from './serving.mjs';
 import { measureSize } from './size.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const parallelRuns = Number(process.env.BENCH_PARALLEL_RUNS ?? 5);
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
