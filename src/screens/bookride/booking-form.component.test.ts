@@ -96,6 +96,16 @@ describe('BookingFormComponent', () => {
       expect(submitButton(s).disabled).toBe(true);
     });
 
+    it('stops each text where the backend does, the return flight too', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Both');
+      const names = ['fullname', 'phone', 'email', 'flight_no', 'flight_no_return', 'comment'];
+      const limits = names.map(
+        (name) => (s.el.querySelector(`[name="${name}"]`) as HTMLElement & { maxlength?: number }).maxlength,
+      );
+      expect(limits).toEqual([100, 30, 254, 20, 20, 2000]);
+    });
+
     it.each([
       [
         'Departure',

@@ -22,6 +22,7 @@ import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 import { earliestBookableMinute } from '../../../common/lead-time';
+import { TEXT_LIMITS } from '../../../common/refusal-words';
 import { DIRECTIONS, directionRows, PAYMENT_MODES, paxChoice } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { ExtraChoiceComponent } from './extra-choice';
@@ -86,6 +87,8 @@ export class BookingFormComponent {
 
   protected readonly directions = DIRECTIONS;
   protected readonly paymentmode = PAYMENT_MODES;
+  /** Each text stops where the backend would refuse it, so nothing typed is lost to a refusal. */
+  protected readonly limits = TEXT_LIMITS;
   /** Built one at a time after the first render, which shows only the screen's title bar and heading. */
   readonly parts = idleParts(PARTS);
 
