@@ -403,6 +403,17 @@ describe('PayPal webhooks', () => {
     expect(await payment(id)).toMatchObject(unpaid);
   });
 
+  it.each([
+    ['a list', []],
+    ['a text', 'CAPTURE'],
+  ])('refuse a genuinely signed event whose resource is %s, and store nothing', async (_case, resource) => {
+    const before = await events();
+    const res = await deliver(paypal.sandbox.signedEvent('PAYMENT.CAPTURE.COMPLETED', resource as never));
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: 'The event has no id, event_type or resource' });
+    expect(await events()).toBe(before);
+  });
+
   it('keep a partly refunded booking paid with the amount, and make a fully refunded one "refunded"', async () => {
     const id = await book();
     const { orderId, captureId } = paypal.pay(id, '62.00');
