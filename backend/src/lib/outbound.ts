@@ -4,11 +4,11 @@
  * of ours nor lead us somewhere we did not choose.
  */
 
-export const OUTBOUND_DEADLINE_MS = 10_000;
+const OUTBOUND_DEADLINE_MS = 10_000;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 

@@ -56,7 +56,7 @@ export function judgeCapture(
  * `custom_id` is the booking and a capture of it that judgeCapture accepts. A taken capture wins over
  * a held one.
  */
-export function judgeOrder(booking: PayableBooking, order: unknown): Confirmation {
+function judgeOrder(booking: PayableBooking, order: unknown): Confirmation {
   const found = record(order);
   const orderId = text(found?.['id']);
   if (!found || !orderId) return { kind: 'refused', reason: 'PayPal knows no such order.' };

@@ -31,7 +31,7 @@ function issuedBy(child: X509Certificate, parent: X509Certificate): boolean {
  * Whether `leaf`, valid now, leads through certificates of `intermediates` (each a valid CA that
  * signed the one below it) to one of the anchors, or is one of them.
  */
-export function chainsToAnchor(
+function chainsToAnchor(
   leaf: X509Certificate,
   intermediates: readonly X509Certificate[],
   anchors: readonly X509Certificate[],
