@@ -403,6 +403,28 @@ describe('PayPal webhooks', () => {
     expect(await payment(id)).toMatchObject(unpaid);
   });
 
+  it('acknowledge once, and change nothing, an event that pays a booking with the capture of another', async () => {
+    const paid = await capturedBooking();
+    expect((await deliver(paid.webhook)).statusCode).toBe(200);
+    const other = await book();
+    const before = await events();
+    const { resource } = JSON.parse(paid.webhook.body) as { resource: Record<string, unknown> };
+    const misdirected = paypal.sandbox.signedEvent('PAYMENT.CAPTURE.COMPLETED', {
+      ...resource,
+      custom_id: other,
+    });
+    const res = await deliver(misdirected);
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ message: 'Event handled' });
+    expect(await payment(other)).toMatchObject(unpaid);
+    expect(await payment(paid.id)).toMatchObject({
+      payment_status: 'success',
+      paypal_capture_id: paid.captureId,
+    });
+    expect(await events()).toBe(before + 1);
+    expect(json(await deliver(misdirected))).toEqual({ message: 'Event already handled' });
+  });
+
   it.each([
     ['a list', []],
     ['a text', 'CAPTURE'],
