@@ -226,6 +226,32 @@ describe('payment reports', () => {
   });
 
   it.each([
+    ['once, and confirm with a new token', 1, 200, { payment_status: 'success' }],
+    ['twice, and answer 503 with nothing changed', 2, 503, unpaid],
+  ])('ask for a new token when PayPal ends its token early %s', async (_case, ended, status, stored) => {
+    const t = await startServer({ clock, env: paypal.env });
+    const id = await book(t);
+    const { orderId } = paypal.pay(id, '62.00');
+    const tokens = vi.spyOn(paypal.sandbox, 'token');
+    const lapsed = vi.spyOn(paypal.sandbox, 'unauthorised');
+    for (let i = 0; i < ended; i++) {
+      lapsed.mockReturnValueOnce({
+        status: 401,
+        body: { error: 'invalid_token', error_description: 'Access Token not found in cache' },
+      });
+    }
+    try {
+      expect((await report(id, orderId, t)).statusCode).toBe(status);
+      expect(tokens).toHaveBeenCalledTimes(2);
+      expect(await payment(id, t)).toMatchObject(stored);
+    } finally {
+      tokens.mockRestore();
+      lapsed.mockRestore();
+      await t.close();
+    }
+  });
+
+  it.each([
     ['unreachable', () => 'http://127.0.0.1:1/sandbox/paypal'],
     ['answering 500', () => `${paypal.apiBase}/broken`],
     ['redirecting', () => `${paypal.apiBase}/moved`],
