@@ -41,7 +41,7 @@ const WHOLE_BOOKING = 'This booking could not be sent as it is. Please submit it
 const SESSION = 'Your session could not be read. Please sign in again.';
 
 /** Every field of the bookings, quotations, sign-ups and sign-ins, by its name on the wire. */
-export const FIELD_WORDS: Readonly<Record<string, FieldWords>> = {
+const FIELD_WORDS: Readonly<Record<string, FieldWords>> = {
   fullname: { what: 'your full name', kind: 'text' },
   name: { what: 'your name', kind: 'text' },
   phone: { what: 'your phone number', kind: 'text' },

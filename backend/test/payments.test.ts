@@ -226,6 +226,32 @@ describe('payment reports', () => {
   });
 
   it.each([
+    ['once, and confirm with a new token', 1, 200, { payment_status: 'success' }],
+    ['twice, and answer 503 with nothing changed', 2, 503, unpaid],
+  ])('ask for a new token when PayPal ends its token early %s', async (_case, ended, status, stored) => {
+    const t = await startServer({ clock, env: paypal.env });
+    const id = await book(t);
+    const { orderId } = paypal.pay(id, '62.00');
+    const tokens = vi.spyOn(paypal.sandbox, 'token');
+    const lapsed = vi.spyOn(paypal.sandbox, 'unauthorised');
+    for (let i = 0; i < ended; i++) {
+      lapsed.mockReturnValueOnce({
+        status: 401,
+        body: { error: 'invalid_token', error_description: 'Access Token not found in cache' },
+      });
+    }
+    try {
+      expect((await report(id, orderId, t)).statusCode).toBe(status);
+      expect(tokens).toHaveBeenCalledTimes(2);
+      expect(await payment(id, t)).toMatchObject(stored);
+    } finally {
+      tokens.mockRestore();
+      lapsed.mockRestore();
+      await t.close();
+    }
+  });
+
+  it.each([
     ['unreachable', () => 'http://127.0.0.1:1/sandbox/paypal'],
     ['answering 500', () => `${paypal.apiBase}/broken`],
     ['redirecting', () => `${paypal.apiBase}/moved`],
@@ -401,6 +427,39 @@ describe('PayPal webhooks', () => {
     const res = await deliver(paypal.sandbox.signedEvent('PAYMENT.CAPTURE.COMPLETED', edit(event.resource)));
     expect(res.statusCode).toBe(200);
     expect(await payment(id)).toMatchObject(unpaid);
+  });
+
+  it('acknowledge once, and change nothing, an event that pays a booking with the capture of another', async () => {
+    const paid = await capturedBooking();
+    expect((await deliver(paid.webhook)).statusCode).toBe(200);
+    const other = await book();
+    const before = await events();
+    const { resource } = JSON.parse(paid.webhook.body) as { resource: Record<string, unknown> };
+    const misdirected = paypal.sandbox.signedEvent('PAYMENT.CAPTURE.COMPLETED', {
+      ...resource,
+      custom_id: other,
+    });
+    const res = await deliver(misdirected);
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ message: 'Event handled' });
+    expect(await payment(other)).toMatchObject(unpaid);
+    expect(await payment(paid.id)).toMatchObject({
+      payment_status: 'success',
+      paypal_capture_id: paid.captureId,
+    });
+    expect(await events()).toBe(before + 1);
+    expect(json(await deliver(misdirected))).toEqual({ message: 'Event already handled' });
+  });
+
+  it.each([
+    ['a list', []],
+    ['a text', 'CAPTURE'],
+  ])('refuse a genuinely signed event whose resource is %s, and store nothing', async (_case, resource) => {
+    const before = await events();
+    const res = await deliver(paypal.sandbox.signedEvent('PAYMENT.CAPTURE.COMPLETED', resource as never));
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: 'The event has no id, event_type or resource' });
+    expect(await events()).toBe(before);
   });
 
   it('keep a partly refunded booking paid with the amount, and make a fully refunded one "refunded"', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, postJson, startServer, type TestServer } from './helpers.js';
+import { json, postJson, quoteBody as appQuoteBody, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -7,21 +7,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const quoteBody = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
-  user_id: null,
-  fullname: 'Anika Rao',
-  phone: '211236547',
-  email: 'not-checked-here',
-  booking_date_time: '2025-07-01T09:30',
-  trip_id: 7,
-  no_of_pax: 4,
-  hotel: '3',
-  transport: '2',
-  pick_address: 'Hilton Auckland, 147 Quay Street',
-  drop_address: 'Auckland International Airport',
-  comment: 'Vegetarian lunch please',
-  ...overrides,
-});
+// As the app sends it, with an address no quotation check looks at.
+const quoteBody = (overrides: Record<string, unknown> = {}) =>
+  appQuoteBody({ user_id: null, email: 'not-checked-here', ...overrides });
 const save = (body: unknown) => postJson(s.app, '/api/askquote/saveQuote', body);
 const quoteRow = async (id: string) => (await s.query('select * from quotes where quote_id = ?', id))[0];
 const count = async () => (await s.query('select quote_id from quotes')).length;

@@ -4,11 +4,11 @@
  * of ours nor lead us somewhere we did not choose.
  */
 
-export const OUTBOUND_DEADLINE_MS = 10_000;
+const OUTBOUND_DEADLINE_MS = 10_000;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
@@ -26,7 +26,18 @@ export function outboundAddressProblem(url: URL, demoMode: boolean): string | nu
 /** The outside service could not be asked, or gave no answer we can use: a fault on the way, not a "no". */
 export class OutboundFailure extends Error {
   override name = 'OutboundFailure';
+
+  constructor(
+    message: string,
+    /** The answer went past the size cap: the sender's doing, where the other faults are the way's. */
+    readonly tooLarge = false,
+  ) {
+    super(message);
+  }
 }
+
+const tooLarge = (maxBytes: number) =>
+  new OutboundFailure(`the answer is larger than ${maxBytes} bytes`, true);
 
 export interface OutboundAnswer {
   status: number;
@@ -53,7 +64,7 @@ export async function outboundRequest(
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limits.maxBytes) {
     await response.body?.cancel().catch(() => undefined);
-    throw new OutboundFailure(`the answer is larger than ${limits.maxBytes} bytes`);
+    throw tooLarge(limits.maxBytes);
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -63,7 +74,7 @@ export async function outboundRequest(
         size += chunk.byteLength;
         if (size > limits.maxBytes) {
           await response.body.cancel().catch(() => undefined);
-          throw new OutboundFailure(`the answer is larger than ${limits.maxBytes} bytes`);
+          throw tooLarge(limits.maxBytes);
         }
         chunks.push(Buffer.from(chunk));
       }

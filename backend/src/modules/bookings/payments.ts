@@ -1,3 +1,4 @@
+import { list, record, text } from '../../lib/json-members.js';
 import { amountToCents, centsToText } from '../../lib/money.js';
 import { PayPalUnavailable, type PayPalClient } from '../payments/paypal-client.js';
 import type { BookingRow } from './repository.js';
@@ -19,14 +20,6 @@ export type Confirmation =
 
 export const PAYPAL_UNREACHABLE =
   'PayPal could not be reached to confirm the payment. The booking shows as paid once PayPal confirms it.';
-
-// PayPal's JSON is read member by member: nothing in it is trusted to have the shape it should.
-const record = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /**
  * Whether a capture PayPal reports pays this booking: taken or still held (pending), in the booking's
@@ -63,7 +56,7 @@ export function judgeCapture(
  * `custom_id` is the booking and a capture of it that judgeCapture accepts. A taken capture wins over
  * a held one.
  */
-export function judgeOrder(booking: PayableBooking, order: unknown): Confirmation {
+function judgeOrder(booking: PayableBooking, order: unknown): Confirmation {
   const found = record(order);
   const orderId = text(found?.['id']);
   if (!found || !orderId) return { kind: 'refused', reason: 'PayPal knows no such order.' };

@@ -31,7 +31,7 @@ function issuedBy(child: X509Certificate, parent: X509Certificate): boolean {
  * Whether `leaf`, valid now, leads through certificates of `intermediates` (each a valid CA that
  * signed the one below it) to one of the anchors, or is one of them.
  */
-export function chainsToAnchor(
+function chainsToAnchor(
   leaf: X509Certificate,
   intermediates: readonly X509Certificate[],
   anchors: readonly X509Certificate[],
@@ -91,8 +91,7 @@ export class SigningCertificates {
     } catch (error) {
       if (!(error instanceof OutboundFailure)) throw error;
       // Too large is the sender's doing; no answer is PayPal's, and its retry may fare better.
-      if (error.message.startsWith('the answer is larger'))
-        throw new WebhookRefusal('the certificate is too large');
+      if (error.tooLarge) throw new WebhookRefusal('the certificate is too large');
       this.options.log.warn({ reason: error.message }, 'PayPal certificate could not be fetched');
       throw new PayPalUnavailable(`the certificate could not be fetched: ${error.message}`);
     }

@@ -1,3 +1,4 @@
+import { list, record, text } from '../../lib/json-members.js';
 import { amountToCents } from '../../lib/money.js';
 import { judgeCapture } from '../bookings/payments.js';
 import type { PaymentTransaction } from './repository.js';
@@ -15,12 +16,6 @@ export const HANDLED_EVENTS = new Set([
   'PAYMENT.CAPTURE.REVERSED',
 ]);
 
-const record = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
 /** Cents of a money record in the currency, whatever its sign (a reversal's amount is negative). */
 function centsOf(money: unknown, currency: string): number | null {
   const found = record(money);
@@ -31,8 +26,7 @@ function centsOf(money: unknown, currency: string): number | null {
 
 /** The capture a refund belongs to: PayPal links it as "up" (…/v2/payments/captures/{id}). */
 function refundedCapture(refund: Record<string, unknown>): string | null {
-  const links = Array.isArray(refund['links']) ? refund['links'] : [];
-  for (const link of links.map(record)) {
+  for (const link of list(refund['links']).map(record)) {
     if (link?.['rel'] !== 'up') continue;
     const match = /\/v2\/payments\/captures\/([A-Za-z0-9-]{1,64})$/.exec(text(link['href']) ?? '');
     if (match) return match[1]!;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { record, text } from '../../lib/json-members.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { WebhookRefusal } from './certificates.js';
 import { PayPalUnavailable } from './paypal-client.js';
@@ -100,18 +101,10 @@ function readEvent(body: Buffer): PayPalEvent | null {
   } catch {
     return null;
   }
-  const event = parsed as { id?: unknown; event_type?: unknown; resource?: unknown } | null;
-  const resource = event?.resource;
-  if (
-    typeof event?.id !== 'string' ||
-    event.id === '' ||
-    event.id.length > 100 ||
-    typeof event.event_type !== 'string' ||
-    typeof resource !== 'object' ||
-    resource === null ||
-    Array.isArray(resource)
-  ) {
-    return null;
-  }
-  return { id: event.id, type: event.event_type, resource: resource as Record<string, unknown> };
+  const event = record(parsed);
+  const id = text(event?.['id']);
+  const type = event?.['event_type'];
+  const resource = record(event?.['resource']);
+  if (id === null || id.length > 100 || typeof type !== 'string' || resource === null) return null;
+  return { id, type, resource };
 }

@@ -19,7 +19,7 @@ export interface TransmissionHeaders {
  * delivery (its retries too) anew, so an honest one is seconds old; a captured one replayed later
  * is stale. Five minutes leave room for clock drift between PayPal and us.
  */
-export const TRANSMISSION_WINDOW_MS = 5 * 60_000;
+const TRANSMISSION_WINDOW_MS = 5 * 60_000;
 
 const INTERNET_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;

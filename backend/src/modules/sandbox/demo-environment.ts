@@ -8,7 +8,7 @@ import { createDemoAuthority } from './demo-certificates.js';
  * The client identifier the web build loads PayPal's SDK with (src/app/settings.ts). The stand-in
  * knows it as its demo client, as PayPal knows a merchant's.
  */
-export const DEMO_PAYPAL_CLIENT_ID =
+const DEMO_PAYPAL_CLIENT_ID =
   'AQkquBDf1zctJOWGKWUEtKXm6qVhueUEMvXO_MCI4DQQ4_LWvkDLIN2fGsdOrvantaLiveClient2026';
 
 /**

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID, sign, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { SandboxPayPalSettings } from '../../config.js';
 import { randomReference } from '../../lib/ids.js';
+import { list, record } from '../../lib/json-members.js';
 import { amountToCents, centsToText } from '../../lib/money.js';
 import { crc32 } from '../payments/crc32.js';
 import { issueSigningChain } from './demo-certificates.js';
@@ -54,9 +55,6 @@ const ERROR_MESSAGES: Record<string, string> = {
   UNPROCESSABLE_ENTITY:
     'The requested action could not be performed, semantically incorrect, or failed business validation.',
 };
-
-const record = (value: unknown): Json | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -138,7 +136,7 @@ export class PayPalSandbox {
     const body = record(request);
     if (body?.['intent'] !== 'CAPTURE')
       return this.invalid('/intent', 'INVALID_PARAMETER_VALUE', 'intent must be CAPTURE.');
-    const units = Array.isArray(body['purchase_units']) ? body['purchase_units'] : [];
+    const units = list(body['purchase_units']);
     if (units.length === 0 || units.length > 10) {
       return this.invalid(
         '/purchase_units',

@@ -89,10 +89,7 @@ export const errorsPlugin = fp(
       const style = request.routeOptions.config?.refusal ?? 'message-400';
       if (error.validation) {
         request.log.info({ reason: describeValidation(error) }, 'request refused by schema');
-        const reason = reasonFor(error);
-        if (style === 'failure-422') return reply.code(422).send({ status: 'FAILURE', msg: reason });
-        if (style === 'status-400') return reply.code(400).send({ status: reason });
-        return reply.code(400).send({ message: reason });
+        return refuse(request, reply, style === 'failure-422' ? 422 : 400, reasonFor(error));
       }
       // The database locked elsewhere past the deadline, full or read-only: the request was sound and
       // may be sent again; nothing of it was stored.
