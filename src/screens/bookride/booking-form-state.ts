@@ -187,13 +187,11 @@ export class BookingFormState {
 
   async fetchDropdowndata(): Promise<void> {
     const loading = await this.overlays.loading();
-    let loaded: boolean;
+    let loaded = false;
     try {
       loaded = await this.data.getBookingDropdowns();
     } catch {
-      await loading.dismiss();
-      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
-      return;
+      // Told as a list that did not load, below.
     }
     await loading.dismiss();
     if (!loaded) {
