@@ -18,6 +18,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Suburb } from '../../services/records';
+import { ContactField } from '../../shared/contact-field';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
@@ -74,6 +75,7 @@ const PARTS = [
     IonCheckbox,
     IonButton,
     DateTimeField,
+    ContactField,
     SuburbPickerField,
     LocationRowsComponent,
     ExtraChoiceComponent,
