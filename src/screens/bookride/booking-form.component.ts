@@ -24,7 +24,7 @@ import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 import { earliestBookableMinute } from '../../../common/lead-time';
 import { TEXT_LIMITS } from '../../../common/refusal-words';
-import { DIRECTIONS, directionRows, PAYMENT_MODES, paxChoice } from './booking-form';
+import { DIRECTIONS, PAYMENT_MODES, paxChoice } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { ExtraChoiceComponent } from './extra-choice';
 import { hasFare } from './fare';
@@ -96,9 +96,7 @@ export class BookingFormComponent {
 
   private readonly form = viewChild.required(NgForm);
 
-  protected readonly rows = computed(() =>
-    directionRows(this.state.direction(), this.state.pickLocationD(), this.state.dropLocationD()),
-  );
+  protected readonly rows = this.state.rows;
   protected readonly paxChoices = computed(() =>
     this.state.noofpax().map((entry) => String(entry.no_of_pax)),
   );
