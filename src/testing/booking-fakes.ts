@@ -13,8 +13,9 @@ import type { Suburb } from '../services/records';
 import type { BookingFormState } from '../screens/bookride/booking-form-state';
 import { OnlinePayment, type PresentStatus } from '../screens/bookride/online-payment';
 import { FakeModals } from './fake-modals';
+import { TEST_BASE, tick } from './screen-fakes';
 
-export const BASE = 'https://backend.test/api/';
+export const BASE = TEST_BASE;
 export const CONNECTIVITY = 'alert:Seems there is problem with Internet Connectivity or Server Error!';
 export const EXPIRED = 'Error:Session Expired!! you need to login again.';
 export const LATER = '2099-12-24T09:30:00+13:00';
@@ -120,7 +121,7 @@ export function bookingFakes() {
   };
 }
 
-export const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+export { tick };
 
 /** Lets awaited chains and the testing backend move on; with a fixture, until it is stable. */
 export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {

@@ -36,6 +36,7 @@ import {
   type AddressFields,
   AddressSearchField,
 } from '../../shared/address-search-field/address-search-field';
+import { ContactField } from '../../shared/contact-field';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { MAX_QUOTE_PASSENGERS, TEXT_LIMITS } from '../../../common/refusal-words';
 import { APP_SETTINGS } from '../../app/app-settings';
@@ -97,6 +98,7 @@ function labelled(options: readonly LabelledOption[]): ChoiceOption[] {
     IonSelect,
     IonSelectOption,
     IonButton,
+    ContactField,
     DateTimeField,
     AddressSearchField,
   ],

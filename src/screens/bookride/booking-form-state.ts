@@ -12,6 +12,7 @@ import {
   addressForLocation,
   type BookingFields,
   canSubmit,
+  directionRows,
   type Field,
   holdsValue,
   isSuburb,
@@ -98,6 +99,9 @@ export class BookingFormState {
   readonly dirty = signal(false);
 
   readonly submitEnabled = computed(() => canSubmit(this.fields(), this.dirty()));
+
+  /** Which of the rows that depend on the ride the form shows, for the form and for each end of the ride. */
+  readonly rows = computed(() => directionRows(this.direction(), this.pickLocationD(), this.dropLocationD()));
 
   /**
    * The form's controls, once the form component has built them. A field shows the error colour
@@ -187,13 +191,11 @@ export class BookingFormState {
 
   async fetchDropdowndata(): Promise<void> {
     const loading = await this.overlays.loading();
-    let loaded: boolean;
+    let loaded = false;
     try {
       loaded = await this.data.getBookingDropdowns();
     } catch {
-      await loading.dismiss();
-      await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
-      return;
+      // Told as a list that did not load, below.
     }
     await loading.dismiss();
     if (!loaded) {

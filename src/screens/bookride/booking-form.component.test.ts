@@ -2,7 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import type { ChargeOption, Suburb } from '../../services/records';
-import { BASE, bookingFakes, CBD, configureBooking, LATER, LISTS, settle } from '../../testing/booking-fakes';
+import { DateTimeField } from '../../shared/date-time-field/date-time-field';
+import {
+  BASE,
+  bookingFakes,
+  CBD,
+  configureBooking,
+  fillDeparture,
+  LISTS,
+  settle,
+} from '../../testing/booking-fakes';
 import { BookingFormComponent } from './booking-form.component';
 import { BookingFormState } from './booking-form-state';
 import { SuburbPickerField } from './suburb-picker/suburb-picker';
@@ -63,6 +72,16 @@ async function answerPax(s: Form, path: string, counts = [1, 2, 3]): Promise<voi
   await settle(s.fixture);
 }
 
+/** The customer asks for a ride to the airport from the CBD for two; the backend prices it at 45.00. */
+async function customerPricesDeparture(s: Form): Promise<void> {
+  await customerSets(s, 'direction', 'Departure');
+  await customerPicksSuburb(s, CBD);
+  await answerPax(s, 'noOfPax/Departure/12');
+  await customerSets(s, 'npax', '2');
+  s.http.expectOne(BASE + 'getfair/Departure/12/2').flush('[{"fair":"45.00"}]');
+  await settle(s.fixture);
+}
+
 describe('BookingFormComponent', () => {
   beforeEach(() => configureBooking([BookingFormState]));
   afterEach(() => bookingFakes().http.verify());
@@ -104,6 +123,29 @@ describe('BookingFormComponent', () => {
         (name) => (s.el.querySelector(`[name="${name}"]`) as HTMLElement & { maxlength?: number }).maxlength,
       );
       expect(limits).toEqual([100, 30, 254, 20, 20, 2000]);
+    });
+
+    it('offers pick-up and check-in from the first minute the lead time accepts, the return time from any', async () => {
+      // 09:30:40 in Auckland: the lead time first accepts 17:31.
+      vi.useFakeTimers({ now: Date.parse('2026-12-24T09:30:40+13:00'), toFake: ['Date'] });
+      try {
+        const s = await openForm();
+        await customerSets(s, 'direction', 'Both');
+        const earliest = s.fixture.debugElement
+          .queryAll(By.directive(DateTimeField))
+          .map((field) => [
+            field.attributes['name'],
+            (field.componentInstance as DateTimeField).earliest()?.(),
+          ]);
+        const first = Date.parse('2026-12-24T17:31:00+13:00');
+        expect(earliest).toEqual([
+          ['dateandtime', first],
+          ['checkin_time', first],
+          ['checkout_time', undefined],
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([
@@ -227,12 +269,7 @@ describe('BookingFormComponent', () => {
 
     it('a new suburb loads its counts but keeps the fare until the count changes; a failed load keeps the old counts', async () => {
       const s = await openForm();
-      await customerSets(s, 'direction', 'Departure');
-      await customerPicksSuburb(s, CBD);
-      await answerPax(s, 'noOfPax/Departure/12');
-      await customerSets(s, 'npax', '2');
-      s.http.expectOne(BASE + 'getfair/Departure/12/2').flush('[{"fair":"45.00"}]');
-      await settle(s.fixture);
+      await customerPricesDeparture(s);
 
       await customerPicksSuburb(s, LISTS.getSuburbs[1] as Suburb);
       await answerPax(s, 'noOfPax/Departure/7', [1, 2]);
@@ -286,25 +323,13 @@ describe('BookingFormComponent', () => {
       const s = await openForm();
       const sends: unknown[] = [];
       s.fixture.componentInstance.send.subscribe(() => sends.push('send'));
-      const f = s.state;
-      f.fullname.set('Aroha');
-      f.email.set('aroha@example.co.nz');
-      f.phone.set('021 555 0100');
-      f.direction.set('Departure');
-      f.changeDirection();
-      f.suburb_id.set(CBD);
-      f.npax.set('2');
-      for (const field of [f.extraluggageid, f.oversizeluggageid, f.boosterseatid]) field.set('0');
-      f.dateandtime.set(LATER);
-      f.pickupaddress.set('1 Queen Street');
-      f.dropLocationD.set('Auckland Domestic Airport');
-      f.dropaddress.set('Auckland Domestic Airport');
-      f.paymentmodeval.set('Cash');
-      f.terms.set(true);
+      // An operation's own writes count as written from code too.
+      s.state.changeDirection();
+      fillDeparture(s.state);
       await settle(s.fixture);
       const form = s.fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
       expect(form.pristine).toBe(true);
-      expect(f.dirty()).toBe(false);
+      expect(s.state.dirty()).toBe(false);
       expect(submitButton(s).disabled).toBe(true);
 
       await customerSets(s, 'comment', 'Gate 4');
@@ -364,11 +389,7 @@ describe('BookingFormComponent', () => {
 
     it('a passenger count emptied by a direction change is no value, and not shown as an error', async () => {
       const s = await openForm();
-      await customerSets(s, 'direction', 'Departure');
-      await customerPicksSuburb(s, CBD);
-      await answerPax(s, 'noOfPax/Departure/12');
-      await customerSets(s, 'npax', '2');
-      s.http.expectOne(BASE + 'getfair/Departure/12/2').flush('[{"fair":"45.00"}]');
+      await customerPricesDeparture(s);
       await leave(s, 'npax');
       await customerSets(s, 'direction', 'Arrival');
       const npax = s.el.querySelector('ion-select[name="npax"]') as HTMLIonSelectElement;

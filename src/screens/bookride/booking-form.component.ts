@@ -18,12 +18,13 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Suburb } from '../../services/records';
+import { ContactField } from '../../shared/contact-field';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 import { earliestBookableMinute } from '../../../common/lead-time';
 import { TEXT_LIMITS } from '../../../common/refusal-words';
-import { DIRECTIONS, directionRows, PAYMENT_MODES, paxChoice } from './booking-form';
+import { DIRECTIONS, PAYMENT_MODES, paxChoice } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { ExtraChoiceComponent } from './extra-choice';
 import { hasFare } from './fare';
@@ -74,6 +75,7 @@ const PARTS = [
     IonCheckbox,
     IonButton,
     DateTimeField,
+    ContactField,
     SuburbPickerField,
     LocationRowsComponent,
     ExtraChoiceComponent,
@@ -94,9 +96,7 @@ export class BookingFormComponent {
 
   private readonly form = viewChild.required(NgForm);
 
-  protected readonly rows = computed(() =>
-    directionRows(this.state.direction(), this.state.pickLocationD(), this.state.dropLocationD()),
-  );
+  protected readonly rows = this.state.rows;
   protected readonly paxChoices = computed(() =>
     this.state.noofpax().map((entry) => String(entry.no_of_pax)),
   );

@@ -10,7 +10,7 @@ import {
 } from '../../shared/address-search-field/address-search-field';
 import { ENCLOSING_FORM } from '../../shared/enclosing-form';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
-import { AIRPORTS, directionRows, OTHER_LOCATION } from './booking-form';
+import { AIRPORTS, OTHER_LOCATION } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 
 interface Side {
@@ -93,11 +93,7 @@ export class LocationRowsComponent {
   protected readonly side = computed(() => SIDES[this.end()]);
   protected readonly location = computed(() => this.state[this.side().location]());
   protected readonly shown = computed(() => {
-    const rows = directionRows(
-      this.state.direction(),
-      this.state.pickLocationD(),
-      this.state.dropLocationD(),
-    );
+    const rows = this.state.rows();
     const pick = this.end() === 'pick';
     return {
       list: pick ? rows.pickLocation : rows.dropLocation,

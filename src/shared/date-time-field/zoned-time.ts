@@ -46,7 +46,7 @@ function formatOffset(minutes: number): string {
 }
 
 /** The instant as the zone's wall time with its offset: "2026-12-24T09:30:00+13:00". */
-export function formatZonedIso(instantMs: number, timeZone: string): string {
+function formatZonedIso(instantMs: number, timeZone: string): string {
   const wholeSecond = Math.floor(instantMs / 1000) * 1000;
   const wall = wallTimeAt(wholeSecond, timeZone);
   return formatWallTime(wall) + formatOffset(offsetMinutesAt(wholeSecond, timeZone));
