@@ -102,6 +102,20 @@ export async function fillRideToAirport(
   }
 }
 
+/** What the backend answers an accepted booking, as far as the tests read it. */
+export interface BookingAnswer {
+  booking_id: string;
+  fair: string;
+  payment_mode: string;
+}
+
+/** Taps the form's submit and hands back the backend's answer to the booking it sends. */
+export async function submitBooking(page: Page): Promise<BookingAnswer> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
+  await page.locator('ion-button.submit').click();
+  return (await (await answered).json()) as BookingAnswer;
+}
+
 export function bookingRequests(page: Page): Request[] {
   return recordRequests(page, '/api/booking/saveBooking');
 }
