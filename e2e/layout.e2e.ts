@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { choose, noIndicator, openBooking } from './booking-steps';
-import { EVERY_SCREEN, openSideMenuEntry, openTile, openTourDetails, openTours } from './every-screen';
+import {
+  EVERY_SCREEN,
+  homeTile,
+  openSideMenuEntry,
+  openTile,
+  openTourDetails,
+  openTours,
+} from './every-screen';
 import { chooseFrom, chooseMenuEntry, expect, openApp, openMenu, test } from './fixtures';
 
 /*
@@ -389,11 +396,7 @@ function nextScreenShown(page: Page): Promise<void> {
 
 async function tapTile(page: Page, label: string): Promise<void> {
   const shown = nextScreenShown(page);
-  await page
-    .locator('app-home .tile button, app-home button.tile')
-    .filter({ hasText: label })
-    .first()
-    .click();
+  await homeTile(page, label).click();
   await shown;
   await noIndicator(page);
 }
