@@ -80,6 +80,9 @@ export const test = base.extend<object, WorkerFixtures>({
 
 export { expect };
 
+/** What the app says when the backend or its own code cannot be reached. */
+export const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
+
 /** Opens the app on the home dashboard and waits until the shell is ready. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
