@@ -10,6 +10,11 @@ export async function noIndicator(page: Page): Promise<void> {
 
 export async function openBooking(page: Page): Promise<void> {
   await openApp(page);
+  await tapBookRide(page);
+}
+
+/** Taps the dashboard's "Book Ride" tile and waits until the booking screen is ready. */
+export async function tapBookRide(page: Page): Promise<void> {
   await page.locator('button.tile', { hasText: 'Book Ride' }).click();
   await expect(page.locator('ion-title', { hasText: 'Book a Ride' })).toBeVisible();
   await noIndicator(page);
