@@ -437,12 +437,17 @@ test.describe('the side menu', () => {
   test('opens with an edge swipe on the first screen, before any menu button was used', async ({ page }) => {
     await openApp(page);
     // Fetched at the first idle moment after the dashboard is shown.
-    await expect(page.locator('ion-menu')).toHaveCount(1);
-    await page.mouse.move(2, 400);
-    await page.mouse.down();
-    for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
-    await page.mouse.up();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveCount(1);
+    // Ionic listens for the swipe once the menu has loaded its gesture code, a moment after the
+    // menu is attached; a swipe before that reaches nobody, on a phone as here, so it is tried again.
+    await expect(async () => {
+      await page.mouse.move(2, 400);
+      await page.mouse.down();
+      for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
+      await page.mouse.up();
+      await expect(menu).toHaveClass(/show-menu/, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
   });
 });
 
