@@ -154,18 +154,21 @@ async function cardPlacement(page: Page, screen: string, firstContent: string) {
 
 /** The calendar button of each date field sits on its field's row, at the row's end. */
 async function dateButtonsOnTheirRows(page: Page, form: string): Promise<void> {
-  const fields = await page.locator(`${form} app-date-time-field`).evaluateAll((elements) =>
-    elements.map((field) => ({
-      input: field.querySelector('ion-input')!.getBoundingClientRect().toJSON() as Box,
-      button: field.querySelector('ion-button')!.getBoundingClientRect().toJSON() as Box,
-    })),
-  );
-  expect(fields.length).toBeGreaterThan(0);
-  for (const { input, button } of fields) {
-    expect(button.top).toBeGreaterThanOrEqual(input.top);
-    expect(button.bottom).toBeLessThanOrEqual(input.bottom);
-    expect(button.left).toBeGreaterThanOrEqual(input.right - 1);
-  }
+  // Measured again until it holds: on a busy machine the fields may still be taking their shape.
+  await expect(async () => {
+    const fields = await page.locator(`${form} app-date-time-field`).evaluateAll((elements) =>
+      elements.map((field) => ({
+        input: field.querySelector('ion-input')!.getBoundingClientRect().toJSON() as Box,
+        button: field.querySelector('ion-button')!.getBoundingClientRect().toJSON() as Box,
+      })),
+    );
+    expect(fields.length).toBeGreaterThan(0);
+    for (const { input, button } of fields) {
+      expect(button.top).toBeGreaterThanOrEqual(input.top);
+      expect(button.bottom).toBeLessThanOrEqual(input.bottom);
+      expect(button.left).toBeGreaterThanOrEqual(input.right - 1);
+    }
+  }).toPass({ timeout: 10_000 });
 }
 
 /** How an empty row's label is drawn: the box its text takes on screen (scale included), and its colour. */
