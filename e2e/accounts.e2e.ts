@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
-import { chooseMenuEntry, expect, openApp, openMenu, recordRequests, test } from './fixtures';
+import { CONNECTIVITY, chooseMenuEntry, expect, openApp, openMenu, recordRequests, test } from './fixtures';
 
 interface Customer {
   email: string;
@@ -220,9 +220,7 @@ test.describe('sign-in', () => {
     await page.route('**/api/user/login', (route) => route.abort('internetdisconnected'));
     await button.click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('Fail');
-    await expect(alertBox(page).locator('.alert-message')).toHaveText(
-      'Seems there is problem with Internet Connectivity or Server Error!',
-    );
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(CONNECTIVITY);
     await closeAlert(page);
     await page.unroute('**/api/user/login');
 

@@ -10,6 +10,11 @@ export async function noIndicator(page: Page): Promise<void> {
 
 export async function openBooking(page: Page): Promise<void> {
   await openApp(page);
+  await tapBookRide(page);
+}
+
+/** Taps the dashboard's "Book Ride" tile and waits until the booking screen is ready. */
+export async function tapBookRide(page: Page): Promise<void> {
   await page.locator('button.tile', { hasText: 'Book Ride' }).click();
   await expect(page.locator('ion-title', { hasText: 'Book a Ride' })).toBeVisible();
   await noIndicator(page);
@@ -100,6 +105,20 @@ export async function fillRideToAirport(
     await choose(page, 'paymentmodeval', 'Online');
     await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
   }
+}
+
+/** What the backend answers an accepted booking, as far as the tests read it. */
+export interface BookingAnswer {
+  booking_id: string;
+  fair: string;
+  payment_mode: string;
+}
+
+/** Taps the form's submit and hands back the backend's answer to the booking it sends. */
+export async function submitBooking(page: Page): Promise<BookingAnswer> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
+  await page.locator('ion-button.submit').click();
+  return (await (await answered).json()) as BookingAnswer;
 }
 
 export function bookingRequests(page: Page): Request[] {

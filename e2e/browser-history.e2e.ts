@@ -1,5 +1,5 @@
-import { choose, chooseSuburb, noIndicator, openBooking } from './booking-steps';
-import { expect, nextModalPresented, openApp, openMenu, test } from './fixtures';
+import { choose, chooseSuburb, openBooking, tapBookRide } from './booking-steps';
+import { expect, nextModalPresented, openMenu, test } from './fixtures';
 
 test("the browser's back pops a pushed screen, closes a dialog and the menu, and on the dashboard leaves the app", async ({
   page,
@@ -44,9 +44,7 @@ test('a booking form typed and then reloaded comes back when the screen next ope
 
   await page.reload();
   await expect(page.locator('ion-nav > app-home')).toBeVisible();
-  await page.locator('button.tile', { hasText: 'Book Ride' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Book a Ride' })).toBeVisible();
-  await noIndicator(page);
+  await tapBookRide(page);
   await expect(page.locator('.fare')).toHaveText('Fair: 55 NZD');
   await expect(page.locator('ion-select[name="direction"]')).toHaveJSProperty('value', 'Departure');
   await expect(page.locator('app-suburb-picker .picker-value')).toHaveText('Auckland CBD');
@@ -67,8 +65,6 @@ test('in a new tab nothing typed in another comes back', async ({ page, context 
   await openBooking(page);
   await page.locator('ion-input[name="fullname"] input').fill('Ana Smith');
   const other = await context.newPage();
-  await openApp(other);
-  await other.locator('button.tile', { hasText: 'Book Ride' }).click();
-  await noIndicator(other);
+  await openBooking(other);
   await expect(other.locator('ion-input[name="fullname"] input')).toHaveValue('');
 });

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openBooking } from './booking-steps';
-import { expect, openApp, test } from './fixtures';
-
-const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
+import { CONNECTIVITY, expect, openApp, test } from './fixtures';
 
 /** Makes the app's scripts that hold `marker` (a component's selector) unreachable, as with no network. */
 async function cutOffCodeOf(page: Page, marker: string): Promise<void> {

@@ -17,13 +17,13 @@ async function bookRide(page: Page, mode: 'Cash' | 'Online'): Promise<void> {
   await openDialog(page, () => page.locator('ion-button.submit').click());
 }
 
+/** The dashboard's tile of this label: the feature tiles and the smaller tiles under them. */
+export const homeTile = (page: Page, label: string) =>
+  page.locator('app-home .tile button, app-home button.tile').filter({ hasText: label }).first();
+
 export async function openTile(page: Page, label: string, title: string): Promise<void> {
   await openApp(page);
-  await page
-    .locator('app-home .tile button, app-home button.tile')
-    .filter({ hasText: label })
-    .first()
-    .click();
+  await homeTile(page, label).click();
   await expect(page.locator('ion-title', { hasText: title }).last()).toBeVisible();
   await noIndicator(page);
 }

@@ -1,10 +1,9 @@
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { paypalDemoEnvironment } from '../backend/src/modules/sandbox/demo-environment';
+import { freePort, startBackendProcess } from '../scripts/backend-process.mjs';
 
 export interface Backend {
   /** Origin of the running backend, which serves the app at / and the API at /api/. */
@@ -25,24 +24,9 @@ interface WorkerFixtures {
 
 const ROOT = resolve(__dirname, '..');
 
-/** The built app: www/, or WEB_ROOT (`ng build --output-path X` puts the app in X/browser). */
+/** The built app, which scripts/ensure-build.mjs has brought up to date: www/, or WEB_ROOT. */
 function webRoot(): string {
-  const root = process.env['WEB_ROOT'] ? resolve(process.env['WEB_ROOT']) : join(ROOT, 'www');
-  return !existsSync(join(root, 'index.html')) && existsSync(join(root, 'browser', 'index.html'))
-    ? join(root, 'browser')
-    : root;
-}
-
-/** A port free on loopback right now: demo mode's PayPal settings name the server's address up front. */
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-  });
+  return process.env['WEB_ROOT'] ? resolve(process.env['WEB_ROOT']) : join(ROOT, 'www');
 }
 
 async function startBackend(env: Record<string, string>, seed: Record<string, unknown> | undefined) {
@@ -58,10 +42,9 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
     extra['SEED_FILE'] = join(dir, 'seed.json');
     writeFileSync(extra['SEED_FILE'], JSON.stringify(seed));
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  const server = await startBackendProcess({
     cwd: ROOT,
     env: {
-      ...process.env,
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${databaseFile}`,
       WEB_ROOT: webRoot(),
@@ -72,35 +55,12 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
       ...extra,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
   });
   const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { backend: { url, databaseFile, log: () => output }, stop };
+  return { backend: { url: server.url, databaseFile, log: server.log }, stop };
 }
 
 export const test = base.extend<object, WorkerFixtures>({
@@ -119,6 +79,9 @@ export const test = base.extend<object, WorkerFixtures>({
 });
 
 export { expect };
+
+/** What the app says when the backend or its own code cannot be reached. */
+export const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
 
 /** Opens the app on the home dashboard and waits until the shell is ready. */
 export async function openApp(page: Page): Promise<void> {

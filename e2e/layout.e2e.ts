@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { choose, noIndicator, openBooking } from './booking-steps';
-import { EVERY_SCREEN, openSideMenuEntry, openTile, openTourDetails, openTours } from './every-screen';
+import {
+  EVERY_SCREEN,
+  homeTile,
+  openSideMenuEntry,
+  openTile,
+  openTourDetails,
+  openTours,
+} from './every-screen';
 import { chooseFrom, chooseMenuEntry, expect, openApp, openMenu, test } from './fixtures';
 
 /*
@@ -147,18 +154,21 @@ async function cardPlacement(page: Page, screen: string, firstContent: string) {
 
 /** The calendar button of each date field sits on its field's row, at the row's end. */
 async function dateButtonsOnTheirRows(page: Page, form: string): Promise<void> {
-  const fields = await page.locator(`${form} app-date-time-field`).evaluateAll((elements) =>
-    elements.map((field) => ({
-      input: field.querySelector('ion-input')!.getBoundingClientRect().toJSON() as Box,
-      button: field.querySelector('ion-button')!.getBoundingClientRect().toJSON() as Box,
-    })),
-  );
-  expect(fields.length).toBeGreaterThan(0);
-  for (const { input, button } of fields) {
-    expect(button.top).toBeGreaterThanOrEqual(input.top);
-    expect(button.bottom).toBeLessThanOrEqual(input.bottom);
-    expect(button.left).toBeGreaterThanOrEqual(input.right - 1);
-  }
+  // Measured again until it holds: on a busy machine the fields may still be taking their shape.
+  await expect(async () => {
+    const fields = await page.locator(`${form} app-date-time-field`).evaluateAll((elements) =>
+      elements.map((field) => ({
+        input: field.querySelector('ion-input')!.getBoundingClientRect().toJSON() as Box,
+        button: field.querySelector('ion-button')!.getBoundingClientRect().toJSON() as Box,
+      })),
+    );
+    expect(fields.length).toBeGreaterThan(0);
+    for (const { input, button } of fields) {
+      expect(button.top).toBeGreaterThanOrEqual(input.top);
+      expect(button.bottom).toBeLessThanOrEqual(input.bottom);
+      expect(button.left).toBeGreaterThanOrEqual(input.right - 1);
+    }
+  }).toPass({ timeout: 10_000 });
 }
 
 /** How an empty row's label is drawn: the box its text takes on screen (scale included), and its colour. */
@@ -389,11 +399,7 @@ function nextScreenShown(page: Page): Promise<void> {
 
 async function tapTile(page: Page, label: string): Promise<void> {
   const shown = nextScreenShown(page);
-  await page
-    .locator('app-home .tile button, app-home button.tile')
-    .filter({ hasText: label })
-    .first()
-    .click();
+  await homeTile(page, label).click();
   await shown;
   await noIndicator(page);
 }
@@ -434,12 +440,17 @@ test.describe('the side menu', () => {
   test('opens with an edge swipe on the first screen, before any menu button was used', async ({ page }) => {
     await openApp(page);
     // Fetched at the first idle moment after the dashboard is shown.
-    await expect(page.locator('ion-menu')).toHaveCount(1);
-    await page.mouse.move(2, 400);
-    await page.mouse.down();
-    for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
-    await page.mouse.up();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveCount(1);
+    // Ionic listens for the swipe once the menu has loaded its gesture code, a moment after the
+    // menu is attached; a swipe before that reaches nobody, on a phone as here, so it is tried again.
+    await expect(async () => {
+      await page.mouse.move(2, 400);
+      await page.mouse.down();
+      for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
+      await page.mouse.up();
+      await expect(menu).toHaveClass(/show-menu/, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
   });
 });
 

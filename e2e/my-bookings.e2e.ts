@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fillRideToAirport, openBooking, signUp } from './booking-steps';
+import { fillRideToAirport, openBooking, signUp, submitBooking } from './booking-steps';
 import { chooseMenuEntry, expect, nextModalPresented, openApp, recordRequests, test } from './fixtures';
 import { sandbox, statusCard, submitOnline } from './payment-steps';
 
@@ -15,9 +15,7 @@ async function book(page: Page, daysAhead: number, mode: 'Cash' | 'Online'): Pro
     bookingId = (await submitOnline(page)).booking_id;
     await sandbox(page).getByRole('button', { name: 'Cancel', exact: true }).click();
   } else {
-    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
-    await page.locator('ion-button.submit').click();
-    bookingId = ((await (await answered).json()) as { booking_id: string }).booking_id;
+    bookingId = (await submitBooking(page)).booking_id;
   }
   const card = statusCard(page);
   await expect(card.locator('.banner')).toBeVisible();

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openBooking } from './booking-steps';
 import { openDialog } from './every-screen';
-import { expect, openApp, test } from './fixtures';
-
-const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
+import { CONNECTIVITY, expect, openApp, test } from './fixtures';
 
 /** Errors the page raised or wrote to its console while the test ran. */
 function pageErrors(page: Page): string[] {

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { CONNECTIVITY, expect, openApp, test } from './fixtures';
 
 // The only browser test that lets the service worker run: it is what the test is about.
 test.use({ serviceWorkers: 'allow' });
-
-const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
 
 /** Waits until the worker controls the page and holds every file of the app's manifest. */
 async function waitForOfflineCopy(page: Page): Promise<string[]> {

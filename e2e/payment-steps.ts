@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fillRideToAirport, openBooking } from './booking-steps';
+import { fillRideToAirport, openBooking, submitBooking, type BookingAnswer } from './booking-steps';
 import { expect, nextModalPresented } from './fixtures';
 
 /**
@@ -22,17 +22,10 @@ export const sandbox = (page: Page) =>
   page.locator('ion-modal section[aria-label="PayPal Sandbox checkout"]');
 
 /** Submits the filled form; for an online booking waits for the payment sheet and hands back the booking answer. */
-export async function submitOnline(page: Page): Promise<{ booking_id: string; fair: string }> {
-  const submit = page.locator('ion-button.submit');
-  await expect(submit).toHaveText('Pay NZD 62');
-  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
+export async function submitOnline(page: Page): Promise<BookingAnswer> {
+  await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
   const sheet = nextModalPresented(page);
-  await submit.click();
-  const answer = (await (await answered).json()) as {
-    booking_id: string;
-    fair: string;
-    payment_mode: string;
-  };
+  const answer = await submitBooking(page);
   expect(answer.payment_mode).toBe('Online');
   await sheet;
   await expect(sandbox(page)).toBeVisible();

@@ -1,16 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { HOTLINE } from './booking-steps';
+import { HOTLINE, submitBooking } from './booking-steps';
 import { expect, nextModalPresented, test } from './fixtures';
 import { fillBooking, statusCard } from './payment-steps';
 
 /** Books the worked example's cash ride and hands back its reference once the card is presented. */
 async function bookCash(page: Page): Promise<string> {
   await fillBooking(page, 'Cash');
-  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/saveBooking');
   const presented = nextModalPresented(page);
-  await page.locator('ion-button.submit').click();
-  const { booking_id: bookingId } = (await (await answered).json()) as { booking_id: string };
+  const { booking_id: bookingId } = await submitBooking(page);
   await presented;
   return bookingId;
 }

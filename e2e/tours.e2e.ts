@@ -1,9 +1,15 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { pickPickUp } from './booking-steps';
-import { chooseFrom, chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
-
-const CONNECTIVITY = 'Seems there is problem with Internet Connectivity or Server Error!';
+import {
+  CONNECTIVITY,
+  chooseFrom,
+  chooseMenuEntry,
+  expect,
+  nextModalPresented,
+  openApp,
+  test,
+} from './fixtures';
 
 const locationsScreen = (page: Page) => page.locator('app-tour-locations');
 const toursScreen = (page: Page) => page.locator('app-tours');

@@ -3,7 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export const INSTALL_COMMAND = 'apt-get install -y chromium';
+const INSTALL_COMMAND = 'apt-get install -y chromium';
 
 /** The path of the Chromium to use, or null when there is none. */
 export function findChromium() {

@@ -7,11 +7,11 @@
 //   npm run dev -- --port 4300    any other option is handed to ng serve
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { freePort } from './backend-process.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const args = process.argv.slice(2);
@@ -45,14 +45,7 @@ function run(command, commandArgs, options) {
 
 // Demo mode as `npm start` runs it, so that online payments confirm against the PayPal stand-in.
 // Its settings name the backend's own address, so the port is chosen before the start.
-const backendPort = await new Promise((found, failed) => {
-  const probe = createServer();
-  probe.once('error', failed);
-  probe.listen(0, host, () => {
-    const { port: free } = probe.address();
-    probe.close(() => found(free));
-  });
-});
+const backendPort = await freePort();
 const { paypalDemoEnvironment } = await tsImport(
   pathToFileURL(join(root, 'backend/src/modules/sandbox/demo-environment.ts')).href,
   import.meta.url,

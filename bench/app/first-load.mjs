@@ -4,10 +4,10 @@
 // stylesheet the page asked for before the dashboard's tiles were on show. Unlike the count read
 // from the build (size.mjs), this includes what the app fetches on its own while it starts.
 import { defaultConfig } from 'lighthouse';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { median, withBrowser } from './browser.mjs';
+import { compressedSizes } from './size.mjs';
 
 /** In the page from its first moment: notes when the first tile is laid out and visible. */
 function watchTiles() {
@@ -78,17 +78,10 @@ export async function measureFetchedFirstLoad(url, folder, runs) {
   for (let run = 0; run < runs; run++) {
     const result = await fetchOnce(url);
     files = requestedFirst(result, origin);
-    let gzip = 0;
-    let raw = 0;
-    for (const file of files) {
-      const path = join(folder, file);
-      // Everything the app fetches is part of the build; a file from elsewhere would have no size here.
-      if (!existsSync(path))
-        throw new Error(`${file} was fetched before the tiles showed but is not in the build`);
-      const bytes = readFileSync(path);
-      raw += bytes.length;
-      gzip += gzipSync(bytes, { level: 9 }).length;
-    }
+    // Everything the app fetches is part of the build; a file from elsewhere would have no size here.
+    const outside = files.find((file) => !existsSync(join(folder, file)));
+    if (outside) throw new Error(`${outside} was fetched before the tiles showed but is not in the build`);
+    const { raw, gzip } = compressedSizes(folder, files);
     perRun.push({ files: files.length, raw, gzip, tilesShownMs: result.shownAt });
   }
   return {

@@ -33,7 +33,8 @@ export function firstLoadFiles(folder) {
   return [...seen].sort();
 }
 
-function compressedSizes(folder, files) {
+/** The files' summed sizes: as built, at gzip -9 and at brotli 11. */
+export function compressedSizes(folder, files) {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
