@@ -45,6 +45,18 @@ function setup() {
 
 const storedSession = () => ['userToken', 'userName', 'userId'].map((k) => localStorage.getItem(k));
 
+/** A sign-in while another customer's session is stored, its request met by `answer`. */
+async function signInOverOldSession(answer: (req: TestRequest) => void): Promise<boolean> {
+  const { auth, http } = setup();
+  localStorage.setItem('userToken', 'old');
+  localStorage.setItem('userName', 'Old');
+  localStorage.setItem('userId', 'old@b.co');
+  const result = auth.login({ email: 'a@b.co', password: 'pw' });
+  await tick();
+  answer(http.expectOne(BASE + 'user/login'));
+  return result;
+}
+
 describe('AuthService', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -86,13 +98,7 @@ describe('AuthService', () => {
       ['a body that is not JSON', 'welcome', 200],
       ['a refusal', '{"message":"Wrong e-mail or password"}', 401],
     ])('delivers false for %s and keeps the stored session', async (_case, body, status) => {
-      const { auth, http } = setup();
-      localStorage.setItem('userToken', 'old');
-      localStorage.setItem('userName', 'Old');
-      localStorage.setItem('userId', 'old@b.co');
-      const result = auth.login({ email: 'a@b.co', password: 'pw' });
-      await tick();
-      http.expectOne(BASE + 'user/login').flush(body, { status, statusText: 'x' });
+      const result = signInOverOldSession((req) => req.flush(body, { status, statusText: 'x' }));
       await expect(result).resolves.toBe(false);
       expect(storedSession()).toEqual(['old', 'Old', 'old@b.co']);
     });
@@ -131,14 +137,7 @@ describe('AuthService', () => {
       ],
       ['no answer at all', (req) => req.error(new ProgressEvent('error')), connectivity],
     ])('fails with a text for %s, keeping the stored session', async (_case, answer, text) => {
-      const { auth, http } = setup();
-      localStorage.setItem('userToken', 'old');
-      localStorage.setItem('userName', 'Old');
-      localStorage.setItem('userId', 'old@b.co');
-      const result = auth.login({ email: 'a@b.co', password: 'pw' });
-      await tick();
-      answer(http.expectOne(BASE + 'user/login'));
-      await expect(result).rejects.toThrow(text);
+      await expect(signInOverOldSession(answer)).rejects.toThrow(text);
       expect(storedSession()).toEqual(['old', 'Old', 'old@b.co']);
     });
   });
