@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { User } from '../../services/user';
+import { holdIdleCallbacks } from '../../testing/idle-callbacks';
 import type { MenuEntry } from '../features';
 import { SideMenuComponent } from './side-menu.component';
 
@@ -19,13 +20,7 @@ describe('SideMenuComponent', () => {
   beforeEach(() => {
     content = document.body.appendChild(document.createElement('div'));
     content.id = 'main-content';
-    idle = new Map();
-    let next = 0;
-    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
-      idle.set(++next, callback);
-      return next;
-    });
-    vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
+    idle = holdIdleCallbacks();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
