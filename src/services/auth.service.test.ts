@@ -8,24 +8,13 @@ import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../app/app-settings';
 import { settings } from '../app/settings';
 import { Overlays } from '../platform/overlays/overlays';
+import { FakeOverlays } from '../testing/booking-fakes';
 import { AuthService } from './auth.service';
 import { LocalStore } from './local-store';
 import { User } from './user';
 
 const BASE = 'https://backend.test/api/';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-class FakeOverlays {
-  readonly shown: string[] = [];
-  showAlert(message: string) {
-    this.shown.push(`alert:${message}`);
-    return Promise.resolve();
-  }
-  showMsg(title: string, message: string) {
-    this.shown.push(`${title}:${message}`);
-    return Promise.resolve();
-  }
-}
 
 function setup() {
   TestBed.configureTestingModule({
@@ -154,7 +143,7 @@ describe('AuthService', () => {
       );
       req.flush(JSON.stringify({ status, token: 'tok', user: { name: 'Bo', email: 'bo@b.co' } }));
       await expect(result).resolves.toBe(true);
-      expect(overlays.shown).toEqual(['Success:You have registered successfully']);
+      expect(overlays.events).toEqual(['Success:You have registered successfully']);
       expect(storedSession()).toEqual(['tok', 'Bo', 'bo@b.co']);
     });
 
@@ -184,7 +173,7 @@ describe('AuthService', () => {
       http.expectOne(BASE + 'user/signup').flush('{"status":0,"Message":" "}');
       await expect(fifth).resolves.toBe(false);
       const connectivity = 'alert:Seems there is problem with Internet Connectivity or Server Error!';
-      expect(overlays.shown).toEqual([
+      expect(overlays.events).toEqual([
         'alert:Email already registered',
         'alert:Password too short',
         connectivity,
