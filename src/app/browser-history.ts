@@ -19,7 +19,7 @@ export interface StackView extends EventTarget {
 }
 
 function stepOf(state: unknown): number {
-  const step = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[STEP] : 0;
+  const step = asRecord(state)[STEP];
   return typeof step === 'number' && Number.isInteger(step) && step > 0 ? step : 0;
 }
 

@@ -55,7 +55,7 @@ export const FEATURES: readonly FeatureEntry[] = [
 export type MenuEntry = Pick<FeatureEntry, 'title' | 'component' | 'icon'>;
 
 /** The bookings kept on this device: in the side menu only, right after "Book Ride". */
-export const MY_BOOKINGS: MenuEntry = {
+const MY_BOOKINGS: MenuEntry = {
   title: 'My Bookings',
   component: 'my-bookings',
   icon: 'md-bookmarks',

@@ -8,24 +8,13 @@ import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../app/app-settings';
 import { settings } from '../app/settings';
 import { Overlays } from '../platform/overlays/overlays';
+import { FakeOverlays } from '../testing/booking-fakes';
 import { AuthService } from './auth.service';
 import { LocalStore } from './local-store';
 import { User } from './user';
 
 const BASE = 'https://backend.test/api/';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-class FakeOverlays {
-  readonly shown: string[] = [];
-  showAlert(message: string) {
-    this.shown.push(`alert:${message}`);
-    return Promise.resolve();
-  }
-  showMsg(title: string, message: string) {
-    this.shown.push(`${title}:${message}`);
-    return Promise.resolve();
-  }
-}
 
 function setup() {
   TestBed.configureTestingModule({
@@ -44,6 +33,18 @@ function setup() {
 }
 
 const storedSession = () => ['userToken', 'userName', 'userId'].map((k) => localStorage.getItem(k));
+
+/** A sign-in while another customer's session is stored, its request met by `answer`. */
+async function signInOverOldSession(answer: (req: TestRequest) => void): Promise<boolean> {
+  const { auth, http } = setup();
+  localStorage.setItem('userToken', 'old');
+  localStorage.setItem('userName', 'Old');
+  localStorage.setItem('userId', 'old@b.co');
+  const result = auth.login({ email: 'a@b.co', password: 'pw' });
+  await tick();
+  answer(http.expectOne(BASE + 'user/login'));
+  return result;
+}
 
 describe('AuthService', () => {
   beforeEach(() => localStorage.clear());
@@ -86,13 +87,7 @@ describe('AuthService', () => {
       ['a body that is not JSON', 'welcome', 200],
       ['a refusal', '{"message":"Wrong e-mail or password"}', 401],
     ])('delivers false for %s and keeps the stored session', async (_case, body, status) => {
-      const { auth, http } = setup();
-      localStorage.setItem('userToken', 'old');
-      localStorage.setItem('userName', 'Old');
-      localStorage.setItem('userId', 'old@b.co');
-      const result = auth.login({ email: 'a@b.co', password: 'pw' });
-      await tick();
-      http.expectOne(BASE + 'user/login').flush(body, { status, statusText: 'x' });
+      const result = signInOverOldSession((req) => req.flush(body, { status, statusText: 'x' }));
       await expect(result).resolves.toBe(false);
       expect(storedSession()).toEqual(['old', 'Old', 'old@b.co']);
     });
@@ -131,14 +126,7 @@ describe('AuthService', () => {
       ],
       ['no answer at all', (req) => req.error(new ProgressEvent('error')), connectivity],
     ])('fails with a text for %s, keeping the stored session', async (_case, answer, text) => {
-      const { auth, http } = setup();
-      localStorage.setItem('userToken', 'old');
-      localStorage.setItem('userName', 'Old');
-      localStorage.setItem('userId', 'old@b.co');
-      const result = auth.login({ email: 'a@b.co', password: 'pw' });
-      await tick();
-      answer(http.expectOne(BASE + 'user/login'));
-      await expect(result).rejects.toThrow(text);
+      await expect(signInOverOldSession(answer)).rejects.toThrow(text);
       expect(storedSession()).toEqual(['old', 'Old', 'old@b.co']);
     });
   });
@@ -155,7 +143,7 @@ describe('AuthService', () => {
       );
       req.flush(JSON.stringify({ status, token: 'tok', user: { name: 'Bo', email: 'bo@b.co' } }));
       await expect(result).resolves.toBe(true);
-      expect(overlays.shown).toEqual(['Success:You have registered successfully']);
+      expect(overlays.events).toEqual(['Success:You have registered successfully']);
       expect(storedSession()).toEqual(['tok', 'Bo', 'bo@b.co']);
     });
 
@@ -185,7 +173,7 @@ describe('AuthService', () => {
       http.expectOne(BASE + 'user/signup').flush('{"status":0,"Message":" "}');
       await expect(fifth).resolves.toBe(false);
       const connectivity = 'alert:Seems there is problem with Internet Connectivity or Server Error!';
-      expect(overlays.shown).toEqual([
+      expect(overlays.events).toEqual([
         'alert:Email already registered',
         'alert:Password too short',
         connectivity,

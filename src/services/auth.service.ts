@@ -4,7 +4,7 @@ import { APP_SETTINGS } from '../app/app-settings';
 import { Overlays } from '../platform/overlays/overlays';
 import { BackendFailure, CONNECTIVITY_MESSAGE } from './backend-failure';
 import { backendRequest } from './data.service';
-import { member } from './decoded-answer';
+import { member, textMember } from './decoded-answer';
 import { LocalStore } from './local-store';
 import { SessionStore } from './session-store';
 import type { SessionAnswer } from './records';
@@ -25,11 +25,6 @@ export interface Registration {
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/** The backend's reason when it gave one in words; an empty alert would tell the customer nothing. */
-function readableOr(reason: unknown, fallback: string): string {
-  return typeof reason === 'string' && reason.trim() !== '' ? reason : fallback;
-}
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
@@ -97,12 +92,13 @@ export class AuthService {
       );
     } catch (failure) {
       const body = failure instanceof BackendFailure ? failure.decodedBody() : undefined;
-      void this.overlays.showAlert(readableOr(member(body, 'status'), CONNECTIVITY_MESSAGE));
+      // The backend's reason when it gave one in words; an empty alert would tell the customer nothing.
+      void this.overlays.showAlert(textMember(body, 'status') ?? CONNECTIVITY_MESSAGE);
       return false;
     }
     const status = member(answer, 'status');
     if (status !== 1 && status !== '1') {
-      void this.overlays.showAlert(readableOr(member(answer, 'Message'), CONNECTIVITY_MESSAGE));
+      void this.overlays.showAlert(textMember(answer, 'Message') ?? CONNECTIVITY_MESSAGE);
       return false;
     }
     void this.overlays.showMsg('Success', 'You have registered successfully');

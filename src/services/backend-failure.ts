@@ -1,4 +1,4 @@
-import { member } from './decoded-answer';
+import { textMember } from './decoded-answer';
 
 export { CONNECTIVITY_MESSAGE } from '../platform/overlays/overlays';
 
@@ -26,11 +26,6 @@ export class BackendFailure extends Error {
       return undefined;
     }
   }
-}
-
-function textMember(value: unknown, name: string): string | undefined {
-  const found = member(value, name);
-  return typeof found === 'string' && found.trim() !== '' ? found : undefined;
 }
 
 /**

@@ -39,7 +39,6 @@ function readEntry(value: unknown): KeptBooking | null {
   const id = member(value, 'booking_id');
   if (!isId(id)) return null;
   const capture = member(value, 'capture');
-  const order = member(capture, 'order_id');
   return {
     booking_id: id,
     booking_date_time: textOrNull(member(value, 'booking_date_time')),
@@ -50,7 +49,7 @@ function readEntry(value: unknown): KeptBooking | null {
     ...(typeof capture === 'object' && capture !== null
       ? {
           capture: {
-            order_id: typeof order === 'string' ? order : null,
+            order_id: textOrNull(member(capture, 'order_id')),
             reported: member(capture, 'reported') === true,
           },
         }
@@ -116,13 +115,12 @@ export class BookingHistory {
   keep(answer: unknown, request: BookingRequest): void {
     const id = member(answer, 'booking_id');
     if (!isId(id)) return;
-    const mode = member(answer, 'payment_mode');
     const kept: KeptBooking = {
       booking_id: id,
       booking_date_time: request.booking_date_time ?? null,
       pick_address: request.pick_address ?? null,
       drop_address: request.drop_address ?? null,
-      payment_mode: typeof mode === 'string' ? mode : (request.payment_mode ?? null),
+      payment_mode: textOrNull(member(answer, 'payment_mode')) ?? request.payment_mode ?? null,
       account: this.currentAccount(),
     };
     this.write([...this.all().filter((entry) => !sameId(entry.booking_id, id)), kept]);

@@ -1,5 +1,5 @@
 import { BackendFailure, CONNECTIVITY_MESSAGE } from './backend-failure';
-import { member } from './decoded-answer';
+import { textMember } from './decoded-answer';
 
 const IMF_FIXDATE = /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
 
@@ -28,11 +28,7 @@ export function waitInWords(seconds: number): string {
 
 function reasonOf(failure: BackendFailure): string | undefined {
   const body = failure.decodedBody();
-  for (const name of ['message', 'msg']) {
-    const reason = member(body, name);
-    if (typeof reason === 'string' && reason.trim() !== '') return reason;
-  }
-  return undefined;
+  return textMember(body, 'message') ?? textMember(body, 'msg');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Device } from '../device/device';
 
 export interface DeliveredFile {
   /** The file's name, also the name a download is saved under. */
@@ -22,10 +22,11 @@ const DOWNLOAD_ADDRESS_LIFE_MS = 60_000;
 @Injectable({ providedIn: 'root' })
 export class FileDelivery {
   private readonly document = inject(DOCUMENT);
+  private readonly device = inject(Device);
 
   /** Fails when the file cannot be made; a share sheet the customer closes is no failure. */
   async deliver(file: DeliveredFile): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
+    if (this.device.isNative()) {
       await this.share(file);
       return;
     }

@@ -97,12 +97,12 @@ function isUnpaid(details: BookingDetails): boolean {
 }
 
 /** An online booking that has not been paid, nor paid and given back. */
-export function isUnpaidOnline(details: BookingDetails): boolean {
+function isUnpaidOnline(details: BookingDetails): boolean {
   return details.payment_mode === 'Online' && isUnpaid(details);
 }
 
 /** The pick-up as the booking form showed it, in the company's zone; the stored text if unreadable. */
-export function pickupText(value: unknown, timeZone: string): string {
+function pickupText(value: unknown, timeZone: string): string {
   const text = shownText(value);
   return formatForDisplay(text, timeZone) || text;
 }

@@ -1,18 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
-import { APP_SETTINGS } from '../../app/app-settings';
+import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
-import { settings } from '../../app/settings';
 import type { LoadingHandle } from '../../platform/overlays/overlays';
 import { Overlays } from '../../platform/overlays/overlays';
 import { FileDelivery, type DeliveredFile } from '../../platform/files/file-delivery';
 import type { PaymentFollowUp } from '../../services/booking-history';
+import { BASE, configureBooking } from '../../testing/booking-fakes';
 import { OnlinePayment, type PresentStatus } from '../bookride/online-payment';
 import { BookingStatusPage } from './booking-status.page';
 
-const BASE = 'https://backend.test/api/';
 const DETAILS_URL = `${BASE}booking/bookingDetails/K7Q2ZP9M4XA1`;
 
 /** A cash booking as the backend stores it. */
@@ -84,19 +81,14 @@ function setup(opening: Opening = {}) {
   const payment = new FakePayment();
   const delivered: DeliveredFile[] = [];
   const files = { deliver: vi.fn(async (file: DeliveredFile) => void delivered.push(file)) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: APP_SETTINGS, useValue: { ...settings, baseURL: BASE } },
-      { provide: Overlays, useValue: overlays },
-      { provide: Navigation, useValue: navigation },
-      { provide: ModalController, useValue: modals },
-      { provide: OnlinePayment, useValue: payment },
-      { provide: FileDelivery, useValue: files },
-    ],
-  });
+  // The booking screen's test setup, with the fakes this screen's tests read in place of its own.
+  configureBooking([
+    { provide: Overlays, useValue: overlays },
+    { provide: Navigation, useValue: navigation },
+    { provide: ModalController, useValue: modals },
+    { provide: OnlinePayment, useValue: payment },
+    { provide: FileDelivery, useValue: files },
+  ]);
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(BookingStatusPage);
   // As the booking screen opens it: the backend's answer to the booking.

@@ -41,7 +41,7 @@ export function foldLine(line: string): string {
 }
 
 /** "20261224T203000Z". */
-export function utcStamp(instantMs: number): string {
+function utcStamp(instantMs: number): string {
   return new Date(instantMs)
     .toISOString()
     .replace(/[-:]/g, '')

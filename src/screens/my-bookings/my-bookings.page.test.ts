@@ -2,10 +2,10 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import type { AlertButton } from '@ionic/angular';
 import { screenLoaders } from '../../app/screens';
-import { Overlays } from '../../platform/overlays/overlays';
+import { CONNECTIVITY_MESSAGE, Overlays } from '../../platform/overlays/overlays';
 import type { KeptBooking } from '../../services/booking-history';
 import { FakeModals } from '../../testing/fake-modals';
-import { StatusStandInPage } from '../../testing/booking-fakes';
+import { StatusStandInPage, standInStatusScreen } from '../../testing/booking-fakes';
 import { MyBookingsPage } from './my-bookings.page';
 
 const HOUR = 3_600_000;
@@ -26,6 +26,9 @@ class AlertsSeen {
   readonly alerts: { header: string; message?: string; buttons: (string | AlertButton)[] }[] = [];
   async alert(options: { header: string; message?: string; buttons: (string | AlertButton)[] }) {
     this.alerts.push(options);
+  }
+  async showAlert(message: string) {
+    this.alerts.push({ header: 'Error !', message, buttons: ['OK'] });
   }
   choose(text: string) {
     const button = this.alerts.at(-1)?.buttons.find((b) => typeof b !== 'string' && b.text === text);
@@ -70,9 +73,9 @@ function open(stored: KeptBooking[], account: string | null = null) {
 }
 
 describe('MyBookingsPage', () => {
-  const saved = { ...screenLoaders };
-  beforeEach(() => (screenLoaders['booking-status'] = async () => StatusStandInPage));
-  afterEach(() => Object.assign(screenLoaders, saved));
+  let restoreScreens: () => void;
+  beforeEach(() => (restoreScreens = standInStatusScreen()));
+  afterEach(() => restoreScreens());
 
   it('lists upcoming bookings first, soonest first, and past ones below', () => {
     const { sections, root } = open([
@@ -135,6 +138,16 @@ describe('MyBookingsPage', () => {
       [StatusStandInPage, { data: { booking_id: kept.booking_id }, ...extra, closeToOpener: true }],
     ]);
     expect(modals.presented).toBe(1);
+  });
+
+  it('tells the customer when the status card cannot be fetched, and opens nothing', async () => {
+    const { fixture, root, alerts, modals } = open([booking('CASH1', at(24))]);
+    screenLoaders['booking-status'] = () => Promise.reject(new Error('offline'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    (root.querySelector('.booking ion-item') as HTMLElement).click();
+    await settle(fixture);
+    expect(alerts.alerts.map((a) => [a.header, a.message])).toEqual([['Error !', CONNECTIVITY_MESSAGE]]);
+    expect(modals.created).toEqual([]);
   });
 
   it('removes a booking from the device only once the customer confirms', async () => {

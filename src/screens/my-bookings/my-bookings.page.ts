@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { loadScreen } from '../../app/screens';
-import { Overlays } from '../../platform/overlays/overlays';
+import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { BookingHistory, followUpOf } from '../../services/booking-history';
 import { ContentPage, type HeadingRuns } from '../../shared/content-page/content-page';
 import { arrangeBookings, type ListedBooking } from './booking-list';
@@ -57,9 +57,11 @@ export class MyBookingsPage {
     if (this.opening) return;
     this.opening = true;
     try {
+      const component = await loadOrTell(this.overlays, () => loadScreen('booking-status'));
+      if (!component) return;
       const followUp = followUpOf(booking.kept);
       const modal = await this.modals.create({
-        component: await loadScreen('booking-status'),
+        component,
         componentProps: {
           data: { booking_id: booking.kept.booking_id },
           ...(followUp === undefined ? {} : { followUp }),
