@@ -1,6 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { idleParts } from './idle-parts';
+import { holdIdleCallbacks } from '../testing/idle-callbacks';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,15 +33,7 @@ describe('idleParts', () => {
   /** The idle callbacks asked for and not yet run or cancelled, by handle. */
   let idle: Map<number, () => void>;
 
-  beforeEach(() => {
-    idle = new Map();
-    let next = 0;
-    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
-      idle.set(++next, callback);
-      return next;
-    });
-    vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
-  });
+  beforeEach(() => (idle = holdIdleCallbacks()));
 
   afterEach(() => vi.unstubAllGlobals());
 
