@@ -28,6 +28,19 @@ test('a screen whose code cannot be fetched gives the connectivity message, and 
   await expect(page.locator('ion-nav > app-home')).toBeVisible();
 });
 
+test("a menu button whose menu's code cannot be fetched gives the connectivity message, and the dashboard stays", async ({
+  page,
+}) => {
+  await cutOffCodeOf(page, 'app-side-menu');
+  await openApp(page);
+  await page.locator('ion-menu-button').first().click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-sub-title')).toHaveText(CONNECTIVITY);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await expect(page.locator('ion-nav > app-home')).toBeVisible();
+});
+
 test('a dialog whose code cannot be fetched gives the connectivity message on the screen it was asked from', async ({
   page,
 }) => {
