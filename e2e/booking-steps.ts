@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { chooseFrom, expect, nextModalPresented, openApp, recordRequests } from './fixtures';
 
 export const HOTLINE = '09 888 4321 / 021 555 0199';
@@ -50,28 +50,97 @@ export function wallDate(daysAhead: number, now = Date.now()): { year: number; m
   return { year: part('year'), month: part('month'), day: part('day') };
 }
 
-/** Picks the pick-up moment: today's time of day, `daysAhead` days from now (0 keeps the present minute). */
+/**
+ * The month the open calendar rests on, as year * 12 + month - 1, or a word for why it does not rest.
+ * A tap on "next month" scrolls the calendar and only then re-renders its three month panes around the
+ * new month, reusing the day cells: a day tapped before that lands on whatever day the cell shows once
+ * the panes are redrawn.
+ */
+function restingMonth(dialog: Locator): Promise<number | string> {
+  return dialog.locator('ion-datetime').evaluate((datetime) => {
+    const root = datetime.shadowRoot ?? datetime;
+    const body = root.querySelector<HTMLElement>('.calendar-body');
+    const middle = root.querySelectorAll<HTMLElement>('.calendar-body .calendar-month')[1];
+    if (!body || !middle || !datetime.classList.contains('datetime-ready')) return 'not drawn';
+    // The working month is the middle pane, and the body rests on it once its scroll has ended.
+    if (Math.abs(body.scrollLeft - middle.offsetLeft) >= 2) return 'moving';
+    const day = middle.querySelector<HTMLElement>('.calendar-day[data-month][data-year]');
+    if (!day) return 'not drawn';
+    return Number(day.dataset['year']) * 12 + Number(day.dataset['month']) - 1;
+  });
+}
+
+/** Waits for the open calendar to rest and hands back its month, as `restingMonth` counts it. */
+async function restedMonth(dialog: Locator): Promise<number> {
+  let shown: number | string = 'not drawn';
+  await expect
+    .poll(async () => typeof (shown = await restingMonth(dialog)), { message: 'the calendar comes to rest' })
+    .toBe('number');
+  return Number(shown);
+}
+
+/** Moves the open calendar to this month with its arrows, waiting for it to rest after each tap. */
+async function showMonth(dialog: Locator, year: number, month: number): Promise<void> {
+  const wanted = year * 12 + month - 1;
+  for (let taps = 0; taps < 24; taps++) {
+    const shown = await restedMonth(dialog);
+    if (shown === wanted) return;
+    await dialog
+      .locator('ion-datetime .calendar-next-prev ion-button')
+      .nth(shown < wanted ? 1 : 0)
+      .click();
+    await expect.poll(() => restingMonth(dialog), { message: 'the calendar moves on' }).not.toBe(shown);
+  }
+  throw new Error(`the calendar never showed ${month}/${year}`);
+}
+
+/** The day the calendar has marked as chosen, as "D-M-YYYY", or null. */
+function activeDay(dialog: Locator): Promise<string | null> {
+  return dialog.locator('ion-datetime').evaluate((datetime) => {
+    const root = datetime.shadowRoot ?? datetime;
+    const active = root.querySelector<HTMLElement>('.calendar-body .calendar-month .calendar-day-active');
+    return active ? `${active.dataset['day']}-${active.dataset['month']}-${active.dataset['year']}` : null;
+  });
+}
+
+const PICK_UP_BUTTON = 'Choose Expected Pick up Date & Time';
+
+/**
+ * Picks the pick-up moment: today's time of day, `daysAhead` days from now (0 keeps the present
+ * minute), as a customer would: moves to the target month, waits for the calendar to come to rest,
+ * taps the day, and checks that the field shows that day before going on.
+ */
 export async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
   const presented = nextModalPresented(page);
-  await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
+  await page.getByRole('button', { name: PICK_UP_BUTTON }).click();
   await presented;
   const dialog = page.locator('ion-modal');
+  // The page's clock, which a test may have fixed, decides what the calendar shows.
+  const now = await page.evaluate(() => Date.now());
+  const target = wallDate(daysAhead, now);
   if (daysAhead > 0) {
-    // The page's clock, which a test may have fixed, decides what the calendar shows.
-    const now = await page.evaluate(() => Date.now());
-    const today = wallDate(0, now);
-    const target = wallDate(daysAhead, now);
-    if (target.month !== today.month) {
-      await dialog.locator('ion-datetime .calendar-next-prev ion-button').nth(1).click();
-    }
+    await showMonth(dialog, target.year, target.month);
     await dialog
+      .locator('ion-datetime .calendar-body .calendar-month')
+      .nth(1)
       .locator(
-        `ion-datetime .calendar-day[data-year="${target.year}"][data-month="${target.month}"][data-day="${target.day}"]`,
+        `.calendar-day[data-year="${target.year}"][data-month="${target.month}"][data-day="${target.day}"]`,
       )
       .click();
+    await expect.poll(() => activeDay(dialog)).toBe(`${target.day}-${target.month}-${target.year}`);
   }
   await dialog.locator('ion-button', { hasText: 'Done' }).click();
   await expect(dialog).toHaveCount(0);
+  if (daysAhead > 0) {
+    const dd = String(target.day).padStart(2, '0');
+    const mm = String(target.month).padStart(2, '0');
+    const field = page.locator('app-date-time-field', {
+      has: page.getByRole('button', { name: PICK_UP_BUTTON }),
+    });
+    await expect(field.locator('input')).toHaveValue(
+      new RegExp(`^${dd}-${mm}-${target.year} \\d{2}:\\d{2}$`),
+    );
+  }
 }
 
 /** Everything a guest types for the worked example's ride to the airport, except the submit. */

@@ -254,7 +254,14 @@ const provider: MigrationProvider = {
  * bookkeeping tables of another schema in the same database for ours.
  */
 export async function migrateToLatest(db: AnyDb, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider,
+    // Features are built side by side and land in any order, so a database that already ran a later
+    // migration still takes an earlier-named one that arrives after it.
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
