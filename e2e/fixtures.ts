@@ -63,6 +63,8 @@ async function startBackend(
       LIMIT_SIGNUPS_PER_HOUR: '0',
       LIMIT_BOOKINGS_PER_HOUR: '0',
       LIMIT_QUOTES_PER_HOUR: '0',
+      LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+      LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
       ...extra,
       ...env,
     },
