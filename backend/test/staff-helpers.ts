@@ -21,9 +21,11 @@ export function opsRequest(
   server: TestServer,
   method: 'GET' | 'POST',
   url: string,
-  options: { cookie?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { cookie?: string; body?: unknown; headers?: Record<string, string>; stream?: boolean } = {},
 ): Promise<LightMyRequestResponse> {
   return server.app.inject({
+    // A stream that never ends (the board's events) is answered as soon as its head is sent.
+    ...(options.stream ? { payloadAsStream: true } : {}),
     method,
     url: `/api/ops${url}`,
     headers: {

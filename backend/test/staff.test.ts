@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { staffCommand } from '../src/cli/staff.js';
 import { openStaffService } from '../src/modules/staff/open.js';
 import { opsRouteTable } from '../src/modules/staff/guard.js';
 import { DEMO_STAFF, demoStaffPassword, demoTotpSecret } from '../src/modules/staff/demo-staff.js';
@@ -37,7 +38,6 @@ describe('who may call each console route', () => {
     for (const route of routes) {
       const url = route.url.replace(/^\/api\/ops/, '').replace(/:[a-z]+/gi, 'NOSUCHID00');
       for (const [who, cookie] of Object.entries(sessions)) {
-        const res = await opsRequest(s, route.method as 'GET' | 'POST', url, { cookie });
         const role = who === 'admin before the second factor' ? 'admin' : who;
         let expected: number | 'served';
         if (route.access === 'public') expected = 'served';
@@ -46,9 +46,12 @@ describe('who may call each console route', () => {
         else if (who === 'admin before the second factor' && route.access.secondFactor !== false)
           expected = 403;
         else expected = 'served';
+        const stream = route.url.endsWith('/events') && expected === 'served';
+        const res = await opsRequest(s, route.method as 'GET' | 'POST', url, { cookie, stream });
+        if (stream) res.stream().destroy();
         const got = res.statusCode === 401 || res.statusCode === 403 ? res.statusCode : 'served';
         seen.push(`${route.method} ${route.url} as ${who}: ${got}`);
-        expect(got, `${route.method} ${route.url} as ${who}: ${res.body}`).toBe(expected);
+        expect(got, `${route.method} ${route.url} as ${who}: ${stream ? '' : res.body}`).toBe(expected);
         if (expected === 403 && who === 'admin before the second factor') {
           expect(json(res).secondFactor).toBe('enrol');
         }
@@ -274,21 +277,28 @@ describe("the admins' second factor", () => {
 describe('npm run staff', () => {
   it('adds a staff member to the database and prints the link that sets the password, once', async () => {
     server = await startServer();
-    const run = (...args: string[]) => {
-      const result = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/cli/staff.ts', ...args], {
-        cwd: fileURLToPath(new URL('../../', import.meta.url)),
-        env: {
-          ...process.env,
-          ...TEST_LIMITS,
-          DATABASE_URL: server!.database.url,
-          PUBLIC_URL: 'https://ops.orvanta.example',
-        },
-        encoding: 'utf8',
-      });
-      return { status: result.status, out: result.stdout + result.stderr };
+    const env = {
+      ...process.env,
+      ...TEST_LIMITS,
+      DATABASE_URL: server.database.url,
+      PUBLIC_URL: 'https://ops.orvanta.example',
     };
-    const added = run('add', 'hemi@orvanta.test', 'dispatcher', '--name', 'Hemi Walker');
-    expect(added.out).toMatch(
+    // The command as npm runs it, in a process of its own.
+    const added = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'backend/src/cli/staff.ts',
+        'add',
+        'hemi@orvanta.test',
+        'dispatcher',
+        '--name',
+        'Hemi Walker',
+      ],
+      { cwd: fileURLToPath(new URL('../../', import.meta.url)), env, encoding: 'utf8' },
+    );
+    expect(added.stdout + added.stderr).toMatch(
       /^Added hemi@orvanta\.test \(Hemi Walker\) as dispatcher\.\nSet-password link \(works once, for 24 hours\): https:\/\/ops\.orvanta\.example\/ops\/set-password#token=[A-Za-z0-9_-]{43}\n$/,
     );
     expect(added.status).toBe(0);
@@ -298,6 +308,11 @@ describe('npm run staff', () => {
         'hemi@orvanta.test',
       ),
     ).toEqual([{ name: 'Hemi Walker', role: 'dispatcher', password_hash: null }]);
+    const run = async (...args: string[]) => {
+      const lines: string[] = [];
+      const status = await staffCommand(args, (line) => lines.push(line), env);
+      return { status, out: lines.join('\n') };
+    };
     const refusals: [string[], number, RegExp][] = [
       [['add', 'hemi@orvanta.test', 'admin'], 1, /already on the staff/],
       [
@@ -310,12 +325,11 @@ describe('npm run staff', () => {
       [['link', 'nobody@orvanta.test'], 1, /not on the staff/],
     ];
     for (const [args, status, words] of refusals) {
-      const res = run(...args);
-      expect([res.status, res.out], args.join(' ')).toEqual([status, expect.stringMatching(words)]);
+      expect(await run(...args), args.join(' ')).toEqual({ status, out: expect.stringMatching(words) });
     }
     // A second link for a forgotten password: the first stops working once either is used.
-    const first = /#token=(\S+)/.exec(added.out)![1]!;
-    const second = /#token=(\S+)/.exec(run('link', 'HEMI@orvanta.test').out)![1]!;
+    const first = /#token=(\S+)/.exec(added.stdout)![1]!;
+    const second = /#token=(\S+)/.exec((await run('link', 'HEMI@orvanta.test')).out)![1]!;
     expect(
       (
         await opsRequest(server, 'POST', '/password', {
@@ -331,7 +345,7 @@ describe('npm run staff', () => {
       ).statusCode,
     ).toBe(400);
     expect((await signIn(server, 'hemi@orvanta.test', 'hemi passphrase 1')).statusCode).toBe(200);
-  });
+  }, 60_000);
 });
 
 describe('the demo staff', () => {

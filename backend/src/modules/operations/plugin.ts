@@ -3,6 +3,7 @@ import { ensureDemoStaff } from '../staff/demo-staff.js';
 import { opsGuard } from '../staff/guard.js';
 import { openStaffService } from '../staff/open.js';
 import { staffRoutes } from '../staff/routes.js';
+import { boardRoutes } from './routes.js';
 
 /**
  * The operations console's API under /api/ops: staff sign-in, and everything only staff may see.
@@ -26,4 +27,5 @@ export async function opsApi(app: FastifyInstance): Promise<void> {
   }
   opsGuard(app, staff);
   await app.register(staffRoutes, { staff });
+  await app.register(boardRoutes, { staff });
 }

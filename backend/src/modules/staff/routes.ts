@@ -186,13 +186,11 @@ export async function staffRoutes(app: FastifyInstance, opts: { staff: StaffServ
         if (outcome === 'limited')
           return reply.code(429).send({ message: 'Too many wrong codes. Please wait a few minutes.' });
         if (outcome === 'no-factor') {
-          return reply
-            .code(409)
-            .send({
-              message: pending
-                ? 'Start setting up the second factor first.'
-                : 'Set up your second factor first.',
-            });
+          return reply.code(409).send({
+            message: pending
+              ? 'Start setting up the second factor first.'
+              : 'Set up your second factor first.',
+          });
         }
         if (outcome === 'wrong')
           return reply.code(400).send({ message: 'That code is not right. Codes change every 30 seconds.' });

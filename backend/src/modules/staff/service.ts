@@ -184,7 +184,7 @@ export class StaffService {
   }
 
   /** The live session of a cookie's token, or null: ended, idle too long, past its lifetime, or its staff member gone. */
-  async session(token: string): Promise<StaffSession | null> {
+  async session(token: string, options: { touch?: boolean } = {}): Promise<StaffSession | null> {
     if (!token) return null;
     const hash = tokenHash(token);
     const row = await this.repo.findSession(hash);
@@ -195,7 +195,8 @@ export class StaffService {
     if (now >= Number(row.expires_at) || now >= lastSeen + this.settings.ops.sessionIdleSeconds * 1000)
       return null;
     if (!isStaffRole(row.role)) return null;
-    if (now - lastSeen >= TOUCH_EVERY_MS) await this.repo.touchSession(hash, now);
+    // An open board's stream asks without touching: only what the staff member does keeps a session alive.
+    if (options.touch !== false && now - lastSeen >= TOUCH_EVERY_MS) await this.repo.touchSession(hash, now);
     return {
       tokenHash: hash,
       staffId: row.staff_id,
