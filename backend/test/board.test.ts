@@ -66,6 +66,7 @@ describe('the board', () => {
       [`day=2025-06-03&q=${late.slice(2, 8).toLowerCase()}`, [late]],
       // A whole reference finds its booking on whatever day it is.
       [`day=2025-06-03&q=${nextDay}`, [nextDay]],
+      ['day=2025-06-03&order=desc', [late, noon, early]],
       ['day=2025-06-03&size=2&page=1', [late]],
     ];
     for (const [query, ids] of cases) {

@@ -17,6 +17,8 @@ export interface BoardQuery {
   search?: string;
   page: number;
   size: number;
+  /** Earliest pick-up first (the default), or latest. */
+  order?: 'asc' | 'desc';
 }
 
 const BOARD_COLUMNS = [
@@ -212,8 +214,8 @@ export class BoardRepository {
         .selectFrom('bookings')
         .select(BOARD_COLUMNS)
         .where(where)
-        .orderBy('pickup_at')
-        .orderBy('booking_id')
+        .orderBy('pickup_at', query.order ?? 'asc')
+        .orderBy('booking_id', query.order ?? 'asc')
         .limit(query.size)
         .offset(query.page * query.size)
         .execute(),

@@ -38,6 +38,7 @@ interface ListQuery {
   direction?: string;
   payment?: PaymentFilter;
   q?: string;
+  order?: 'asc' | 'desc';
   page?: string;
   size?: string;
 }
@@ -73,6 +74,7 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
             direction: { type: 'string', enum: ['Departure', 'Arrival', 'Both'] },
             payment: { type: 'string', enum: [...PAYMENT_FILTERS] },
             q: { type: 'string', maxLength: 100 },
+            order: { type: 'string', enum: ['asc', 'desc'] },
             // A query string carries texts; types are never converted here, so the digits are read below.
             page: { type: 'string', pattern: '^\\d{1,5}$' },
             size: { type: 'string', pattern: '^([1-9]|[1-9]\\d|1\\d\\d|200)$' },
@@ -107,6 +109,7 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
         ...(q.direction ? { direction: q.direction } : {}),
         ...(q.payment ? { payment: q.payment } : {}),
         ...(q.q ? { search: q.q } : {}),
+        ...(q.order ? { order: q.order } : {}),
         page,
         size,
       });
