@@ -45,7 +45,10 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Root', 'Dialog'] }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'ops', style: 'kebab-case' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'ops', style: 'kebab-case' },
+      ],
     },
   },
   {
