@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { recordChange } from '../operations/changes.js';
 import type { PaymentState } from './confirmation.js';
 
 type Executor = Kysely<Database>;
@@ -65,7 +66,10 @@ async function writeState(
       .where('payment_mode', '=', 'Online')
       .where('payment_status', 'in', REACHABLE_FROM[state.kind])
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const changed = Number(result.numUpdatedRows) > 0;
+    // Open boards of the operations console learn of it, in the same transaction as the payment.
+    if (changed) await recordChange(db, now);
+    return changed;
   } catch (error) {
     if (isUniqueViolation(error))
       throw new PaymentConflict('the PayPal payment already pays another booking');
@@ -147,9 +151,11 @@ export class PaymentsRepository {
 
   async recordState(bookingId: string, state: PaymentState, now: number): Promise<RecordOutcome> {
     try {
-      return (await writeState(this.db, this.isUniqueViolation, bookingId, state, now))
-        ? 'recorded'
-        : 'unchanged';
+      // One transaction with the mark for open boards, so that whoever sees the mark sees the payment.
+      const recorded = await this.db
+        .transaction()
+        .execute((trx) => writeState(trx, this.isUniqueViolation, bookingId, state, now));
+      return recorded ? 'recorded' : 'unchanged';
     } catch (error) {
       if (error instanceof PaymentConflict) return 'conflict';
       throw error;
