@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { prepareQuery } from '../../db/prepared.js';
+import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 
 export type ChargeKind = 'extra' | 'oversize' | 'booster';
 
@@ -22,8 +22,13 @@ export class CatalogueRepository {
   private readonly fare;
   private readonly charges;
   private readonly charge;
+  private readonly version;
 
   constructor(private readonly db: Db) {
+    // Polled by every process; on SQLite it reads beside the writer, never waiting behind a commit.
+    this.version = prepareLookup(db, () =>
+      db.selectFrom('tariff_state').select('version').where('id', '=', 1),
+    );
     this.suburbList = prepareQuery(db, () =>
       db.selectFrom('suburbs').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
     );
@@ -52,6 +57,12 @@ export class CatalogueRepository {
         .where('kind', '=', kind)
         .where('id', '=', id),
     );
+  }
+
+  /** The tariff's version: every change of a fare or charge raises it. */
+  async tariffVersion(): Promise<number> {
+    const [row] = await this.version();
+    return Number(row?.version ?? 0);
   }
 
   listSuburbs() {
