@@ -17,6 +17,7 @@ import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
 import { quotesRoutes } from './modules/quotes/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
 import { tariffPlugin } from './modules/tariff/plugin.js';
+import { dispatchPlugin } from './modules/dispatch/plugin.js';
 import { webRoutes } from './modules/web/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
@@ -139,12 +140,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
   await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, the tariff.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, the tariff,
+  //    dispatch.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
   await app.register(tariffPlugin);
+  await app.register(dispatchPlugin);
   // 3. Routes.
   await app.register(
     async (api) => {

@@ -16,12 +16,8 @@ export function parseId(value: string | number): number | null {
 }
 
 export class CatalogueRepository {
-  // The tariff is read on every fare look-up and booking: those queries are compiled once.
   private readonly suburbList;
-  private readonly suburbById;
-  private readonly fare;
   private readonly charges;
-  private readonly charge;
   private readonly version;
 
   constructor(private readonly db: Db) {
@@ -32,30 +28,12 @@ export class CatalogueRepository {
     this.suburbList = prepareQuery(db, () =>
       db.selectFrom('suburbs').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
     );
-    this.suburbById = prepareQuery(db, (id: number) =>
-      db.selectFrom('suburbs').select(['id', 'name']).where('id', '=', id),
-    );
-    this.fare = prepareQuery(db, (direction: string, suburbId: number, pax: number) =>
-      db
-        .selectFrom('fares')
-        .select('fare_cents')
-        .where('suburb_id', '=', suburbId)
-        .where('direction', '=', direction)
-        .where('no_of_pax', '=', pax),
-    );
     this.charges = prepareQuery(db, (kind: ChargeKind) =>
       db
         .selectFrom('charge_options')
         .select(['id', 'label', 'value_json'])
         .where('kind', '=', kind)
         .orderBy('sort_order'),
-    );
-    this.charge = prepareQuery(db, (kind: ChargeKind, id: number) =>
-      db
-        .selectFrom('charge_options')
-        .select(['id', 'label', 'value_json'])
-        .where('kind', '=', kind)
-        .where('id', '=', id),
     );
   }
 
@@ -69,10 +47,6 @@ export class CatalogueRepository {
     return this.suburbList();
   }
 
-  async findSuburb(id: number) {
-    return (await this.suburbById(id))[0];
-  }
-
   /** Every fare, in passenger order. */
   allFares() {
     return this.db
@@ -82,11 +56,6 @@ export class CatalogueRepository {
       .execute();
   }
 
-  async fareCents(direction: string, suburbId: number, pax: number): Promise<number | null> {
-    const [row] = await this.fare(direction, suburbId, pax);
-    return row ? Number(row.fare_cents) : null;
-  }
-
   async chargeOptions(kind: ChargeKind): Promise<ChargeOption[]> {
     const rows = await this.charges(kind);
     return rows.map((r) => ({
@@ -94,13 +63,6 @@ export class CatalogueRepository {
       label: r.label,
       value: JSON.parse(r.value_json) as number | string,
     }));
-  }
-
-  async chargeOption(kind: ChargeKind, id: number): Promise<ChargeOption | null> {
-    const [r] = await this.charge(kind, id);
-    return r
-      ? { id: Number(r.id), label: r.label, value: JSON.parse(r.value_json) as number | string }
-      : null;
   }
 
   tourLocations() {
