@@ -10,9 +10,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
+import { benchSchema } from './pg-schema.mjs';
 import { loadDispatchSettings } from '../backend/src/config.ts';
 import { openDatabase } from '../backend/src/db/database.ts';
 import { migrateToLatest } from '../backend/src/db/migrations.ts';
@@ -160,22 +159,8 @@ async function benchDatabase() {
       drop: async () => fs.rmSync(dir, { recursive: true }),
     };
   }
-  const server = process.env.BENCH_PG_URL || process.env.TEST_PG_URL;
-  if (!server) throw new Error('--pg needs BENCH_PG_URL or TEST_PG_URL');
-  const schema = `dispatch_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const url = new URL(server);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    name: 'PostgreSQL',
-    drop: async () => {
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
-  };
+  const { url, drop } = await benchSchema('dispatch_bench');
+  return { url: url.toString(), name: 'PostgreSQL', drop };
 }
 
 const target = await benchDatabase();

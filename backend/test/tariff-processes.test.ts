@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { TariffService } from '../src/modules/tariff/service.js';
+import { bookingBody, TestClock } from './helpers.js';
 import { killAll, postJson, startProcess } from './server-process.js';
 import { newTestDatabase, tempDir } from './test-database.js';
 
@@ -34,19 +35,17 @@ describe('a tariff change with two processes on one database', () => {
       await expect.poll(() => fareOf(server.base), { timeout: 20_000, interval: 20 }).toBe('71.00');
     }
 
-    const body = (i: number) => ({
-      fullname: `Tariff ${i}`,
-      phone: '211000000',
-      email: `tariff${i}@example.com`,
-      booking_date_time: new Date(Date.now() + 50 * 3600_000).toISOString(),
-      direction: 'Arrival',
-      no_of_pax: '3',
-      suburb_id: 14,
-      extra_luggage: '2',
-      pick_address: 'Auckland International Airport',
-      drop_address: `${i} Mount Eden Road`,
-      payment_mode: 'Online',
-    });
+    const body = (i: number) =>
+      bookingBody(new TestClock(Date.now()), {
+        direction: 'Arrival',
+        no_of_pax: '3',
+        suburb_id: 14,
+        extra_luggage: '2',
+        booster_seat: '0',
+        pick_address: 'Auckland International Airport',
+        drop_address: `${i} Mount Eden Road`,
+        payment_mode: 'Online',
+      });
     const ids: string[] = [];
     for (const [i, server] of [a, b].entries()) {
       const answer = (await (await postJson(server.base, '/api/booking/saveBooking', body(i))).json()) as {

@@ -98,7 +98,8 @@ const vehicleOf = (r: {
 
 /**
  * The company's drivers and vehicles. Neither is ever deleted, since past runs name them: a driver
- * who leaves or a vehicle that is sold is retired, and a retired one is offered for no new run.
+ * who leaves or a vehicle that is sold is retired (keeping the moment of the first retirement), and a
+ * retired one is offered for no new run.
  */
 export class FleetService {
   constructor(
@@ -141,14 +142,8 @@ export class FleetService {
     return this.driver(id);
   }
 
-  /** A retired driver keeps the day they were first retired. */
   async retireDriver(id: string): Promise<FleetOutcome<Driver>> {
-    await this.db
-      .updateTable('drivers')
-      .set({ retired_at: this.now() })
-      .where('id', '=', id)
-      .where('retired_at', 'is', null)
-      .execute();
+    await this.retire('drivers', id);
     return this.driver(id);
   }
 
@@ -205,13 +200,17 @@ export class FleetService {
   }
 
   async retireVehicle(id: string): Promise<FleetOutcome<Vehicle>> {
+    await this.retire('vehicles', id);
+    return this.vehicle(id);
+  }
+
+  private async retire(table: 'drivers' | 'vehicles', id: string): Promise<void> {
     await this.db
-      .updateTable('vehicles')
+      .updateTable(table)
       .set({ retired_at: this.now() })
       .where('id', '=', id)
       .where('retired_at', 'is', null)
       .execute();
-    return this.vehicle(id);
   }
 
   private async vehicle(id: string): Promise<FleetOutcome<Vehicle>> {

@@ -556,21 +556,14 @@ export class RunsService {
 
   /** The vehicle and driver named must be on the list and not retired. */
   private async checkAssignees(trx: Db, fields: { vehicleId?: string | null; driverId?: string | null }) {
-    if (fields.vehicleId) {
-      const v = await trx
-        .selectFrom('vehicles')
-        .select('retired_at')
-        .where('id', '=', fields.vehicleId)
-        .executeTakeFirst();
-      if (!v || v.retired_at !== null) throw refused('Choose a vehicle from the list');
-    }
-    if (fields.driverId) {
-      const d = await trx
-        .selectFrom('drivers')
-        .select('retired_at')
-        .where('id', '=', fields.driverId)
-        .executeTakeFirst();
-      if (!d || d.retired_at !== null) throw refused('Choose a driver from the list');
+    const named = [
+      ['vehicles', fields.vehicleId, 'vehicle'],
+      ['drivers', fields.driverId, 'driver'],
+    ] as const;
+    for (const [table, id, what] of named) {
+      if (!id) continue;
+      const row = await trx.selectFrom(table).select('retired_at').where('id', '=', id).executeTakeFirst();
+      if (!row || row.retired_at !== null) throw refused(`Choose a ${what} from the list`);
     }
   }
 
