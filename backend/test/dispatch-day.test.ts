@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayBounds, ridesOf, type BookingForRides } from '../src/modules/dispatch/day.js';
+import { dayBounds, needsRun, ridesOf, type BookingForRides, type Leg } from '../src/modules/dispatch/day.js';
 
 const TZ = 'Pacific/Auckland';
 const HOUR = 3600_000;
@@ -70,5 +70,21 @@ describe('ridesOf', () => {
   it('needs a seat a passenger and a luggage place for each bag and each extra place', () => {
     expect(ridesOf(booking({}), day, 1)[0]).toMatchObject({ key: 'B1/out', seats: 3, luggage: 5 });
     expect(ridesOf(booking({}), day, 2)[0]).toMatchObject({ seats: 3, luggage: 8 });
+  });
+});
+
+describe('needsRun', () => {
+  it.each<[Leg, string, boolean]>([
+    ['out', 'new', true],
+    ['out', 'confirmed', true],
+    ['out', 'assigned', true],
+    ['out', 'on board', false],
+    ['out', 'no-show', false],
+    ['out', 'cancelled', false],
+    ['return', 'completed', true],
+    ['return', 'no-show', true],
+    ['return', 'cancelled', false],
+  ])('%s ride of a booking %s: %s', (leg, state, wanted) => {
+    expect(needsRun({ leg, state })).toBe(wanted);
   });
 });

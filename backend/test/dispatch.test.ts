@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DayPlan } from '../src/modules/dispatch/runs.js';
+import { changeBookingState } from '../src/modules/operations/states.js';
 import { bookingBody, json, postJson, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -134,19 +135,19 @@ describe('the runs of a day', () => {
     expect(exported.fileName).toBe('orvanta-rides-2025-06-04.csv');
     const lines = exported.csv.split('\r\n');
     expect(lines[0]).toBe(
-      '\uFEFFPick-up,Reference,Ride,Direction,Suburb,Passengers,Luggage places,Extra luggage,Oversize luggage,' +
+      '\uFEFFPick-up,Reference,State,Ride,Direction,Suburb,Passengers,Luggage places,Extra luggage,Oversize luggage,' +
         'Child seat,Name,Phone,E-mail,Flight,Pick-up address,Drop address,Comment,Payment,Payment status,' +
         'Fare (NZD),Refunded (NZD),Vehicle,Driver',
     );
     expect(lines[1]).toBe(
-      `2025-06-04 06:00,${ref['A']},Out,To airport,Auckland CBD,4,4,,,,"'=HYPERLINK(""https://evil.example"",""Mere"")",` +
+      `2025-06-04 06:00,${ref['A']},new,Out,To airport,Auckland CBD,4,4,,,,"'=HYPERLINK(""https://evil.example"",""Mere"")",` +
         '211234567,mere@example.co.nz,NZ101,"205 Queen Street, Auckland CBD",Auckland International Airport,,Cash,' +
         'pending,65.00,,AAA111,',
     );
     expect(lines.slice(1, -1).map((l) => l.slice(0, 16))).toEqual(
       ['06:00', '06:02', '06:05', '06:10', '06:15', '06:20', '06:30', '18:00'].map((t) => `2025-06-04 ${t}`),
     );
-    expect(lines.at(-2)).toContain(`${ref['X']},Return,To airport,`);
+    expect(lines.at(-2)).toContain(`${ref['X']},new,Return,To airport,`);
     expect(lines.at(-1)).toBe('');
   });
 
@@ -214,6 +215,62 @@ describe('the runs of a day', () => {
     const after = (await runs.day(DAY))!;
     expect(after.unplanned.map((r) => r.bookingId).sort()).toEqual([ref['B'], ref['C'], ref['F']].sort());
     expect(await s.query('select * from run_legs where run_id = ?', bc!.id)).toEqual([]);
+  });
+
+  it('leaves cancelled bookings out of the proposal and marks a run that still holds one', async () => {
+    const dispatcher = { kind: 'staff', id: 'staff-d', name: 'Desk', role: 'dispatcher' } as const;
+    for (const letter of ['E', 'B']) {
+      const outcome = await s.app.db.transaction().execute((trx) =>
+        changeBookingState(trx, {
+          bookingId: ref[letter]!,
+          to: 'cancelled',
+          by: dispatcher,
+          note: 'flight cancelled',
+          now: s.clock.ms,
+        }),
+      );
+      expect(outcome.kind).toBe('done');
+    }
+    const again = await s.app.dispatch.runs.propose(DAY);
+    if (again.kind !== 'done') throw new Error('no proposal');
+    const plan = again.value.plan;
+    expect(plan.unplanned).toEqual([]);
+    const withE = plan.runs.find((r) => r.rides.some((x) => x.bookingId === ref['E']))!;
+    expect(withE.issues).toContain('cancelled-ride');
+    expect(plan.runs.flatMap((r) => r.rides.map((x) => x.bookingId))).not.toContain(ref['B']);
+    expect(plan.runs.flatMap((r) => r.rides.map((x) => x.bookingId))).toEqual(
+      expect.arrayContaining([ref['C'], ref['F']]),
+    );
+  });
+
+  it('links a driver to a staff account only when it has the driver role', async () => {
+    const fleet = s.app.dispatch.fleet;
+    for (const [id, role] of [
+      ['staff-desk', 'dispatcher'],
+      ['staff-drv', 'driver'],
+    ]) {
+      await s.app.db
+        .insertInto('staff')
+        .values({
+          id,
+          email: `${id}@orvanta.test`,
+          email_key: `${id}@orvanta.test`,
+          name: id,
+          role,
+          created_at: s.clock.ms,
+        })
+        .execute();
+    }
+    expect(await fleet.addDriver({ name: 'Wiremu', phone: '021 555 0102', staffId: 'staff-desk' })).toEqual({
+      kind: 'refused',
+      reason: 'Choose a staff account with the driver role',
+    });
+    const added = await fleet.addDriver({ name: 'Wiremu', phone: '021 555 0102', staffId: 'staff-drv' });
+    expect(added).toMatchObject({
+      kind: 'done',
+      value: { name: 'Wiremu', staffId: 'staff-drv', retired: false },
+    });
+    expect(await fleet.addDriver({ name: 'Wiremu', phone: 'call me' })).toMatchObject({ kind: 'refused' });
   });
 
   it('refuses what is no day, and a proposal without vehicles', async () => {

@@ -24,7 +24,7 @@ describe('a tariff change with two processes on one database', () => {
     const opened = await openDatabase(database.url);
     try {
       const outcome = await new TariffService(opened.db, null, Date.now).change(
-        { kind: 'staff', id: 'admin-1', name: 'Hana Admin' },
+        { kind: 'staff', id: 'admin-1', name: 'Hana Admin', role: 'admin' },
         [{ item: 'fare', direction: 'Arrival', suburbId: 14, pax: 3, fare: '71.00' }],
       );
       expect(outcome.kind).toBe('changed');

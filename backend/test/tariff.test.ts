@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Actor } from '../src/lib/actor.js';
+import type { Actor } from '../src/modules/operations/audit.js';
 import type { TariffEdit } from '../src/modules/tariff/service.js';
 import { bookingBody, json, postJson, startServer, type TestServer } from './helpers.js';
 
@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const admin: Actor = { kind: 'staff', id: 'staff-1', name: 'Hana Admin' };
+const admin: Actor = { kind: 'staff', id: 'staff-1', name: 'Hana Admin', role: 'admin' };
 const get = async (url: string) => json(await s.app.inject({ method: 'GET', url: `/api${url}` }));
 const fareShown = async (path: string) => ((await get(`/getfair/${path}`)) as { fair: string }[])[0]?.fair;
 const book = async (overrides: Record<string, unknown> = {}) => {
@@ -104,7 +104,7 @@ describe('a tariff change', () => {
         },
       ],
     ]);
-    expect(history[0]!.actor).toEqual({ kind: 'system', name: 'tariff import' });
+    expect(history[0]!.actor).toEqual({ kind: 'system', id: null, name: 'tariff import' });
     expect((await s.app.tariffService.history({ beforeVersion: from + 1 }))[0]!.version).toBe(from);
     // A fare put back makes the count bookable again.
     await s.app.tariffService.change(admin, [

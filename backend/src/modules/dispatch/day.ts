@@ -79,3 +79,13 @@ export function ridesOf(
   }
   return rides;
 }
+
+/**
+ * Whether a ride still wants a place in a run. A booking's state speaks for its first ride: none once
+ * the passengers were picked up or did not come. A return ride is still to come after that; only a
+ * cancellation takes it off too.
+ */
+export function needsRun(ride: { leg: Leg; state: string }): boolean {
+  if (ride.state === 'cancelled') return false;
+  return ride.leg === 'return' || !['on board', 'completed', 'no-show'].includes(ride.state);
+}

@@ -17,6 +17,7 @@ const COLUMNS: [
 ][] = [
   ['Pick-up', (r, _, tz) => localTime(r.at, tz)],
   ['Reference', (r) => r.bookingId],
+  ['State', (r) => r.state],
   ['Ride', (r) => (r.leg === 'return' ? 'Return' : 'Out')],
   ['Direction', (r) => (r.direction === 'Departure' ? 'To airport' : 'From airport')],
   ['Suburb', (r) => r.suburb],

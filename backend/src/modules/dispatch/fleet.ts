@@ -44,8 +44,6 @@ function driverProblem(fields: Partial<DriverFields>): string | null {
   }
   if (fields.phone !== undefined && !/^\+?[0-9 ()-]{6,24}$/.test(fields.phone))
     return 'The phone number must be digits, spaces, brackets or dashes, with an optional + first';
-  if (fields.staffId !== undefined && fields.staffId !== null && plainTextProblem(fields.staffId, 64))
-    return 'The staff account is not one';
   return null;
 }
 
@@ -114,8 +112,21 @@ export class FleetService {
     return (await query.orderBy('name').orderBy('id').execute()).map(driverOf);
   }
 
+  /** A driver's staff account must be one with the driver role, and still open. */
+  private async staffProblem(staffId: string | null | undefined): Promise<string | null> {
+    if (staffId === undefined || staffId === null) return null;
+    const staff = await this.db
+      .selectFrom('staff')
+      .select(['role', 'disabled_at'])
+      .where('id', '=', staffId)
+      .executeTakeFirst();
+    return staff && staff.role === 'driver' && staff.disabled_at === null
+      ? null
+      : 'Choose a staff account with the driver role';
+  }
+
   async addDriver(fields: DriverFields): Promise<FleetOutcome<Driver>> {
-    const problem = driverProblem(fields);
+    const problem = driverProblem(fields) ?? (await this.staffProblem(fields.staffId));
     if (problem) return refused(problem);
     const row = {
       id: randomUUID(),
@@ -130,7 +141,7 @@ export class FleetService {
   }
 
   async updateDriver(id: string, fields: Partial<DriverFields>): Promise<FleetOutcome<Driver>> {
-    const problem = driverProblem(fields);
+    const problem = driverProblem(fields) ?? (await this.staffProblem(fields.staffId));
     if (problem) return refused(problem);
     const set = {
       ...(fields.name === undefined ? {} : { name: fields.name.trim() }),

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DispatchSettings } from '../../config.js';
 import type { Db } from '../../db/database.js';
-import { dayBounds, dayOf, ridesOf, type Leg } from './day.js';
+import { dayBounds, dayOf, needsRun, ridesOf, type Leg } from './day.js';
 import { dayCsv } from './export.js';
 import type { Driver, Vehicle } from './fleet.js';
 import {
@@ -37,13 +37,22 @@ export interface DayRide {
   paymentStatus: string;
   fareCents: number;
   refundedCents: number | null;
+  /** The booking's state (operations/states.ts). */
+  state: string;
 }
 
 export type RunStatus = 'proposed' | 'planned';
 
 /** Something about a run the dispatcher should look at; none of them stops a run being kept. */
 export type RunIssue =
-  'no-vehicle' | 'over-seats' | 'over-luggage' | 'over-window' | 'vehicle-overlap' | 'driver-overlap';
+  | 'no-vehicle'
+  | 'over-seats'
+  | 'over-luggage'
+  | 'over-window'
+  | 'vehicle-overlap'
+  | 'driver-overlap'
+  /** A booking of the run was cancelled since it was put in. */
+  | 'cancelled-ride';
 
 export interface RunView {
   id: string;
@@ -67,7 +76,7 @@ export interface RunView {
 export interface DayPlan {
   day: string;
   runs: RunView[];
-  /** Rides of the day in no run yet, in pick-up order. */
+  /** Rides of the day in no run yet that still want one (needsRun), in pick-up order. */
   unplanned: DayRide[];
 }
 
@@ -134,6 +143,7 @@ export async function ridesOfDay(
       'bookings.payment_status',
       'bookings.amount_cents',
       'bookings.refunded_cents',
+      'bookings.state',
       'xl.places as extra_places',
       'ol.places as oversize_places',
     ])
@@ -182,6 +192,7 @@ export async function ridesOfDay(
         paymentStatus: r.payment_status,
         fareCents: Number(r.amount_cents),
         refundedCents: r.refunded_cents === null ? null : Number(r.refunded_cents),
+        state: r.state,
       });
     }
   }
@@ -282,7 +293,7 @@ export class RunsService {
           ).map((r) => rideKey({ bookingId: r.booking_id, leg: r.leg as Leg })),
         );
         const open = (await ridesOfDay(trx, bounds, this.rules.bagsPerPassenger))
-          .filter((r) => !inRuns.has(rideKey(r)))
+          .filter((r) => !inRuns.has(rideKey(r)) && needsRun(r))
           .map((r) => ({ ...r, key: rideKey(r) }));
         const rules = { windowMs: this.windowMs, turnaroundMs: this.turnaroundMs };
         const runs = proposeRuns(open, fleet, rules);
@@ -640,7 +651,7 @@ export class RunsService {
       };
     });
     for (const view of views) view.issues = runIssues(view, views, this.windowMs, this.turnaroundMs);
-    return { day, runs: views, unplanned: rides.filter((r) => !planned.has(rideKey(r))) };
+    return { day, runs: views, unplanned: rides.filter((r) => !planned.has(rideKey(r)) && needsRun(r)) };
   }
 }
 
@@ -675,5 +686,6 @@ export function runIssues(
   const others = day.filter((o) => o.id !== run.id && overlaps(o));
   if (run.vehicle && others.some((o) => o.vehicle?.id === run.vehicle!.id)) issues.push('vehicle-overlap');
   if (run.driver && others.some((o) => o.driver?.id === run.driver!.id)) issues.push('driver-overlap');
+  if (run.rides.some((r) => r.state === 'cancelled')) issues.push('cancelled-ride');
   return issues;
 }

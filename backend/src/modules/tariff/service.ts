@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
-import { actorColumns, actorOf, type Actor } from '../../lib/actor.js';
 import { amountToCents, centsToText } from '../../lib/money.js';
 import { plainTextProblem } from '../../lib/typed-text.js';
 import { DIRECTIONS, type Direction } from '../../seed/shape.js';
 import type { ChargeKind } from '../catalogue/repository.js';
+import type { Actor } from '../operations/audit.js';
 import type { LiveTariff } from './live.js';
 
 export const CHARGE_KINDS: readonly ChargeKind[] = ['extra', 'oversize', 'booster'];
@@ -34,11 +34,19 @@ export interface ChargeFigures {
   places: number;
 }
 
+/** Who made a change, as the audit keeps it. */
+export interface RecordedActor {
+  kind: Actor['kind'];
+  /** The staff member's id; null for the system. */
+  id: string | null;
+  name: string;
+}
+
 /** One audited change of one item: what it was and what it became (null where it did not exist). */
 export interface TariffChange {
   version: number;
   at: number;
-  actor: Actor;
+  actor: RecordedActor;
   item: 'fare' | 'charge';
   /** "Departure/12/2" (direction/suburb/passengers) or "extra/1" (kind/id). */
   key: string;
@@ -194,11 +202,23 @@ export class TariffService {
         if (options.expectedVersion !== undefined && options.expectedVersion !== newVersion - 1) {
           throw new Rollback({ kind: 'conflict', version: newVersion - 1 });
         }
+        const recorded: RecordedActor = {
+          kind: actor.kind,
+          id: actor.kind === 'staff' ? actor.id : null,
+          name: actor.name,
+        };
         const changes: TariffChange[] = [];
         for (const [index, edit] of edits.entries()) {
           const change = await this.apply(trx, edit, index);
           if (change)
-            changes.push({ version: newVersion, at, actor, item: edit.item, key: keyOf(edit), ...change });
+            changes.push({
+              version: newVersion,
+              at,
+              actor: recorded,
+              item: edit.item,
+              key: keyOf(edit),
+              ...change,
+            });
         }
         if (changes.length === 0) throw new Rollback({ kind: 'unchanged', version: newVersion - 1 });
         await trx
@@ -208,7 +228,9 @@ export class TariffService {
               id: randomUUID(),
               version: newVersion,
               at,
-              ...actorColumns(actor),
+              actor_kind: recorded.kind,
+              actor_id: recorded.id,
+              actor_name: recorded.name,
               item_kind: c.item,
               item_key: c.key,
               before_json: c.before === null ? null : JSON.stringify(c.before),
@@ -235,7 +257,7 @@ export class TariffService {
     return rows.map((r) => ({
       version: Number(r.version),
       at: Number(r.at),
-      actor: actorOf(r),
+      actor: { kind: r.actor_kind as Actor['kind'], id: r.actor_id, name: r.actor_name },
       item: r.item_kind as 'fare' | 'charge',
       key: r.item_key,
       before: parseFigures(r.before_json),
