@@ -284,6 +284,9 @@ try {
     LIMIT_QUOTES_PER_HOUR: '0',
     LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
     LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+    LIMIT_FIND_BOOKING_PER_HOUR: '0',
+    LIMIT_BOOKING_LINKS_PER_HOUR: '0',
+    LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
   };
   const logFile = path.join(dir, 'backend.log');
   // The first process migrates and seeds the database; the others join it.

@@ -22,6 +22,9 @@ import { sandboxRoutes } from './modules/sandbox/routes.js';
 import { tariffPlugin } from './modules/tariff/plugin.js';
 import { dispatchPlugin } from './modules/dispatch/plugin.js';
 import { webRoutes } from './modules/web/routes.js';
+import { passwordResetRoutes } from './modules/accounts/reset-routes.js';
+import { selfServicePlugin } from './modules/self-service/plugin.js';
+import { selfServiceRoutes } from './modules/self-service/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
@@ -144,12 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
   await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments,
-  //    the tariff, dispatch.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, what
+  //    customers are told and do themselves, payments, the tariff, dispatch.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
+  await app.register(selfServicePlugin);
   await app.register(paymentsPlugin);
   await app.register(tariffPlugin);
   await app.register(dispatchPlugin);
@@ -165,6 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(quotesRoutes);
       await api.register(pagesRoutes);
       await api.register(paypalWebhookRoutes);
+      await api.register(selfServiceRoutes, { selfService: app.selfService });
+      await api.register(passwordResetRoutes);
       await api.register(opsApi, { prefix: '/ops' });
     },
     { prefix: '/api' },

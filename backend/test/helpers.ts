@@ -16,6 +16,9 @@ export const TEST_LIMITS: Record<string, string> = {
   LIMIT_QUOTES_PER_HOUR: '0',
   LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
   LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+  LIMIT_FIND_BOOKING_PER_HOUR: '0',
+  LIMIT_BOOKING_LINKS_PER_HOUR: '0',
+  LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
 };
 
 /** A clock the test moves by hand. Starts at a fixed, ordinary moment (NZ winter, no DST edge). */

@@ -61,8 +61,12 @@ export const dispatchPlugin = fp(
         app.now,
         app.settings.companyTimeZone,
         app.settings.dispatch,
+        {
+          told: (trx, runId, now) => app.notices.runAssigned(trx, runId, now),
+          committed: () => app.notices.wake(),
+        },
       ),
     });
   },
-  { name: 'dispatch', dependencies: ['database'] },
+  { name: 'dispatch', dependencies: ['database', 'self-service'] },
 );

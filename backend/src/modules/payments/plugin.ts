@@ -20,6 +20,10 @@ export const paymentsPlugin = fp(
       now: app.now,
       log: app.log,
       logName: app.logName,
+      listener: {
+        told: (trx, bookingId, now) => app.notices.paymentRecorded(trx, bookingId, now),
+        committed: () => app.notices.wake(),
+      },
     });
     if (!payments.configured) {
       app.log.warn(
@@ -28,5 +32,5 @@ export const paymentsPlugin = fp(
     }
     app.decorate('payments', payments);
   },
-  { name: 'payments', dependencies: ['database'] },
+  { name: 'payments', dependencies: ['database', 'self-service'] },
 );

@@ -11,7 +11,7 @@ import {
   PayPalUnavailable,
   type PayPalAnswer,
 } from './paypal-client.js';
-import { PaymentsRepository } from './repository.js';
+import { PaymentsRepository, type PaymentListener } from './repository.js';
 
 /** A refusal with the status its route answers: the reason goes to the customer as it stands. */
 export interface Refused {
@@ -45,6 +45,8 @@ export interface PaymentsOptions {
   log: FastifyBaseLogger;
   /** How the log names a booking: never by its reference. */
   logName: (reference: string) => string;
+  /** Who hears of each change of a booking's payment (the customer's mails). */
+  listener?: PaymentListener;
 }
 
 // PayPal lets a buyer approve an order for three hours; one made this long ago is offered no more,
@@ -102,7 +104,7 @@ export class PaymentsService {
   private readonly capturing = new Map<string, Promise<unknown>>();
 
   constructor(private readonly options: PaymentsOptions) {
-    this.repository = new PaymentsRepository(options.db, options.isUniqueViolation);
+    this.repository = new PaymentsRepository(options.db, options.isUniqueViolation, options.listener);
     this.api = options.settings.paypal;
     this.paypal = this.api ? new PayPalClient(this.api, options.now, options.log) : null;
   }

@@ -9,7 +9,15 @@ import { GroupCommit, groupFault } from '../../modules/bookings/group-commit.js'
 const HOUR = 3600_000;
 
 /** The writes, and the requests that call PayPal, the per-address limits exist against. */
-export type LimitedAction = 'signup' | 'booking' | 'quote' | 'payment-report' | 'paypal-order';
+export type LimitedAction =
+  | 'signup'
+  | 'booking'
+  | 'quote'
+  | 'payment-report'
+  | 'paypal-order'
+  | 'find-booking'
+  | 'booking-link'
+  | 'password-reset';
 
 const WHAT: Record<LimitedAction, string> = {
   signup: 'registrations',
@@ -17,6 +25,9 @@ const WHAT: Record<LimitedAction, string> = {
   quote: 'quotation requests',
   'payment-report': 'payment reports',
   'paypal-order': 'payments started',
+  'find-booking': 'booking searches',
+  'booking-link': 'booking changes asked',
+  'password-reset': 'password resets asked',
 };
 
 interface Hit {
@@ -134,6 +145,9 @@ export const limitsPlugin = fp(
       quote: perHour.quotesPerHour,
       'payment-report': perHour.paymentReportsPerHour,
       'paypal-order': perHour.paypalOrdersPerHour,
+      'find-booking': perHour.findBookingPerHour,
+      'booking-link': perHour.bookingLinksPerHour,
+      'password-reset': perHour.passwordResetsPerHour,
     };
     app.decorate('limitFor', (action: LimitedAction) => {
       if (max[action] === 0) return {};
