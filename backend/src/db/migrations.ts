@@ -241,6 +241,41 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_mail_outbox': {
+    async up(db: AnyDb) {
+      // Mails waiting for the sender, written in the transaction of what they tell. A row is claimed
+      // for a while (claimed_until) before it is handed to SMTP, so two processes never send it at once;
+      // one left claimed by a process that died is taken again once the claim runs out.
+      await db.schema
+        .createTable('mail_outbox')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('message_id', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text_body', 'text', (c) => c.notNull())
+        .addColumn('html_body', 'text', (c) => c.notNull())
+        .addColumn('attachments_json', 'text')
+        .addColumn('booking_id', 'text')
+        .addColumn('quote_id', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+        .addColumn('claim_token', 'text')
+        .addColumn('claimed_until', 'bigint')
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('mail_outbox_due_idx')
+        .on('mail_outbox')
+        .columns(['status', 'next_attempt_at'])
+        .execute();
+      await db.schema.createIndex('mail_outbox_booking_idx').on('mail_outbox').column('booking_id').execute();
+      await db.schema.createIndex('mail_outbox_quote_idx').on('mail_outbox').column('quote_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

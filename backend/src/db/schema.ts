@@ -160,6 +160,35 @@ export interface PayPalEventTable {
   received_at: Millis;
 }
 
+/** Where a mail stands: waiting (or waiting again), handed to a sender, delivered, or given up on. */
+export type MailStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+export interface MailOutboxTable {
+  id: string;
+  /** Fixed when the mail is queued, so that a resend after a crash carries the same one. */
+  message_id: string;
+  kind: string;
+  to_address: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  /** [{filename, contentType, content, encoding}] as JSON; null when there are none. */
+  attachments_json: string | null;
+  booking_id: string | null;
+  quote_id: string | null;
+  status: MailStatus;
+  /** Hand-overs begun, counted when a sender claims the row (a crash mid-send counts). */
+  attempts: number;
+  /** When a sender may take it: at once when queued, later after a failure. */
+  next_attempt_at: Millis;
+  /** Who holds the claim, and until when; a claim past its time is taken over. */
+  claim_token: string | null;
+  claimed_until: Millis | null;
+  last_error: string | null;
+  created_at: Millis;
+  sent_at: Millis | null;
+}
+
 export interface AppMetaTable {
   meta_key: string;
   meta_value: string;
@@ -183,4 +212,5 @@ export interface Database {
   app_meta: AppMetaTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
+  mail_outbox: MailOutboxTable;
 }
