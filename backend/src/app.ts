@@ -21,6 +21,8 @@ import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
 import { limitsPlugin } from './plugins/app/limits.js';
+import { mailPlugin } from './modules/mail/plugin.js';
+import type { MailTransport } from './modules/mail/sender.js';
 import { connectionsPlugin } from './plugins/app/connections.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
@@ -35,6 +37,8 @@ export interface AppOptions {
   logLevel?: string;
   /** An already opened database, kept open when the app closes. */
   database?: OpenedDatabase;
+  /** Where the outbox's mails are handed over, in place of SMTP_URL's server (tests). */
+  mailTransport?: MailTransport;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -138,11 +142,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
   await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, the mail sender.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
+  await app.register(mailPlugin, { transport: options.mailTransport });
   // 3. Routes.
   await app.register(
     async (api) => {

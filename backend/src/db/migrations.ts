@@ -276,6 +276,30 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('mail_outbox_quote_idx').on('mail_outbox').column('quote_id').execute();
     },
   },
+  '0010_sandbox_mail': {
+    async up(db: AnyDb) {
+      // What the demo's SMTP stand-in received, for its inbox pages; kept in the database so that every
+      // process shows the same inbox and it outlives a restart. Only the newest few hundred are kept.
+      await db.schema
+        .createTable('sandbox_mail')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // The order of arrival across processes (the clock may stand still in tests): one more than the
+        // largest so far; two processes that pick the same number meet the unique key, and one picks again.
+        .addColumn('seq', 'bigint', (c) => c.notNull().unique())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('envelope_from', 'text', (c) => c.notNull())
+        .addColumn('envelope_to', 'text', (c) => c.notNull())
+        .addColumn('message_id', 'text')
+        .addColumn('from_header', 'text', (c) => c.notNull())
+        .addColumn('to_header', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text_body', 'text')
+        .addColumn('html_body', 'text')
+        .addColumn('attachments_json', 'text', (c) => c.notNull())
+        .addColumn('raw_base64', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

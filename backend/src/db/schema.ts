@@ -189,6 +189,27 @@ export interface MailOutboxTable {
   sent_at: Millis | null;
 }
 
+/** A mail the demo's SMTP stand-in received, parsed once when it arrived. */
+export interface SandboxMailTable {
+  id: string;
+  /** Order of arrival: 1, 2, 3, … */
+  seq: Millis;
+  received_at: Millis;
+  /** The SMTP envelope: MAIL FROM, and the RCPT TO addresses as a JSON array. */
+  envelope_from: string;
+  envelope_to: string;
+  message_id: string | null;
+  from_header: string;
+  to_header: string;
+  subject: string;
+  text_body: string | null;
+  html_body: string | null;
+  /** [{filename, contentType, size}] as JSON; their content is read from the source. */
+  attachments_json: string;
+  /** The message as it came over the wire, base64 (it may hold bytes no text column keeps). */
+  raw_base64: string;
+}
+
 export interface AppMetaTable {
   meta_key: string;
   meta_value: string;
@@ -213,4 +234,5 @@ export interface Database {
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
   mail_outbox: MailOutboxTable;
+  sandbox_mail: SandboxMailTable;
 }
