@@ -63,7 +63,8 @@ function restingMonth(dialog: Locator): Promise<number | string> {
     const middle = root.querySelectorAll<HTMLElement>('.calendar-body .calendar-month')[1];
     if (!body || !middle || !datetime.classList.contains('datetime-ready')) return 'not drawn';
     // The working month is the middle pane, and the body rests on it once its scroll has ended.
-    if (Math.abs(body.scrollLeft - middle.offsetLeft) >= 2) return 'moving';
+    if (Math.abs(middle.getBoundingClientRect().left - body.getBoundingClientRect().left) >= 2)
+      return 'moving';
     const day = middle.querySelector<HTMLElement>('.calendar-day[data-month][data-year]');
     if (!day) return 'not drawn';
     return Number(day.dataset['year']) * 12 + Number(day.dataset['month']) - 1;
