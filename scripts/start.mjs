@@ -47,7 +47,8 @@ server.stdout.on('data', (chunk) => {
     console.log(
       `\nOrvanta Shuttle is running: open ${match[1]}/ in a browser (a phone-sized window suits it best).`,
     );
-    console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}\n`);
+    console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+    console.log(`Demo inbox (every mail the demo sends): ${match[1]}/sandbox/mail/\n`);
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
