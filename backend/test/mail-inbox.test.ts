@@ -3,7 +3,6 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enqueueMail } from '../src/modules/mail/outbox.js';
 import { smtpTransport } from '../src/modules/mail/plugin.js';
-import type { MailSender } from '../src/modules/mail/sender.js';
 import { layoutMail } from '../src/modules/mail/templates.js';
 import { startSmtpStandIn } from '../src/modules/sandbox/smtp-stand-in.js';
 import { json, startServer, type TestServer } from './helpers.js';
@@ -57,7 +56,7 @@ async function send(to: string, subject: string, withAttachment = false): Promis
     ),
   );
   s.app.mailSender.wake();
-  await (s.app.mailSender as MailSender).idle();
+  await s.app.mailSender.idle();
   return id;
 }
 

@@ -16,11 +16,20 @@ export interface ScriptedSmtp {
  * of `answers` (the last one again once they run out), so a test can make a server refuse,
  * defer or accept.
  */
-export async function startScriptedSmtp(answers: SmtpAnswer[]): Promise<ScriptedSmtp> {
+export async function startScriptedSmtp(
+  answers: SmtpAnswer[],
+  /** When given, a client must sign in with it (any user name). */
+  password?: string,
+): Promise<ScriptedSmtp> {
   const received: string[] = [];
   const server = new SMTPServer({
-    authOptional: true,
+    authOptional: password === undefined,
+    allowInsecureAuth: true,
     disabledCommands: ['STARTTLS'],
+    onAuth(auth, _session, callback) {
+      if (auth.password === password) callback(null, { user: auth.username });
+      else callback(new Error('Invalid username or password'));
+    },
     logger: false,
     closeTimeout: 500,
     onData(stream, _session, callback) {

@@ -44,6 +44,12 @@ export function isDeliverableAddress(address: string): boolean {
  *
  * A recipient address that cannot be delivered to (quotation requests check no address form) does
  * not fail the caller: the mail is kept as failed at once, with the reason, for the board to show.
+ *
+ *   await app.db.transaction().execute(async (trx) => {
+ *     …what the mail tells…
+ *     await enqueueMail(trx, { kind: 'quote-answer', to, subject, ...layoutMail(content), quoteId }, new Date(app.now()));
+ *   });
+ *   app.mailSender.wake(); // after the commit: send it now, not at the next poll
  */
 export async function enqueueMail(
   db: Kysely<Database> | Transaction<Database>,

@@ -8,6 +8,8 @@ import { MailSender, type MailTransport } from './sender.js';
 export interface MailWaker {
   /** Sends what is due now rather than at the next poll. Harmless when no sender runs. */
   wake(): void;
+  /** Resolves once nothing is being sent: every mail due so far handed over and marked (for tests). */
+  idle(): Promise<void>;
 }
 
 export interface MailPluginOptions {
@@ -75,7 +77,7 @@ export const mailPlugin = fp<MailPluginOptions>(
     }
     if (!transport) {
       app.log.warn('mail: SMTP_URL is not set, so mails stay queued in the outbox until it is');
-      app.decorate('mailSender', { wake: () => undefined } satisfies MailWaker);
+      app.decorate('mailSender', { wake: () => undefined, idle: async () => undefined } satisfies MailWaker);
       return;
     }
     const sender = new MailSender({
