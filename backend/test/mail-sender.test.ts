@@ -31,8 +31,8 @@ const mail = (overrides: Partial<OutgoingMail> = {}): OutgoingMail => ({
   ...overrides,
 });
 
-async function scripted(answers: SmtpAnswer[]): Promise<ScriptedSmtp> {
-  const smtp = await startScriptedSmtp(answers);
+async function scripted(answers: SmtpAnswer[], password?: string): Promise<ScriptedSmtp> {
+  const smtp = await startScriptedSmtp(answers, password);
   cleanup.push(() => smtp.close());
   return smtp;
 }
@@ -131,11 +131,29 @@ describe('the sender', () => {
   });
 
   it.each([
-    ['refused for good (5xx): given up at once', [550], POLICY.maxAttempts, 1, /^550: /],
-    ['deferred past the last attempt', [451], 2, 2, /^451: /],
-    ['a server that cannot be reached, past the last attempt', null, 2, 2, /^ESOCKET: connect ECONNREFUSED/],
-  ] as const)('%s', async (_name, answers, maxAttempts, attempts, error) => {
-    const url = answers ? (await scripted([...answers])).url : 'smtp://127.0.0.1:1';
+    ['refused for good (5xx): given up at once', () => scripted([550]), POLICY.maxAttempts, 1, /^550: /],
+    ['deferred past the last attempt', () => scripted([451]), 2, 2, /^451: /],
+    [
+      'refused a sign-in (the relay’s settings, not the mail), past the last attempt',
+      async () => {
+        const url = new URL((await scripted([250], 'the-password')).url);
+        url.username = 'orvanta';
+        url.password = 'not-the-password';
+        return { url: url.toString() };
+      },
+      2,
+      2,
+      /^535: Invalid login/,
+    ],
+    [
+      'a server that cannot be reached, past the last attempt',
+      async () => ({ url: 'smtp://127.0.0.1:1' }),
+      2,
+      2,
+      /^ESOCKET: connect ECONNREFUSED/,
+    ],
+  ] as const)('%s', async (_name, server, maxAttempts, attempts, error) => {
+    const { url } = await server();
     const id = await queue();
     const mailer = senderOn(transportTo(url), { ...POLICY, maxAttempts });
     for (let i = 0; i < attempts; i++) {

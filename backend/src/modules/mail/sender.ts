@@ -57,11 +57,15 @@ export function retryDelayMs(attempts: number, policy: RetryPolicy): number {
   return Math.min(seconds, policy.retryMaxSeconds) * 1000;
 }
 
-/** A refusal that no retry will change: a 5xx from the server, or an address it will never take. */
+/**
+ * A refusal of this mail that no retry will change: its recipient or its content refused for good
+ * (5xx). A fault of the connection, the sign-in or TLS is the relay's state, mended by its operator,
+ * so it is tried again like a deferral.
+ */
 function isPermanent(error: unknown): boolean {
   const { responseCode, code } = (error ?? {}) as { responseCode?: unknown; code?: unknown };
-  if (typeof responseCode === 'number') return responseCode >= 500 && responseCode < 600;
-  return code === 'EENVELOPE';
+  if (code !== 'EENVELOPE' && code !== 'EMESSAGE') return false;
+  return typeof responseCode !== 'number' || (responseCode >= 500 && responseCode < 600);
 }
 
 /** What the board shows of a failure: the server's answer or the fault, without the connection's details. */
