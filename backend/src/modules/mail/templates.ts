@@ -79,7 +79,7 @@ function blockHtml(block: MailBlock): string {
       return paragraphHtml(block.text, 'font-size:13px;color:#57606a');
     case 'details':
       return (
-        '<table role="presentation" cellpadding="0" cellspacing="0" style="border-collapse:collapse;margin:0 0 16px;width:100%">' +
+        '<table role="presentation" cellpadding="0" cellspacing="0" style="border-collapse:collapse;margin:0 0 16px">' +
         block.rows
           .map(
             ([label, value]) =>
