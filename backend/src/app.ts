@@ -18,6 +18,8 @@ import { paymentsPlugin } from './modules/payments/plugin.js';
 import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
 import { quotesRoutes } from './modules/quotes/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
+import { tariffPlugin } from './modules/tariff/plugin.js';
+import { dispatchPlugin } from './modules/dispatch/plugin.js';
 import { webRoutes } from './modules/web/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
@@ -146,12 +148,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
   // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments,
-  //    the mail sender.
+  //    the tariff, dispatch, the mail sender.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
   await app.register(paymentsPlugin);
+  await app.register(tariffPlugin);
+  await app.register(dispatchPlugin);
   await app.register(mailPlugin, { transport: options.mailTransport });
   // 3. Routes.
   await app.register(
