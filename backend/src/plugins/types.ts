@@ -4,7 +4,7 @@ import type { PasswordHasher } from '../modules/accounts/passwords.js';
 import type { MailWaker } from '../modules/mail/plugin.js';
 
 /** How a route words the refusal of a body that fails its schema. */
-export type RefusalStyle = 'failure-422' | 'status-400' | 'message-400';
+export type RefusalStyle = 'failure-422' | 'failure-400' | 'status-400' | 'message-400';
 
 declare module 'fastify' {
   interface FastifyInstance {
