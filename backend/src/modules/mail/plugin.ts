@@ -70,6 +70,11 @@ export const mailPlugin = fp<MailPluginOptions>(
         { port: standIn.port },
         'mail: demo mode sends to the SMTP stand-in; read it at /sandbox/mail/',
       );
+      if (app.settings.publicDemo) {
+        app.log.warn(
+          'mail: demo mode on a public address (SANDBOX_PUBLIC=1): anyone who reaches it can read every mail it sent at /sandbox/mail/',
+        );
+      }
     }
     if (!transport && smtpUrl) {
       transport = smtpTransport(smtpUrl);
