@@ -198,6 +198,18 @@ describe('the demo inbox', () => {
 });
 
 describe('the SMTP stand-in', () => {
+  it('is named in the start-up log, with a warning when the demo is public', async () => {
+    expect(s.logs.join('')).toContain(
+      'mail: demo mode sends to the SMTP stand-in; read it at /sandbox/mail/',
+    );
+    expect(s.logs.join('')).not.toContain('anyone who reaches it can read every mail');
+    const open = await startServer({ env: { SANDBOX: '1', SANDBOX_PUBLIC: '1' } });
+    await open.close();
+    expect(open.logs.join('')).toContain(
+      'anyone who reaches it can read every mail it sent at /sandbox/mail/',
+    );
+  });
+
   it('refuses a sender without its password', async () => {
     const standIn = await startSmtpStandIn({
       db: s.app.db,
