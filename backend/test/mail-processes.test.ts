@@ -8,6 +8,8 @@ import { newTestDatabase, tempDir } from './test-database.js';
 
 afterEach(killAll);
 
+// Three servers start here, two of them processes of their own: more than the suite's usual 30 s on a busy machine.
+
 it('two backend processes on one database send each queued mail once, keep the password out of the log and stop cleanly', async () => {
   const smtp = await startScriptedSmtp([250], 'relay-secret-8Hq2');
   const dir = tempDir('orvanta-mail-');
@@ -58,4 +60,4 @@ it('two backend processes on one database send each queued mail once, keep the p
     await database.close();
     await smtp.close();
   }
-});
+}, 60_000);

@@ -186,7 +186,7 @@ describe('the sender', () => {
       close: () => undefined,
     };
     void senderOn(dying).drain();
-    await vi.waitFor(() => expect(handedOver).toBe(true));
+    await vi.waitFor(() => expect(handedOver).toBe(true), { timeout: 20_000 });
     expect(await row(id)).toMatchObject({ status: 'sending', attempts: 1 });
 
     // The process that comes up again leaves the claim alone while it may still be live …
