@@ -65,7 +65,13 @@ export class PasswordResets {
       const expiresAt = now + RESET_LINK_MS;
       await trx
         .insertInto('password_resets')
-        .values({ token_hash: tokenHash(token), user_id: user.id, created_at: now, expires_at: expiresAt, used_at: null })
+        .values({
+          token_hash: tokenHash(token),
+          user_id: user.id,
+          created_at: now,
+          expires_at: expiresAt,
+          used_at: null,
+        })
         .execute();
       await this.o.mail.resetLink(trx, { email: user.email, name: user.name }, { token, expiresAt }, now);
       return true;

@@ -39,7 +39,13 @@ export async function passwordResetRoutes(fastify: FastifyInstance): Promise<voi
           additionalProperties: false,
           properties: { email: { type: 'string', maxLength: TEXT_LIMITS.email } },
         },
-        response: { 200: success, ...commonErrors, 400: failureAnswer, 429: failureAnswer, 503: failureAnswer },
+        response: {
+          200: success,
+          ...commonErrors,
+          400: failureAnswer,
+          429: failureAnswer,
+          503: failureAnswer,
+        },
       },
     },
     async (request) => {
@@ -79,7 +85,13 @@ export async function passwordResetRoutes(fastify: FastifyInstance): Promise<voi
           additionalProperties: false,
           properties: { token, password: { type: 'string', maxLength: TEXT_LIMITS.password } },
         },
-        response: { 200: success, ...commonErrors, 400: failureAnswer, 410: failureAnswer, 503: failureAnswer },
+        response: {
+          200: success,
+          ...commonErrors,
+          400: failureAnswer,
+          410: failureAnswer,
+          503: failureAnswer,
+        },
       },
     },
     async (request, reply) => {

@@ -24,7 +24,8 @@ const KINDS = {
   },
   /** An amount that may be none: null, or 0 cents, is null. */
   optionalAmount: {
-    js: (value: unknown) => (value === null || value === undefined || Number(value) === 0 ? null : centsToText(Number(value))),
+    js: (value: unknown) =>
+      value === null || value === undefined || Number(value) === 0 ? null : centsToText(Number(value)),
     sql: (column: string) =>
       `case when coalesce(${column}, 0) = 0 then null else printf('%d.%02d', ${column} / 100, ${column} % 100) end`,
     schema: { type: ['string', 'null'] },
@@ -150,7 +151,8 @@ export const DETAIL_COLUMNS: readonly DetailColumn[] = [
 /** The texts of other tables the answer carries, as SQL over `bookings` that a select can name. */
 export const JOINED_SQL: Readonly<Record<JoinedMember, string>> = JOINED;
 
-export type DetailsRow = Readonly<Record<DetailColumn, unknown>> & Readonly<Partial<Record<JoinedMember, unknown>>>;
+export type DetailsRow = Readonly<Record<DetailColumn, unknown>> &
+  Readonly<Partial<Record<JoinedMember, unknown>>>;
 
 /** The status screen's answer for one booking row (with its joined texts). */
 export function bookingDetails(row: DetailsRow, ctx: DetailsContext): Record<string, unknown> {
@@ -168,7 +170,8 @@ export function bookingDetails(row: DetailsRow, ctx: DetailsContext): Record<str
  * parameters are named: `@id`, the reference, and `@now`, the moment of the read.
  */
 export function detailsJsonSql(cancelFreeMs: number): string {
-  if (!Number.isSafeInteger(cancelFreeMs)) throw new RangeError('the cancellation policy must be whole milliseconds');
+  if (!Number.isSafeInteger(cancelFreeMs))
+    throw new RangeError('the cancellation policy must be whole milliseconds');
   const value = (m: Member) => {
     if ('derived' in m) return DERIVED[m.derived].sql(cancelFreeMs);
     if ('joined' in m) return JOINED[m.joined];

@@ -62,15 +62,14 @@ export class BookingsRepository {
     );
     const group = sqliteReadGroupOf(db);
     if (group) {
-      const statement = group.reader
-        .prepare<[unknown], string>(detailsJsonSql(details.cancelFreeMs))
-        .pluck();
+      const statement = group.reader.prepare<[unknown], string>(detailsJsonSql(details.cancelFreeMs)).pluck();
       this.detailsJson = (bookingId, context, done) =>
         group.get(statement, { id: bookingId, now: details.now() }, context, done);
     } else {
       this.detailsJson = (bookingId, context, done) => {
         this.findDetails(bookingId).then(
-          (row) => done(context, undefined, row ? JSON.stringify(bookingDetails(row, this.context())) : undefined),
+          (row) =>
+            done(context, undefined, row ? JSON.stringify(bookingDetails(row, this.context())) : undefined),
           (error: unknown) => done(context, error ?? new Error('look-up failed'), undefined),
         );
       };

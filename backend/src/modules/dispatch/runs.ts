@@ -219,7 +219,10 @@ export class RunsService {
     private readonly timeZone: string,
     private readonly rules: DispatchSettings,
     /** Told of each run made or changed, in its transaction (the customers' driver mails), and after it. */
-    private readonly assigned?: { told(trx: Db, runId: string, now: number): Promise<unknown>; committed(): void },
+    private readonly assigned?: {
+      told(trx: Db, runId: string, now: number): Promise<unknown>;
+      committed(): void;
+    },
   ) {}
 
   private get windowMs() {
@@ -667,8 +670,7 @@ export class RunsService {
         seats: own.reduce((n, r) => n + r.seats, 0),
         luggage: own.reduce((n, r) => n + r.luggage, 0),
         issues: [],
-        review:
-          run.review_note === null ? null : { at: Number(run.review_at ?? 0), note: run.review_note },
+        review: run.review_note === null ? null : { at: Number(run.review_at ?? 0), note: run.review_note },
       };
     });
     for (const view of views) view.issues = runIssues(view, views, this.windowMs, this.turnaroundMs);
@@ -678,7 +680,8 @@ export class RunsService {
 
 /** What a dispatcher should look at in a run, against the other runs of its day. */
 export function runIssues(
-  run: Pick<RunView, 'id' | 'vehicle' | 'driver' | 'seats' | 'luggage' | 'rides'> & Partial<Pick<RunView, 'review'>>,
+  run: Pick<RunView, 'id' | 'vehicle' | 'driver' | 'seats' | 'luggage' | 'rides'> &
+    Partial<Pick<RunView, 'review'>>,
   day: readonly Pick<RunView, 'id' | 'vehicle' | 'driver' | 'rides'>[],
   windowMs: number,
   turnaroundMs: number,

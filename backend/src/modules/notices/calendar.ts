@@ -7,7 +7,11 @@ import type { BookingFacts } from './content.js';
 export const BOOKING_HOTLINE = '09 888 4321 / 021 555 0199';
 
 /** The ride as the status card names it, which the app's own calendar file names too. */
-const RIDES: Record<string, string> = { Departure: 'To Airport', Arrival: 'From Airport', Both: 'Return Trip' };
+const RIDES: Record<string, string> = {
+  Departure: 'To Airport',
+  Arrival: 'From Airport',
+  Both: 'Return Trip',
+};
 
 /**
  * The booking's calendar file for a mail: the same events, with the same UIDs, as the status card's

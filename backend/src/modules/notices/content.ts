@@ -56,7 +56,8 @@ const RIDES: Record<string, string> = {
 const HOUR = 3_600_000;
 
 const money = (facts: BookingFacts, cents: number) => `${facts.currency} ${centsToText(cents)}`;
-const when = (ms: number | string | bigint, ctx: MailContext) => `${momentText(Number(ms), ctx.timeZone)} (Auckland time)`;
+const when = (ms: number | string | bigint, ctx: MailContext) =>
+  `${momentText(Number(ms), ctx.timeZone)} (Auckland time)`;
 
 /** The status card of a booking in the app: its reference after the "#", which no browser sends on. */
 export function statusCardLink(ctx: MailContext, reference: string): string {
@@ -82,10 +83,12 @@ export function summaryRows(facts: BookingFacts, ctx: MailContext): [string, str
     ['Ride', RIDES[facts.direction] ?? facts.direction],
     ['Pick-up', when(facts.pickup_at, ctx)],
   ];
-  if (facts.direction === 'Both' && facts.return_at !== null) rows.push(['Ride back', when(facts.return_at, ctx)]);
+  if (facts.direction === 'Both' && facts.return_at !== null)
+    rows.push(['Ride back', when(facts.return_at, ctx)]);
   rows.push(['From', facts.pick_address], ['To', facts.drop_address]);
   if (facts.flight_no) rows.push(['Flight', facts.flight_no]);
-  if (facts.direction === 'Both' && facts.flight_no_return) rows.push(['Return flight', facts.flight_no_return]);
+  if (facts.direction === 'Both' && facts.flight_no_return)
+    rows.push(['Return flight', facts.flight_no_return]);
   rows.push(
     ['Passengers', String(facts.no_of_pax)],
     ['Extra luggage', facts.extra_luggage_label ?? 'None'],
@@ -169,7 +172,10 @@ export function receiptMail(facts: BookingFacts, ctx: MailContext): BookingMail 
 /** A cancellation, by the customer or by the company, and what happens to a payment. */
 export function cancelledMail(facts: BookingFacts, ctx: MailContext, refundOwedCents: number): BookingMail {
   const blocks: MailBlock[] = [
-    { kind: 'paragraph', text: `Your booking ${facts.booking_id} is cancelled, and nobody will come to pick you up.` },
+    {
+      kind: 'paragraph',
+      text: `Your booking ${facts.booking_id} is cancelled, and nobody will come to pick you up.`,
+    },
   ];
   if (facts.state_note) blocks.push({ kind: 'details', rows: [['Reason', facts.state_note]] });
   if (refundOwedCents > 0) {
@@ -217,6 +223,7 @@ export function refundMail(facts: BookingFacts, ctx: MailContext): BookingMail {
           kind: 'note',
           text: 'PayPal usually shows a refund at once; a card may take a few days to show it.',
         },
+        viewButton(facts, ctx),
         hotline(),
       ],
     },
@@ -227,7 +234,14 @@ export function refundMail(facts: BookingFacts, ctx: MailContext): BookingMail {
 export function driverMail(
   facts: BookingFacts,
   ctx: MailContext,
-  ride: { leg: 'out' | 'return'; at: number; from: string; driverName: string; driverPhone: string; vehicle: string },
+  ride: {
+    leg: 'out' | 'return';
+    at: number;
+    from: string;
+    driverName: string;
+    driverPhone: string;
+    vehicle: string;
+  },
 ): BookingMail {
   const name = firstName(ride.driverName) || 'Your driver';
   const rows: [string, string][] = [
@@ -260,7 +274,11 @@ export function driverMail(
 }
 
 /** The reminder of a pick-up, the day before. */
-export function reminderMail(facts: BookingFacts, ctx: MailContext, ride: { leg: 'out' | 'return'; at: number }): BookingMail {
+export function reminderMail(
+  facts: BookingFacts,
+  ctx: MailContext,
+  ride: { leg: 'out' | 'return'; at: number },
+): BookingMail {
   const from = ride.leg === 'out' ? facts.pick_address : facts.drop_address;
   const to = ride.leg === 'out' ? facts.drop_address : facts.pick_address;
   const rows: [string, string][] = [

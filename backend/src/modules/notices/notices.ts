@@ -90,7 +90,8 @@ export class CustomerNotices {
   async bookingsStored(trx: Executor, bookings: readonly NewBooking[], now: number): Promise<void> {
     if (bookings.length === 0) return;
     const meeting = await trx.selectFrom('meeting_points').select(['address_key', 'text']).execute();
-    const at = (address: string) => meeting.find((m) => m.address_key === address.trim().toLowerCase())?.text ?? null;
+    const at = (address: string) =>
+      meeting.find((m) => m.address_key === address.trim().toLowerCase())?.text ?? null;
     for (const booking of bookings) {
       const facts = {
         ...booking,
@@ -130,17 +131,27 @@ export class CustomerNotices {
   async cancelled(trx: Executor, bookingId: string, now: number): Promise<void> {
     const facts = await this.facts(trx, bookingId);
     if (!facts || !(await this.claim(trx, bookingId, 'cancelled', now))) return;
-    const owed = (await trx
-      .selectFrom('bookings')
-      .select('refund_due_at')
-      .where('booking_id', '=', bookingId)
-      .executeTakeFirst())?.refund_due_at;
-    const refundCents = owed === null || owed === undefined ? 0 : Number(facts.amount_cents) - Number(facts.refunded_cents ?? 0);
+    const owed = (
+      await trx
+        .selectFrom('bookings')
+        .select('refund_due_at')
+        .where('booking_id', '=', bookingId)
+        .executeTakeFirst()
+    )?.refund_due_at;
+    const refundCents =
+      owed === null || owed === undefined
+        ? 0
+        : Number(facts.amount_cents) - Number(facts.refunded_cents ?? 0);
     await this.send(trx, facts.email, cancelledMail(facts, this.o.context, refundCents), now, { bookingId });
   }
 
   /** A pick-up moved; `version` is the booking's after the move, so each move is told once. */
-  async pickupChanged(trx: Executor, bookingId: string, change: { from: number; version: number }, now: number): Promise<void> {
+  async pickupChanged(
+    trx: Executor,
+    bookingId: string,
+    change: { from: number; version: number },
+    now: number,
+  ): Promise<void> {
     const facts = await this.facts(trx, bookingId);
     if (!facts || !(await this.claim(trx, bookingId, `moved:${change.version}`, now))) return;
     await this.send(trx, facts.email, pickupChangedMail(facts, this.o.context, change.from), now, {
@@ -159,19 +170,36 @@ export class CustomerNotices {
       .selectFrom('runs')
       .innerJoin('drivers', 'drivers.id', 'runs.driver_id')
       .innerJoin('vehicles', 'vehicles.id', 'runs.vehicle_id')
-      .select(['drivers.id as driver_id', 'drivers.name', 'drivers.phone', 'vehicles.id as vehicle_id', 'vehicles.plate'])
+      .select([
+        'drivers.id as driver_id',
+        'drivers.name',
+        'drivers.phone',
+        'vehicles.id as vehicle_id',
+        'vehicles.plate',
+      ])
       .where('runs.id', '=', runId)
       .executeTakeFirst();
     if (!run) return 0;
-    const legs = await trx.selectFrom('run_legs').select(['booking_id', 'leg']).where('run_id', '=', runId).execute();
+    const legs = await trx
+      .selectFrom('run_legs')
+      .select(['booking_id', 'leg'])
+      .where('run_id', '=', runId)
+      .execute();
     let told = 0;
     for (const { booking_id, leg } of legs) {
       const facts = await this.facts(trx, booking_id);
       if (!facts) continue;
-      const state = (await trx.selectFrom('bookings').select('state').where('booking_id', '=', booking_id).executeTakeFirst())?.state;
+      const state = (
+        await trx
+          .selectFrom('bookings')
+          .select('state')
+          .where('booking_id', '=', booking_id)
+          .executeTakeFirst()
+      )?.state;
       const at = Number(leg === 'return' ? facts.return_at : facts.pickup_at);
       if (state === 'cancelled' || !Number.isFinite(at) || at <= now) continue;
-      if (!(await this.claim(trx, booking_id, `driver:${leg}:${run.driver_id}:${run.vehicle_id}`, now))) continue;
+      if (!(await this.claim(trx, booking_id, `driver:${leg}:${run.driver_id}:${run.vehicle_id}`, now)))
+        continue;
       const from = leg === 'return' ? facts.drop_address : facts.pick_address;
       await this.send(
         trx,
@@ -193,7 +221,13 @@ export class CustomerNotices {
   }
 
   /** The reminder of one ride, if it was not sent for this pick-up time yet. */
-  async reminder(trx: Executor, bookingId: string, leg: 'out' | 'return', at: number, now: number): Promise<boolean> {
+  async reminder(
+    trx: Executor,
+    bookingId: string,
+    leg: 'out' | 'return',
+    at: number,
+    now: number,
+  ): Promise<boolean> {
     const facts = await this.facts(trx, bookingId);
     if (!facts || !(await this.claim(trx, bookingId, `reminder:${leg}:${at}`, now))) return false;
     await this.send(trx, facts.email, reminderMail(facts, this.o.context, { leg, at }), now, { bookingId });
@@ -207,7 +241,11 @@ export class CustomerNotices {
     link: { action: 'cancel' | 'change'; token: string; pickupAt: number | null; expiresAt: number },
     now: number,
   ): Promise<void> {
-    const row = await trx.selectFrom('bookings').select('pickup_at').where('booking_id', '=', booking.bookingId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('bookings')
+      .select('pickup_at')
+      .where('booking_id', '=', booking.bookingId)
+      .executeTakeFirst();
     const mail = confirmationLinkMail(
       { booking_id: booking.bookingId, fullname: booking.fullname },
       this.o.context,
@@ -218,7 +256,12 @@ export class CustomerNotices {
   }
 
   /** The link that sets a new password, to the account's address. */
-  async resetLink(trx: Executor, account: { email: string; name: string }, link: { token: string }, now: number): Promise<void> {
+  async resetLink(
+    trx: Executor,
+    account: { email: string; name: string },
+    link: { token: string },
+    now: number,
+  ): Promise<void> {
     await this.send(trx, account.email, passwordResetMail(account, this.o.context, link.token), now);
   }
 }

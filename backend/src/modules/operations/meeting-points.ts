@@ -68,7 +68,8 @@ export async function meetingPointRoutes(app: FastifyInstance): Promise<void> {
         .set({ text: request.body.text.trim(), updated_at: app.now(), updated_by: request.staff!.name })
         .where('address_key', '=', request.body.address.trim().toLowerCase())
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return reply.code(404).send({ message: 'No meeting point at this address' });
+      if (Number(result.numUpdatedRows) !== 1)
+        return reply.code(404).send({ message: 'No meeting point at this address' });
       return meetingPoints(app);
     },
   );

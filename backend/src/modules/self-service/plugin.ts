@@ -76,7 +76,9 @@ export const selfServicePlugin = fp(
     const tick = () => {
       if (running) return;
       running = sweep()
-        .catch((error: unknown) => app.log.error({ err: error }, 'reminders and owed refunds: the sweep failed'))
+        .catch((error: unknown) =>
+          app.log.error({ err: error }, 'reminders and owed refunds: the sweep failed'),
+        )
         .finally(() => (running = null));
     };
     app.addHook('onReady', async () => {

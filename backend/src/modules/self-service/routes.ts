@@ -139,7 +139,14 @@ export async function selfServiceRoutes(
           additionalProperties: false,
           properties: { booking_id: idText, email: { type: 'string', maxLength: TEXT_LIMITS.email } },
         },
-        response: { 200: bookingDetailsSchema, ...commonErrors, 400: failureAnswer, 404: failureAnswer, 429: failureAnswer, 503: failureAnswer },
+        response: {
+          200: bookingDetailsSchema,
+          ...commonErrors,
+          400: failureAnswer,
+          404: failureAnswer,
+          429: failureAnswer,
+          503: failureAnswer,
+        },
       },
     },
     async (request, reply) => {
@@ -314,5 +321,4 @@ export async function selfServiceRoutes(
     },
     async (request, reply) => answer(reply, await service.confirmLink(request.body.token), app.now(), linkMs),
   );
-
 }

@@ -32,7 +32,12 @@ export interface SelfServiceMail {
   /** A cancellation, told in its transaction. */
   cancelled(trx: Executor, bookingId: string, now: number): Promise<void>;
   /** The booking's new pick-up time, once it is made. */
-  pickupChanged(trx: Executor, bookingId: string, change: { from: number; version: number }, now: number): Promise<void>;
+  pickupChanged(
+    trx: Executor,
+    bookingId: string,
+    change: { from: number; version: number },
+    now: number,
+  ): Promise<void>;
   /** Sends what was queued now, after the commit. */
   wake(): void;
 }
@@ -69,7 +74,8 @@ export type ActionOutcome =
   | { kind: 'conflict' };
 
 /** A paid booking's refund after its cancellation: none owed, made, or still being asked of PayPal. */
-export type RefundState = { kind: 'none' } | { kind: 'refunded'; amount: string } | { kind: 'pending'; amount: string };
+export type RefundState =
+  { kind: 'none' } | { kind: 'refunded'; amount: string } | { kind: 'pending'; amount: string };
 
 export type LinkOutcome = ActionOutcome | { kind: 'link-gone' };
 
@@ -87,7 +93,9 @@ export const LINKS_PER_BOOKING_HOUR = 3;
 
 const HOUR = 3_600_000;
 
-const policyOf = (row: Pick<BookingRow, 'state' | 'pickup_at' | 'direction' | 'return_at'>): PolicyBooking => ({
+const policyOf = (
+  row: Pick<BookingRow, 'state' | 'pickup_at' | 'direction' | 'return_at'>,
+): PolicyBooking => ({
   state: row.state,
   pickupAt: Number(row.pickup_at),
   direction: row.direction,
@@ -171,7 +179,11 @@ export class SelfService {
     const verdict = cancelVerdict(policyOf(row), this.o.now(), this.o.cancelFreeMs);
     if (verdict.kind === 'refused') return verdict;
     if (!this.owns(row, asker)) return this.sendLink(row, 'cancel', null);
-    return this.applyCancel(bookingId, { kind: 'customer', name: row.fullname }, 'in the app') as Promise<ActionOutcome>;
+    return this.applyCancel(
+      bookingId,
+      { kind: 'customer', name: row.fullname },
+      'in the app',
+    ) as Promise<ActionOutcome>;
   }
 
   /** A new pick-up time: at once for the signed-in owner, else a confirmation link. */
@@ -185,7 +197,13 @@ export class SelfService {
     const verdict = this.changeVerdictOf(row, pickupAt);
     if (verdict.kind === 'refused') return verdict;
     if (!this.owns(row, asker)) return this.sendLink(row, 'change', pickupText);
-    return this.applyChange(bookingId, pickupText, pickupAt, { kind: 'customer', name: row.fullname }, 'in the app') as Promise<ActionOutcome>;
+    return this.applyChange(
+      bookingId,
+      pickupText,
+      pickupAt,
+      { kind: 'customer', name: row.fullname },
+      'in the app',
+    ) as Promise<ActionOutcome>;
   }
 
   /** What a confirmation link would do, without doing it; null for a link that is used, past or unknown. */
@@ -238,11 +256,18 @@ export class SelfService {
     return asker.kind === 'customer' && row.user_id !== null && row.user_id === asker.userId;
   }
 
-  private changeVerdictOf(row: Pick<BookingRow, 'state' | 'pickup_at' | 'direction' | 'return_at'>, pickupAt: number): Verdict {
+  private changeVerdictOf(
+    row: Pick<BookingRow, 'state' | 'pickup_at' | 'direction' | 'return_at'>,
+    pickupAt: number,
+  ): Verdict {
     return changeVerdict(policyOf(row), pickupAt, this.o.now(), this.o.cancelFreeMs, this.o.returnTooEarly);
   }
 
-  private async sendLink(row: BookingRow, action: 'cancel' | 'change', pickupText: string | null): Promise<ActionOutcome> {
+  private async sendLink(
+    row: BookingRow,
+    action: 'cancel' | 'change',
+    pickupText: string | null,
+  ): Promise<ActionOutcome> {
     const now = this.o.now();
     const token = newToken();
     const expiresAt = now + this.o.linkMs;
@@ -338,11 +363,16 @@ export class SelfService {
         if (verdict.kind === 'refused') throw new Refused(verdict);
         await claim?.(trx);
         // A paid online booking is given back in full: owed from now, in the cancellation's transaction.
-        const paid = row.payment_mode === 'Online' && row.payment_status === 'success' && row.paypal_capture_id !== null;
+        const paid =
+          row.payment_mode === 'Online' && row.payment_status === 'success' && row.paypal_capture_id !== null;
         if (paid) {
           refundCents = Number(row.amount_cents) - Number(row.refunded_cents ?? 0);
           if (refundCents > 0) {
-            await trx.updateTable('bookings').set({ refund_due_at: now }).where('booking_id', '=', bookingId).execute();
+            await trx
+              .updateTable('bookings')
+              .set({ refund_due_at: now })
+              .where('booking_id', '=', bookingId)
+              .execute();
           }
         }
         const done = await changeBookingState(trx, {
@@ -356,7 +386,11 @@ export class SelfService {
         });
         if (done.kind === 'changed-meanwhile') throw new Refused({ kind: 'conflict' });
         if (done.kind !== 'done') {
-          throw new Refused({ kind: 'refused', status: 409, reason: 'This booking cannot be cancelled in the app. Please call us.' });
+          throw new Refused({
+            kind: 'refused',
+            status: 409,
+            reason: 'This booking cannot be cancelled in the app. Please call us.',
+          });
         }
         await markRunsForReview(trx, { bookingId, now, note: `${bookingId}: cancelled by the customer` });
       });
@@ -365,7 +399,10 @@ export class SelfService {
       throw error;
     }
     this.o.mail.wake();
-    this.o.log.info({ booking: this.o.logName(bookingId), refund: refundCents > 0 }, 'booking cancelled by its customer');
+    this.o.log.info(
+      { booking: this.o.logName(bookingId), refund: refundCents > 0 },
+      'booking cancelled by its customer',
+    );
     const refund = refundCents > 0 ? await this.refundOwed(bookingId) : ({ kind: 'none' } as const);
     return { kind: 'cancelled', bookingId, refund };
   }
@@ -381,11 +418,18 @@ export class SelfService {
     const outcome = await this.o.refund(bookingId, { requestId: `orvanta-cancel-${bookingId}` });
     const now = this.o.now();
     if (outcome.kind === 'refused' && outcome.status === 503) {
-      this.o.log.warn({ booking: this.o.logName(bookingId), reason: outcome.reason }, 'refund of a cancellation to be asked again');
+      this.o.log.warn(
+        { booking: this.o.logName(bookingId), reason: outcome.reason },
+        'refund of a cancellation to be asked again',
+      );
       return { kind: 'pending', amount };
     }
     await this.o.db.transaction().execute(async (trx) => {
-      await trx.updateTable('bookings').set({ refund_due_at: null }).where('booking_id', '=', bookingId).execute();
+      await trx
+        .updateTable('bookings')
+        .set({ refund_due_at: null })
+        .where('booking_id', '=', bookingId)
+        .execute();
       await appendAudit(trx, {
         subject: 'booking',
         subjectId: bookingId,
@@ -400,7 +444,10 @@ export class SelfService {
       await recordChange(trx, now);
     });
     if (outcome.kind === 'refused') {
-      this.o.log.error({ booking: this.o.logName(bookingId), reason: outcome.reason }, 'PayPal refused the refund of a cancellation');
+      this.o.log.error(
+        { booking: this.o.logName(bookingId), reason: outcome.reason },
+        'PayPal refused the refund of a cancellation',
+      );
       return { kind: 'pending', amount };
     }
     return { kind: 'refunded', amount };
