@@ -1,4 +1,4 @@
-import { expect, nextModalPresented, recordRequests, test } from './fixtures';
+import { CONNECTIVITY, expect, nextModalPresented, recordRequests, test } from './fixtures';
 import {
   closeAlert,
   fillBooking,
@@ -58,10 +58,7 @@ test.describe('online payment', () => {
   test("PayPal's webhook alone marks the booking paid when the report never arrives", async ({ page }) => {
     // The phone loses its connection right after paying: the report is lost on the way.
     await page.route('**/api/booking/bps', (route) => route.abort('internetdisconnected'));
-    const answer = await payUntilError2(
-      page,
-      'No answer came from the server. Please check your connection and try again.',
-    );
+    const answer = await payUntilError2(page, CONNECTIVITY);
     await expect.poll(() => storedPaymentStatus(page, answer.booking_id)).toBe('success');
   });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { HOTLINE, submitBooking } from './booking-steps';
-import { expect, nextModalPresented, test } from './fixtures';
+import { CONNECTIVITY, expect, nextModalPresented, test } from './fixtures';
 import { fillBooking, statusCard } from './payment-steps';
 
 /** Books the worked example's cash ride and hands back its reference once the card is presented. */
@@ -33,7 +33,7 @@ test('a slow status read shows the reference and no outcome; a failed one says t
   release();
   await expect(card.locator('.note')).toHaveText(
     `Your booking is saved under the reference ${bookingId}. Its details could not be loaded: ` +
-      'No answer came from the server. Please check your connection and try again.',
+      CONNECTIVITY,
   );
   await expect(card.locator('.banner')).toHaveCount(0);
   await expect(card.locator('table')).toHaveCount(0);
