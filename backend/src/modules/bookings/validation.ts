@@ -3,6 +3,7 @@ import { NIL_CHOICE, totalFare } from '../../../../common/fare.js';
 import { isTooSoon } from '../../../../common/lead-time.js';
 import { parseDateTime } from '../../../../common/zoned-time.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
+import { isReturnTooEarly, RETURN_TOO_EARLY } from '../../../../common/return-time.js';
 import { centsToText } from '../../lib/money.js';
 import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
 
@@ -64,8 +65,12 @@ export async function priceBooking(
     if (checkin === null) throw new Refusal(refusalWords('checkin_time', 'unreadable'));
     if (isTooSoon(checkin, now)) throw new Refusal('Checkin time should be at least 8 hours in advance.');
   }
-  if (!blank(body.checkout_time) && parseDateTime(body.checkout_time as string, timeZone) === null) {
-    throw new Refusal(refusalWords('checkout_time', 'unreadable'));
+  if (!blank(body.checkout_time)) {
+    const returnAt = parseDateTime(body.checkout_time as string, timeZone);
+    if (returnAt === null) throw new Refusal(refusalWords('checkout_time', 'unreadable'));
+    // Only a return trip has a ride back: for the other rides the form hides the field it came from.
+    if (body.direction === 'Both' && isReturnTooEarly(returnAt, pickupAt))
+      throw new Refusal(RETURN_TOO_EARLY);
   }
 
   const suburbId = parseId(body.suburb_id);
