@@ -31,6 +31,8 @@ export class MyBookingsPage {
 
   protected readonly heading: HeadingRuns = ['My ', 'Bookings'];
   private readonly bookings = signal(this.history.visible());
+  /** What the list holds is told in words that fit whoever uses the device now. */
+  protected readonly signedIn = signal(this.history.signedIn());
   private readonly now = signal(Date.now());
   /** Upcoming first, past below; a section without bookings is left out. */
   protected readonly sections = computed(() => {
@@ -50,6 +52,7 @@ export class MyBookingsPage {
   private reload(): void {
     this.now.set(Date.now());
     this.bookings.set(this.history.visible());
+    this.signedIn.set(this.history.signedIn());
   }
 
   /** The booking's status card, read afresh, with what its payment still needs. */
