@@ -161,12 +161,14 @@ export class AppRoot {
 
   private async followBrowserHistory(destroyRef: DestroyRef): Promise<void> {
     try {
-      const { BrowserHistory } = await import('../browser-history');
-      const history = new BrowserHistory(window, this.nav().nativeElement, HomePage);
-      history.start();
-      destroyRef.onDestroy(() => history.stop());
+      const { followWebAddresses } = await import('../web-addresses');
+      const stop = followWebAddresses(window, this.nav().nativeElement, HomePage, this.injector, () =>
+        this.handleBackButton(),
+      );
+      destroyRef.onDestroy(stop);
     } catch {
-      // Without its code the browser's back button leaves the app, as it leaves any page.
+      // Without its code the browser's back button leaves the app, as it leaves any page, and the
+      // address opens the dashboard.
     }
   }
 
