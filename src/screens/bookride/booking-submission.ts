@@ -1,14 +1,14 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
-import { loadScreen } from '../../app/screens';
-import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
+import { Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { BookingHistory, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
 import { member } from '../../services/decoded-answer';
 import type { BookingRequest, BookingResponse } from '../../services/records';
 import { SessionStore } from '../../services/session-store';
+import { presentStatusCard } from '../../shared/status-dialog';
 import { buildBookingRequest, validateBooking } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { BookingSession } from './booking-session';
@@ -139,12 +139,6 @@ export class BookingSubmission {
   }
 
   async presentBookingStatusModal(data: unknown, followUp?: PaymentFollowUp): Promise<void> {
-    const component = await loadOrTell(this.overlays, () => loadScreen('booking-status'));
-    if (!component) return;
-    const modal = await this.modals.create({
-      component,
-      componentProps: followUp === undefined ? { data } : { data, followUp },
-    });
-    await modal.present();
+    await presentStatusCard(this.modals, this.overlays, { data, followUp });
   }
 }
