@@ -1,6 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { statusCard } from './payment-steps';
 
 /** A booking made as another phone would have made it, for the status card's address. */
 async function bookElsewhere(request: APIRequestContext, baseUrl: string, mode: 'Cash' | 'Online') {
