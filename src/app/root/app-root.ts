@@ -163,6 +163,8 @@ export class AppRoot {
   private async followBrowserHistory(destroyRef: DestroyRef): Promise<void> {
     try {
       const { followWebAddresses } = await import('../web-addresses');
+      // A root gone before the code came (a test's) follows nothing.
+      if (destroyRef.destroyed) return;
       const stop = followWebAddresses(window, this.nav().nativeElement, HomePage, this.injector, () =>
         this.handleBackButton(),
       );
@@ -176,6 +178,7 @@ export class AppRoot {
   private async keepFocus(destroyRef: DestroyRef): Promise<void> {
     try {
       const { FocusKeeper } = await import('../focus-keeper');
+      if (destroyRef.destroyed) return;
       const keeper = new FocusKeeper(this.document, this.nav().nativeElement);
       keeper.start();
       destroyRef.onDestroy(() => keeper.stop());
