@@ -24,6 +24,12 @@ const raise = (target: EventTarget, name: string) =>
   target.dispatchEvent(new CustomEvent(name, { bubbles: true }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * An overlay as the keeper sees it: an element raising the toolkit's events. Not the toolkit's own
+ * element, which other tests may have defined, and whose focus trap would answer here too.
+ */
+const overlay = () => document.body.appendChild(document.createElement('div'));
+
 describe('FocusKeeper', () => {
   let keeper: FocusKeeper;
   let nav: FakeNav;
@@ -41,7 +47,7 @@ describe('FocusKeeper', () => {
   it("puts the focus into a dialog's first field, and back on the control that opened it", async () => {
     const opener = nav.top!.appendChild(document.createElement('button'));
     opener.focus();
-    const dialog = document.body.appendChild(document.createElement('ion-modal'));
+    const dialog = overlay();
     dialog.innerHTML = '<button>Close</button><input type="search" aria-label="Search suburbs" />';
     raise(dialog, 'ionModalWillPresent');
     raise(dialog, 'ionModalDidPresent');
@@ -50,7 +56,7 @@ describe('FocusKeeper', () => {
     // An alert over the dialog gives the focus back into the dialog.
     const inDialog = dialog.querySelector('button')!;
     inDialog.focus();
-    const alert = document.body.appendChild(document.createElement('ion-alert'));
+    const alert = overlay();
     raise(alert, 'ionAlertWillPresent');
     alert.appendChild(document.createElement('button')).focus();
     raise(alert, 'ionAlertDidDismiss');
@@ -83,7 +89,7 @@ describe('FocusKeeper', () => {
   it("gives a dialog's focus to the screen shown once its opener has gone with the screen it was on", async () => {
     const opener = nav.top!.appendChild(document.createElement('button'));
     opener.focus();
-    const dialog = document.body.appendChild(document.createElement('ion-modal'));
+    const dialog = overlay();
     raise(dialog, 'ionModalWillPresent');
     // "Close" on the status card makes the dashboard the only screen, under the dialog.
     opener.remove();
@@ -99,7 +105,7 @@ describe('FocusKeeper', () => {
     const opener = nav.top!.appendChild(document.createElement('button'));
     const field = nav.top!.appendChild(document.createElement('input'));
     opener.focus();
-    const loading = document.body.appendChild(document.createElement('ion-loading'));
+    const loading = overlay();
     raise(loading, 'ionLoadingWillPresent');
     field.focus();
     raise(loading, 'ionLoadingDidDismiss');
