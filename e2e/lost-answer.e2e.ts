@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { submitBooking } from './booking-steps';
+import { noIndicator, submitBooking } from './booking-steps';
 import { CONNECTIVITY, chooseMenuEntry, expect, test } from './fixtures';
 import { fillBooking, statusCard } from './payment-steps';
 
@@ -27,8 +27,9 @@ test('a booking whose answer was lost after it was stored is booked once when su
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText(CONNECTIVITY);
   await alert.getByRole('button', { name: 'OK' }).click();
-  // The form stays filled: the customer taps again.
+  // The form stays filled: the customer taps again, once the indicator is gone.
   await expect(page.locator('ion-input[name="fullname"] input')).toHaveValue('Aroha Resend');
+  await noIndicator(page);
   const { booking_id: reference } = await submitBooking(page);
   await expect(statusCard(page).locator('h2')).toHaveText(`Booking ID: ${reference}`);
   await expect(statusCard(page).locator('.banner')).toHaveText('Booking Successfull');
