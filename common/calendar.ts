@@ -16,17 +16,24 @@ export function escapeText(text: string): string {
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
+/** The octets a character takes in UTF-8 (a surrogate pair, iterated as one character, four). */
+function utf8Octets(char: string): number {
+  const code = char.codePointAt(0)!;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
+
 /**
  * Folds a content line into lines of at most 75 octets (RFC 5545 3.1); each continuation starts
  * with one space, which counts. A character is never split, so UTF-8 stays whole.
  */
 export function foldLine(line: string): string {
-  const encoder = new TextEncoder();
+  // Most lines are short and plain: one octet a character, nothing to fold.
+  if (line.length <= LINE_OCTETS && /^[\x00-\x7f]*$/.test(line)) return line;
   const lines: string[] = [];
   let current = '';
   let octets = 0;
   for (const char of line) {
-    const size = encoder.encode(char).length;
+    const size = utf8Octets(char);
     if (octets + size > LINE_OCTETS) {
       lines.push(current);
       current = ' ';

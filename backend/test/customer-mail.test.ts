@@ -44,11 +44,14 @@ interface Mail {
   html_body: string;
   attachments_json: string | null;
 }
-const mails = (id: string) =>
-  s.query<Mail>(
+/** The mails of a booking in the outbox, once its confirmation (written just after the booking) is in. */
+async function mails(id: string) {
+  await s.app.notices.settled();
+  return s.query<Mail>(
     'select kind, to_address, subject, text_body, html_body, attachments_json from mail_outbox where booking_id = ? order by created_at, kind',
     id,
   );
+}
 const kinds = async (id: string) => (await mails(id)).map((m) => m.kind);
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A label and value row of a mail's text part, however wide its labels are padded. */
@@ -250,10 +253,18 @@ describe('the reminder the day before', () => {
     expect(await kinds(moved)).toEqual(['booking-confirmation', 'pickup-reminder', 'pickup-reminder']);
   });
 
-  it('is written once when two processes sweep at the same moment', async () => {
+  it('is written once when two processes sweep at the same moment, and so is a confirmation left due', async () => {
     const second = await startServer({ clock: s.clock, dir: s.dir, database: s.database });
     try {
       const id = await book({ booking_date_time: isoIn(s.clock, 72) });
+      // As though the process stopped between the booking's commit and its confirmation's.
+      await s.app.notices.settled();
+      await s.app.db.deleteFrom('mail_outbox').where('booking_id', '=', id).execute();
+      await s.app.db
+        .updateTable('customer_notices')
+        .set({ mail_due: 1 })
+        .where('booking_id', '=', id)
+        .execute();
       s.clock.advance(48 * HOUR);
       await Promise.all([s.app.sweepSelfService(), second.app.sweepSelfService(), s.app.sweepSelfService()]);
       expect(await kinds(id)).toEqual(['booking-confirmation', 'pickup-reminder']);

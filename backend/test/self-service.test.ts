@@ -76,8 +76,10 @@ async function paidBooking(headers: Record<string, string> = {}, hours = 48) {
 }
 
 const row = async (id: string) => (await s.query('select * from bookings where booking_id = ?', id))[0]!;
-const mails = (id: string) =>
-  s.query<{
+/** The mails of a booking in the outbox, once its confirmation (written just after the booking) is in. */
+async function mails(id: string) {
+  await s.app.notices.settled();
+  return s.query<{
     kind: string;
     to_address: string;
     subject: string;
@@ -88,6 +90,7 @@ const mails = (id: string) =>
     'select kind, to_address, subject, text_body, html_body, attachments_json from mail_outbox where booking_id = ? order by created_at, kind',
     id,
   );
+}
 const kinds = async (id: string) => (await mails(id)).map((m) => m.kind);
 const audit = (id: string) =>
   s.query<{

@@ -567,12 +567,20 @@ const migrations: Record<string, Migration> = {
         .execute();
       // What the customer was told about a booking, one row an event: its key lets one process of
       // several write the mail of an event (a payment, a driver, the reminder of a pick-up), once.
+      // `mail_due` is 1 while the mail is still to be written: a booking's confirmation is written
+      // just after the booking's own commit, so a burst of bookings commits only their small rows.
       await db.schema
         .createTable('customer_notices')
         .addColumn('booking_id', 'text', (c) => c.notNull())
         .addColumn('notice_key', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('mail_due', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('customer_notices_pk', ['booking_id', 'notice_key'])
+        .execute();
+      await db.schema
+        .createIndex('customer_notices_due_idx')
+        .on('customer_notices')
+        .columns(['mail_due', 'created_at'])
         .execute();
       // Where the driver meets customers at each airport, in the company's words; the console edits it.
       // `address_key` is the pick-up address as the booking form offers it, in lower case.

@@ -377,6 +377,8 @@ export interface CustomerNoticeTable {
   booking_id: string;
   notice_key: string;
   created_at: Millis;
+  /** 1 while its mail is still to be written (a booking's confirmation, just after the booking). */
+  mail_due: Generated<number>;
 }
 
 /** Where drivers meet customers at an airport. */

@@ -29,7 +29,7 @@ export function bookingsRepository(app: FastifyInstance): BookingsRepository {
     { now: app.now, cancelFreeMs: app.settings.selfService.cancelFreeHours * 3_600_000 },
     {
       told: (trx, bookings, now) => app.notices.bookingsStored(trx, bookings, now),
-      committed: () => app.notices.wake(),
+      committed: () => app.notices.confirmationsDue(),
     },
   );
 }

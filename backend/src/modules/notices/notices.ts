@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
 import type { NewBooking } from '../bookings/repository.js';
 import { withJoinedTexts } from '../bookings/repository.js';
-import { enqueueMail, type MailAttachment } from '../mail/outbox.js';
+import { enqueueMail, enqueueMails, type MailAttachment, type OutgoingMail } from '../mail/outbox.js';
 import { layoutMail } from '../mail/templates.js';
 import {
   cancelledMail,
@@ -20,11 +20,25 @@ import {
 
 type Executor = Db;
 
+const CONFIRMATION = 'confirmation';
+/** Confirmations written in one transaction at most. */
+const CONFIRMATIONS_PER_BATCH = 200;
+/** Bookings are quiet once none was committed for this long; the confirmations are written then. */
+const CONFIRMATION_QUIET_MS = 20;
+/** However busy the bookings, a confirmation waits at most about this long for its batch. */
+const CONFIRMATION_MAX_WAIT_MS = 5000;
+const NOTICES_PER_STATEMENT = 300;
+
 /** The calendar file of a booking, or null when it has none to give. */
 export type CalendarOf = (facts: BookingFacts, now: number) => MailAttachment | null;
 
 export interface NoticesOptions {
+  db: Db;
+  /** The injected clock. */
+  now: () => number;
   context: MailContext;
+  /** A batch of confirmations that could not be written: the next sweep tries again. */
+  onError: (error: unknown) => void;
   calendarOf: CalendarOf;
   /** Sends what was queued now rather than at the sender's next poll (after the commit). */
   wake: () => void;
@@ -37,6 +51,12 @@ export interface NoticesOptions {
  * key in `customer_notices` is claimed first, and only the claim that wins writes the mail.
  */
 export class CustomerNotices {
+  private timer: NodeJS.Timeout | null = null;
+  private writing: Promise<void> | null = null;
+  /** When bookings were last committed here, and since when confirmations wait (monotonic ms). */
+  private lastCommit = 0;
+  private dueSince: number | null = null;
+
   constructor(private readonly o: NoticesOptions) {}
 
   wake(): void {
@@ -54,6 +74,21 @@ export class CustomerNotices {
     return rows.length === 1;
   }
 
+  private outgoing(
+    to: string,
+    mail: BookingMail,
+    extra: { bookingId?: string; attachments?: MailAttachment[] } = {},
+  ): OutgoingMail {
+    return {
+      kind: mail.kind,
+      to,
+      subject: mail.subject,
+      ...layoutMail(mail.content),
+      ...(extra.bookingId ? { bookingId: extra.bookingId } : {}),
+      ...(extra.attachments?.length ? { attachments: extra.attachments } : {}),
+    };
+  }
+
   private async send(
     trx: Executor,
     to: string,
@@ -61,18 +96,7 @@ export class CustomerNotices {
     now: number,
     extra: { bookingId?: string; attachments?: MailAttachment[] } = {},
   ): Promise<void> {
-    await enqueueMail(
-      trx,
-      {
-        kind: mail.kind,
-        to,
-        subject: mail.subject,
-        ...layoutMail(mail.content),
-        ...(extra.bookingId ? { bookingId: extra.bookingId } : {}),
-        ...(extra.attachments?.length ? { attachments: extra.attachments } : {}),
-      },
-      new Date(now),
-    );
+    await enqueueMail(trx, this.outgoing(to, mail, extra), new Date(now));
   }
 
   private facts(trx: Executor, bookingId: string): Promise<BookingFacts | undefined> {
@@ -86,27 +110,136 @@ export class CustomerNotices {
     return file ? [file] : [];
   }
 
-  /** The confirmations of bookings just stored, in the transaction that stores them. */
+  /**
+   * Bookings just stored, in the transaction that stores them: each gets its confirmation as due,
+   * a small row, and the mail itself is written just after the commit (writeConfirmations). A
+   * booking's commit is the hot path of a busy hour; what it writes stays small, and a confirmation
+   * due is written by this process or, after a crash, by the next sweep of any.
+   */
   async bookingsStored(trx: Executor, bookings: readonly NewBooking[], now: number): Promise<void> {
-    if (bookings.length === 0) return;
-    const meeting = await trx.selectFrom('meeting_points').select(['address_key', 'text']).execute();
-    const at = (address: string) =>
-      meeting.find((m) => m.address_key === address.trim().toLowerCase())?.text ?? null;
-    for (const booking of bookings) {
-      const facts = {
-        ...booking,
-        refunded_cents: null,
-        paypal_capture_id: null,
-        state_note: null,
-        return_at: booking.return_at ?? null,
-        meeting_point: at(booking.pick_address),
-        return_meeting_point: booking.direction === 'Both' ? at(booking.drop_address) : null,
-      } as BookingFacts;
-      await this.send(trx, booking.email, confirmationMail(facts, this.o.context), now, {
-        bookingId: booking.booking_id,
-        attachments: this.calendar(facts, now),
-      });
+    for (let i = 0; i < bookings.length; i += NOTICES_PER_STATEMENT) {
+      await trx
+        .insertInto('customer_notices')
+        .values(
+          bookings
+            .slice(i, i + NOTICES_PER_STATEMENT)
+            .map((b) => ({
+              booking_id: b.booking_id,
+              notice_key: CONFIRMATION,
+              created_at: now,
+              mail_due: 1,
+            })),
+        )
+        .onConflict((oc) => oc.columns(['booking_id', 'notice_key']).doNothing())
+        .execute();
     }
+  }
+
+  /**
+   * Called after each commit of bookings: their confirmations are written soon after, in batches,
+   * once bookings stop arriving for a moment. Under a burst the bookings' commits come first and the
+   * confirmations follow it (each at most CONFIRMATION_MAX_WAIT_MS behind, a batch at a time).
+   */
+  confirmationsDue(): void {
+    const at = performance.now();
+    this.lastCommit = at;
+    this.dueSince ??= at;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.writing || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const now = performance.now();
+      const busy = now - this.lastCommit < CONFIRMATION_QUIET_MS;
+      if (busy && now - (this.dueSince ?? now) < CONFIRMATION_MAX_WAIT_MS) {
+        this.schedule();
+        return;
+      }
+      this.dueSince = null;
+      this.writing = this.writeConfirmations(this.o.now())
+        .then((written) => {
+          this.writing = null;
+          if (written === CONFIRMATIONS_PER_BATCH) {
+            this.dueSince ??= performance.now();
+            this.schedule();
+          }
+        })
+        .catch((error: unknown) => {
+          this.writing = null;
+          this.o.onError(error);
+        });
+    }, CONFIRMATION_QUIET_MS);
+    this.timer.unref?.();
+  }
+
+  /** Resolves once no confirmation is being written by this process (tests, shutdown). */
+  async settled(): Promise<void> {
+    while (this.timer || this.writing) {
+      if (this.timer) {
+        clearTimeout(this.timer);
+        this.timer = null;
+        this.dueSince = null;
+        this.writing = this.writeConfirmations(this.o.now()).then((written) => {
+          this.writing = null;
+          if (written === CONFIRMATIONS_PER_BATCH) this.schedule();
+        });
+      }
+      await this.writing;
+    }
+  }
+
+  /**
+   * Writes up to a batch of the confirmations due, each once: a confirmation is taken off the due
+   * list in the transaction that queues its mail, and another process taking the same one finds it
+   * taken. Answers how many it wrote.
+   */
+  async writeConfirmations(now: number, limit = CONFIRMATIONS_PER_BATCH): Promise<number> {
+    const written = await this.o.db.transaction().execute(async (trx) => {
+      const due = await trx
+        .selectFrom('customer_notices')
+        .select('booking_id')
+        .where('mail_due', '=', 1)
+        .where('notice_key', '=', CONFIRMATION)
+        .orderBy('created_at')
+        .limit(limit)
+        .execute();
+      if (due.length === 0) return 0;
+      const taken = await trx
+        .updateTable('customer_notices')
+        .set({ mail_due: 0 })
+        .where('notice_key', '=', CONFIRMATION)
+        .where('mail_due', '=', 1)
+        .where(
+          'booking_id',
+          'in',
+          due.map((d) => d.booking_id),
+        )
+        .returning('booking_id')
+        .execute();
+      if (taken.length === 0) return 0;
+      const rows = (await withJoinedTexts(trx.selectFrom('bookings').selectAll('bookings'))
+        .where(
+          'booking_id',
+          'in',
+          taken.map((t) => t.booking_id),
+        )
+        .execute()) as unknown as BookingFacts[];
+      await enqueueMails(
+        trx,
+        rows.map((facts) =>
+          this.outgoing(facts.email, confirmationMail(facts, this.o.context), {
+            bookingId: facts.booking_id,
+            attachments: this.calendar(facts, now),
+          }),
+        ),
+        new Date(now),
+      );
+      return taken.length;
+    });
+    if (written > 0) this.wake();
+    return written;
   }
 
   /**

@@ -34,6 +34,10 @@ export const selfServicePlugin = fp(
     const cancelFreeMs = rules.cancelFreeHours * HOUR;
     const linkMs = rules.bookingLinkMinutes * 60_000;
     const notices = new CustomerNotices({
+      db: app.db,
+      now: app.now,
+      onError: (error) =>
+        app.log.error({ err: error }, 'confirmations: a batch could not be written; the sweep tries again'),
       context: {
         timeZone: app.settings.companyTimeZone,
         publicUrl: app.settings.publicUrl,
@@ -66,10 +70,14 @@ export const selfServicePlugin = fp(
       new PasswordResets({ db: app.db, now: app.now, passwords: app.passwords, mail: notices, log: app.log }),
     );
 
-    const sweep = async () => ({
-      reminders: await sendDueReminders(app.db, notices, app.now(), rules.reminderHoursBefore * HOUR),
-      refunds: await app.selfService.refundsOwed(),
-    });
+    const sweep = async () => {
+      // Confirmations a process wrote no mail for (it stopped just after the commit) come first.
+      while ((await notices.writeConfirmations(app.now())) > 0);
+      return {
+        reminders: await sendDueReminders(app.db, notices, app.now(), rules.reminderHoursBefore * HOUR),
+        refunds: await app.selfService.refundsOwed(),
+      };
+    };
     app.decorate('sweepSelfService', sweep);
     let timer: NodeJS.Timeout | null = null;
     let running: Promise<unknown> | null = null;
@@ -88,6 +96,7 @@ export const selfServicePlugin = fp(
     app.addHook('preClose', async () => {
       if (timer) clearInterval(timer);
       await running;
+      await notices.settled();
     });
   },
   { name: 'self-service', dependencies: ['database'] },
