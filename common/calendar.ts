@@ -28,7 +28,7 @@ function utf8Octets(char: string): number {
  */
 export function foldLine(line: string): string {
   // Most lines are short and plain: one octet a character, nothing to fold.
-  if (line.length <= LINE_OCTETS && /^[\x00-\x7f]*$/.test(line)) return line;
+  if (line.length <= LINE_OCTETS && !/[^ -~]/.test(line)) return line;
   const lines: string[] = [];
   let current = '';
   let octets = 0;
