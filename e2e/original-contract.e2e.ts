@@ -1,4 +1,5 @@
 import { expect, nextModalPresented, recordRequests, test } from './fixtures';
+import { submitBooking } from './booking-steps';
 import { fillBooking, sandbox, statusCard, storedPaymentStatus, submitOnline } from './payment-steps';
 
 // A backend that answers only the routes the app was first written against.
@@ -44,4 +45,31 @@ test('against a backend of the original contract, "Pay" pays with the order PayP
     JSON.stringify({ bid: answer.booking_id, ps: 'approved', order_id: orderId }),
   ]);
   expect(await storedPaymentStatus(page, answer.booking_id)).toBe('success');
+});
+
+test("against a backend of the original contract, the card, My Bookings and the login screen offer none of the customer's own changes", async ({
+  page,
+}) => {
+  const features = recordRequests(page, '/api/selfService');
+  await fillBooking(page, 'Cash');
+  const presented = nextModalPresented(page);
+  const answer = await submitBooking(page);
+  await presented;
+  const card = statusCard(page);
+  await expect(card.locator('.banner')).toHaveText('Booking Successfull');
+  await expect(card.locator('tbody tr').last().locator('th')).toHaveText('Email');
+  await expect(card.locator('.self-service, .meeting-point, .link-panel')).toHaveCount(0);
+  await expect(card.getByRole('button', { name: /Cancel booking|Change pick-up time/ })).toHaveCount(0);
+
+  await page.goto('/my-bookings');
+  await expect(
+    page.locator('ion-card.booking', { hasText: `Booking ID: ${answer.booking_id}` }),
+  ).toBeVisible();
+  // Asked once a run, and answered as an unknown route: nothing more is offered.
+  await expect.poll(async () => (await features.at(-1)?.response())?.status()).toBe(404);
+  await expect(page.locator('ion-card.find')).toHaveCount(0);
+  await page.goto('/login');
+  await expect(page.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(page.locator('form ion-button.submit')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Forgot password?' })).toHaveCount(0);
 });

@@ -44,6 +44,11 @@ export interface DetailsContext {
   now: number;
   /** Free cancellation ends this long before the pick-up. */
   cancelFreeMs: number;
+  /**
+   * False for a backend of the app's first contract (ORIGINAL_CONTRACT_ONLY, a test's): the members
+   * added since (`state` and after) are left out, as such a backend would.
+   */
+  newerMembers: boolean;
 }
 
 /** The states in which a customer may still cancel or move a booking (when the policy's time allows). */
@@ -134,6 +139,13 @@ const MEMBERS = [
 )[];
 
 type Member = (typeof MEMBERS)[number];
+
+/** The members up to `email`, which the answer carried before the customers' own changes came. */
+const FIRST_MEMBERS: readonly Member[] = MEMBERS.slice(
+  0,
+  MEMBERS.findIndex((m) => m.member === 'state'),
+);
+const membersFor = (newer: boolean): readonly Member[] => (newer ? MEMBERS : FIRST_MEMBERS);
 type ColumnMember = Extract<Member, { column: string }>;
 type DetailColumn = ColumnMember['column'] | (typeof DERIVED)[keyof typeof DERIVED]['columns'][number];
 export type JoinedMember = keyof typeof JOINED;
@@ -157,7 +169,7 @@ export type DetailsRow = Readonly<Record<DetailColumn, unknown>> &
 /** The status screen's answer for one booking row (with its joined texts). */
 export function bookingDetails(row: DetailsRow, ctx: DetailsContext): Record<string, unknown> {
   const answer: Record<string, unknown> = {};
-  for (const m of MEMBERS) {
+  for (const m of membersFor(ctx.newerMembers)) {
     if ('derived' in m) answer[m.member] = DERIVED[m.derived].js(row, ctx);
     else if ('joined' in m) answer[m.member] = row[m.joined] ?? null;
     else answer[m.member] = KINDS[m.kind].js(row[m.column]);
@@ -169,7 +181,7 @@ export function bookingDetails(row: DetailsRow, ctx: DetailsContext): Record<str
  * bookingDetails() in SQLite's words: its json_object() escapes texts as JSON.stringify does. Its
  * parameters are named: `@id`, the reference, and `@now`, the moment of the read.
  */
-export function detailsJsonSql(cancelFreeMs: number): string {
+export function detailsJsonSql(cancelFreeMs: number, newerMembers: boolean): string {
   if (!Number.isSafeInteger(cancelFreeMs))
     throw new RangeError('the cancellation policy must be whole milliseconds');
   const value = (m: Member) => {
@@ -177,7 +189,10 @@ export function detailsJsonSql(cancelFreeMs: number): string {
     if ('joined' in m) return JOINED[m.joined];
     return KINDS[m.kind].sql(m.column);
   };
-  return `select json_object(${MEMBERS.map((m) => `'${m.member}', ${value(m)}`).join(', ')}) from bookings where booking_id = @id`;
+  const members = membersFor(newerMembers);
+  // Without the newer members the moment of the read is not needed, but stays a parameter of the statement.
+  const now = newerMembers ? '' : ' and @now = @now';
+  return `select json_object(${members.map((m) => `'${m.member}', ${value(m)}`).join(', ')}) from bookings where booking_id = @id${now}`;
 }
 
 const schemaOf = (m: Member) => {

@@ -48,7 +48,7 @@ export class BookingsRepository {
    */
   constructor(
     private readonly db: Db,
-    readonly details: { now: () => number; cancelFreeMs: number },
+    readonly details: { now: () => number; cancelFreeMs: number; newerMembers: boolean },
     private readonly stored?: {
       told(trx: Db, bookings: readonly NewBooking[], now: number): Promise<void>;
       committed(): void;
@@ -62,7 +62,9 @@ export class BookingsRepository {
     );
     const group = sqliteReadGroupOf(db);
     if (group) {
-      const statement = group.reader.prepare<[unknown], string>(detailsJsonSql(details.cancelFreeMs)).pluck();
+      const statement = group.reader
+        .prepare<[unknown], string>(detailsJsonSql(details.cancelFreeMs, details.newerMembers))
+        .pluck();
       this.detailsJson = (bookingId, context, done) =>
         group.get(statement, { id: bookingId, now: details.now() }, context, done);
     } else {
@@ -78,7 +80,11 @@ export class BookingsRepository {
 
   /** What the status read is worked out with at this moment. */
   context(): DetailsContext {
-    return { now: this.details.now(), cancelFreeMs: this.details.cancelFreeMs };
+    return {
+      now: this.details.now(),
+      cancelFreeMs: this.details.cancelFreeMs,
+      newerMembers: this.details.newerMembers,
+    };
   }
 
   /** The status screen's answer for a row read with find(). */

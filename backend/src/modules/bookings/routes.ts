@@ -26,7 +26,11 @@ function sendDetails(reply: FastifyReply, error: unknown, answer: string | undef
 export function bookingsRepository(app: FastifyInstance): BookingsRepository {
   return new BookingsRepository(
     app.db,
-    { now: app.now, cancelFreeMs: app.settings.selfService.cancelFreeHours * 3_600_000 },
+    {
+      now: app.now,
+      cancelFreeMs: app.settings.selfService.cancelFreeHours * 3_600_000,
+      newerMembers: !app.settings.originalContractOnly,
+    },
     {
       told: (trx, bookings, now) => app.notices.bookingsStored(trx, bookings, now),
       committed: () => app.notices.confirmationsDue(),

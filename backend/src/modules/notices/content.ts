@@ -1,3 +1,4 @@
+import { SCREEN_PATHS } from '../../../../common/app-addresses.js';
 import { centsToText } from '../../lib/money.js';
 import type { MailBlock, MailContent } from '../mail/templates.js';
 import { COMPANY } from '../mail/templates.js';
@@ -61,11 +62,11 @@ const when = (ms: number | string | bigint, ctx: MailContext) =>
 
 /** The status card of a booking in the app: its reference after the "#", which no browser sends on. */
 export function statusCardLink(ctx: MailContext, reference: string): string {
-  return `${ctx.publicUrl}/booking-status#${encodeURIComponent(reference)}`;
+  return `${ctx.publicUrl}${SCREEN_PATHS['booking-status']}#${encodeURIComponent(reference)}`;
 }
 
 /** Where an e-mailed link opens the app; the token goes after the "#", out of every server's log. */
-export function appLink(ctx: MailContext, path: string, token: string): string {
+function appLink(ctx: MailContext, path: string, token: string): string {
   return `${ctx.publicUrl}${path}#${encodeURIComponent(token)}`;
 }
 
@@ -361,7 +362,7 @@ export function confirmationLinkMail(
         {
           kind: 'button',
           label: link.action === 'cancel' ? 'Confirm the cancellation' : 'Confirm the new time',
-          url: appLink(ctx, '/booking-link', link.token),
+          url: appLink(ctx, SCREEN_PATHS['booking-link'], link.token),
         },
         { kind: 'note', text: 'If it was not you, ignore this e-mail: nothing changes without the link.' },
         hotline(),
@@ -383,7 +384,11 @@ export function passwordResetMail(account: { name: string }, ctx: MailContext, t
           kind: 'paragraph',
           text: 'Someone asked to set a new password for the Orvanta Shuttle account of this address. If it was you, choose one with the button below within 30 minutes; the link works once, and signs out every phone signed in to the account.',
         },
-        { kind: 'button', label: 'Set a new password', url: appLink(ctx, '/reset-password', token) },
+        {
+          kind: 'button',
+          label: 'Set a new password',
+          url: appLink(ctx, SCREEN_PATHS['reset-password'], token),
+        },
         { kind: 'note', text: 'If it was not you, ignore this e-mail: your password stays as it is.' },
         hotline(),
       ],

@@ -121,14 +121,12 @@ export class CustomerNotices {
       await trx
         .insertInto('customer_notices')
         .values(
-          bookings
-            .slice(i, i + NOTICES_PER_STATEMENT)
-            .map((b) => ({
-              booking_id: b.booking_id,
-              notice_key: CONFIRMATION,
-              created_at: now,
-              mail_due: 1,
-            })),
+          bookings.slice(i, i + NOTICES_PER_STATEMENT).map((b) => ({
+            booking_id: b.booking_id,
+            notice_key: CONFIRMATION,
+            created_at: now,
+            mail_due: 1,
+          })),
         )
         .onConflict((oc) => oc.columns(['booking_id', 'notice_key']).doNothing())
         .execute();

@@ -127,6 +127,35 @@ export async function selfServiceRoutes(
   const linkMs = app.settings.selfService.bookingLinkMinutes * 60_000;
   const base = { compress: false, onRequest: noStore } as const;
 
+  // What the app may offer against this backend: a backend without the route offers none of it.
+  app.get(
+    '/selfService',
+    {
+      compress: false,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['status', 'find_booking', 'password_reset', 'cancel_free_hours'],
+            properties: {
+              status: { type: 'string' },
+              find_booking: { type: 'boolean' },
+              password_reset: { type: 'boolean' },
+              cancel_free_hours: { type: 'integer' },
+            },
+          },
+          ...commonErrors,
+        },
+      },
+    },
+    async () => ({
+      status: 'SUCCESS',
+      find_booking: true,
+      password_reset: true,
+      cancel_free_hours: app.settings.selfService.cancelFreeHours,
+    }),
+  );
+
   app.post(
     '/booking/findBooking',
     {
