@@ -27,7 +27,7 @@ function linkIn(mail: DemoMail, part: string): string {
 /** Taps an alert's button by its text and waits for the alert to go. */
 async function answerAlert(page: Page, button: string): Promise<void> {
   const alert = page.locator('ion-alert');
-  await alert.getByRole('button', { name: button }).click();
+  await alert.getByRole('button', { name: button, exact: true }).click();
   await expect(alert).toHaveCount(0);
 }
 
