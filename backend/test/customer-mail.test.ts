@@ -1,57 +1,20 @@
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  bookingBody,
-  HOUR,
-  isoIn,
-  json,
-  postJson,
-  startServer,
-  TestClock,
-  type TestServer,
-} from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HOUR, isoIn, json, postJson, startServer, type TestServer } from './helpers.js';
 import { deliver, paypalOrder, report } from './payment-steps.js';
-import { startPayPalStandIn, type PayPalStandIn } from './paypal-stand-in.js';
+import type { PayPalStandIn } from './paypal-stand-in.js';
+import { bookAhead, mailsOf, selfServiceServer } from './self-service-steps.js';
 import { opsRequest, signedIn } from './staff-helpers.js';
 
+const server = selfServiceServer();
 let s: TestServer;
 let paypal: PayPalStandIn;
-const START = new TestClock().ms;
-beforeAll(async () => {
-  const clock = new TestClock();
-  paypal = await startPayPalStandIn(clock);
-  s = await startServer({ clock, env: { ...paypal.env, TOKEN_TTL_SECONDS: String(10 * 24 * 3600) } });
-});
-afterAll(async () => {
-  await s.close();
-  await paypal.close();
-});
-beforeEach(() => {
-  s.clock.ms = START;
-});
+beforeEach(() => ({ s, paypal } = server));
 
-async function book(overrides: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
-  const res = await postJson(s.app, '/api/booking/saveBooking', bookingBody(s.clock, overrides), headers);
-  expect(json(res)).toMatchObject({ status: 1 });
-  return json(res).booking_id as string;
-}
-
-interface Mail {
-  kind: string;
-  to_address: string;
-  subject: string;
-  text_body: string;
-  html_body: string;
-  attachments_json: string | null;
-}
-/** The mails of a booking in the outbox, once its confirmation (written just after the booking) is in. */
-async function mails(id: string) {
-  await s.app.notices.settled();
-  return s.query<Mail>(
-    'select kind, to_address, subject, text_body, html_body, attachments_json from mail_outbox where booking_id = ? order by created_at, kind',
-    id,
-  );
-}
+/** A booking made as the app makes one (its pick-up the helper's default unless given). */
+const book = (overrides: Record<string, unknown> = {}, headers: Record<string, string> = {}) =>
+  bookAhead(s, { booking_date_time: isoIn(s.clock, 48), ...overrides }, headers);
+const mails = (id: string) => mailsOf(s, id);
 const kinds = async (id: string) => (await mails(id)).map((m) => m.kind);
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A label and value row of a mail's text part, however wide its labels are padded. */

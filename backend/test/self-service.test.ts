@@ -1,37 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RETURN_TOO_EARLY } from '../../common/return-time.js';
 import { CHANGE_TOO_SOON } from '../src/modules/self-service/policy.js';
-import {
-  bookingBody,
-  HOUR,
-  isoIn,
-  json,
-  loginForm,
-  postJson,
-  startServer,
-  TestClock,
-  type TestServer,
-} from './helpers.js';
+import { HOUR, isoIn, json, loginForm, postJson, type TestServer } from './helpers.js';
 import { paypalOrder, report } from './payment-steps.js';
-import { startPayPalStandIn, type PayPalStandIn } from './paypal-stand-in.js';
+import type { PayPalStandIn } from './paypal-stand-in.js';
+import { bookAhead, mailsOf, selfServiceServer } from './self-service-steps.js';
 
+const server = selfServiceServer();
 let s: TestServer;
 let paypal: PayPalStandIn;
-const START = new TestClock().ms;
-beforeAll(async () => {
-  const clock = new TestClock();
-  paypal = await startPayPalStandIn(clock);
-  // Sessions outlive the days these tests move the clock by.
-  s = await startServer({ clock, env: { ...paypal.env, TOKEN_TTL_SECONDS: String(10 * 24 * 3600) } });
-});
-// Each test starts at the same moment, so its days and times are those it names.
-beforeEach(() => {
-  s.clock.ms = START;
-});
-afterAll(async () => {
-  await s.close();
-  await paypal.close();
-});
+beforeEach(() => ({ s, paypal } = server));
+afterAll(() => vi.restoreAllMocks());
 
 const MINUTE = 60_000;
 let accounts = 0;
@@ -50,21 +29,8 @@ async function customer(name = 'Aroha Ngata') {
   };
 }
 
-/** A booking `hours` ahead of the clock, by a guest or under a customer's token. */
-async function book(
-  overrides: Record<string, unknown> = {},
-  headers: Record<string, string> = {},
-  hours = 48,
-) {
-  const res = await postJson(
-    s.app,
-    '/api/booking/saveBooking',
-    bookingBody(s.clock, { booking_date_time: isoIn(s.clock, hours), ...overrides }),
-    headers,
-  );
-  expect(json(res)).toMatchObject({ status: 1 });
-  return json(res).booking_id as string;
-}
+const book = (overrides: Record<string, unknown> = {}, headers: Record<string, string> = {}, hours = 48) =>
+  bookAhead(s, overrides, headers, hours);
 
 /** An online booking paid through the PayPal stand-in. */
 async function paidBooking(headers: Record<string, string> = {}, hours = 48) {
@@ -76,21 +42,7 @@ async function paidBooking(headers: Record<string, string> = {}, hours = 48) {
 }
 
 const row = async (id: string) => (await s.query('select * from bookings where booking_id = ?', id))[0]!;
-/** The mails of a booking in the outbox, once its confirmation (written just after the booking) is in. */
-async function mails(id: string) {
-  await s.app.notices.settled();
-  return s.query<{
-    kind: string;
-    to_address: string;
-    subject: string;
-    text_body: string;
-    html_body: string;
-    attachments_json: string | null;
-  }>(
-    'select kind, to_address, subject, text_body, html_body, attachments_json from mail_outbox where booking_id = ? order by created_at, kind',
-    id,
-  );
-}
+const mails = (id: string) => mailsOf(s, id);
 const kinds = async (id: string) => (await mails(id)).map((m) => m.kind);
 const audit = (id: string) =>
   s.query<{
