@@ -1,6 +1,7 @@
 import { isEmailAddress } from '../../../common/email';
 import { isTooSoon } from '../../../common/lead-time';
 import { parseDateTime } from '../../../common/zoned-time';
+import { skippedValueRefusal } from '../../shared/date-time-field/zoned-time';
 import type { BookingRequest, Direction, Id, Suburb } from '../../services/records';
 
 /**
@@ -143,35 +144,40 @@ function moment(text: Field<string>, timeZone: string): number | null {
   return holdsValue(text) ? parseDateTime(text as string, timeZone) : null;
 }
 
+/** A refusal that leaves the e-mail address as it is. */
+const refusal = (message: string): Verdict => ({ ok: false, message, clearEmail: false });
+
 /**
  * The checks before a booking is sent, in order, stopping at the first that fails: the
  * pick-up more than 8 hours ahead, the e-mail's form, a check-in time more than 8 hours ahead.
- * A text without an offset is a wall time of the company's zone (`timeZone`).
+ * A text without an offset is a wall time of the company's zone (`timeZone`); one that the
+ * clocks skip there is refused in the backend's words before the field's other checks.
  */
 export function validateBooking(
-  fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time'>,
+  fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time' | 'checkout_time'>,
   now: number,
   bookingHotline: string,
   timeZone: string,
 ): Verdict {
+  const pickUpSkipped = skippedValueRefusal(fields.dateandtime, timeZone);
+  if (pickUpSkipped !== null) return refusal(pickUpSkipped);
   const pickUp = moment(fields.dateandtime, timeZone);
   if (pickUp !== null && isTooSoon(pickUp, now)) {
-    return {
-      ok: false,
-      message:
-        'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ' +
-        bookingHotline,
-      clearEmail: false,
-    };
+    return refusal(
+      'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ' + bookingHotline,
+    );
   }
   if (!isEmailAddress(fields.email ?? '')) {
     return { ok: false, message: 'Please enter the correct email id', clearEmail: true };
   }
+  const checkInSkipped = skippedValueRefusal(fields.checkin_time, timeZone);
+  if (checkInSkipped !== null) return refusal(checkInSkipped);
   const checkIn = moment(fields.checkin_time, timeZone);
   if (checkIn !== null && isTooSoon(checkIn, now)) {
-    return { ok: false, message: 'Checkin time should be atleast 8 hours advance.', clearEmail: false };
+    return refusal('Checkin time should be atleast 8 hours advance.');
   }
-  return { ok: true };
+  const returnSkipped = skippedValueRefusal(fields.checkout_time, timeZone);
+  return returnSkipped === null ? { ok: true } : refusal(returnSkipped);
 }
 
 /** The suburb member: the record's own id, null when the suburb was cleared, absent when never chosen. */
