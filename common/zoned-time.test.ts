@@ -6,6 +6,7 @@ import {
   readDateTime,
   readWallTime,
   skippedTimeWords,
+  startOfDay,
   type WallTime,
 } from './zoned-time.js';
 
@@ -154,5 +155,16 @@ describe('firstWallTimeFrom', () => {
       AUCKLAND,
     );
     expect(earlier.kind === 'skipped' ? at - 1 : earlier.instant).toBeLessThan(at);
+  });
+});
+
+describe('startOfDay', () => {
+  it.each<[string, [number, number, number], string]>([
+    [AUCKLAND, [2032, 9, 26], '2032-09-25T12:00:00.000Z'],
+    [AUCKLAND, [2032, 9, 27], '2032-09-26T11:00:00.000Z'],
+    // Santiago's clocks went forward from 00:00 to 01:00 on 8 September 2024: the day began at 01:00.
+    ['America/Santiago', [2024, 9, 8], '2024-09-08T04:00:00.000Z'],
+  ])('in %s, %j begins at %s', (zone, [year, month, day], instant) => {
+    expect(iso(startOfDay(year, month, day, zone))).toBe(instant);
   });
 });

@@ -177,6 +177,15 @@ export function instantOfWallTime(wall: WallTime, timeZone: string): number | nu
 }
 
 /**
+ * The first instant of a calendar day in the zone: its midnight, or, where the clocks skip midnight,
+ * the moment they jump past it. A day the clocks change is 23 or 25 hours long.
+ */
+export function startOfDay(year: number, month: number, day: number, timeZone: string): number {
+  const reading = readWallTime({ year, month, day, hour: 0, minute: 0, second: 0 }, timeZone);
+  return reading.kind === 'skipped' ? reading.change.instant : reading.instant;
+}
+
+/**
  * The earliest wall time that names an instant at or after this one, to the second: where a picker
  * that must offer nothing sooner starts. It is the wall time of the instant, except in the second
  * pass of a repeated hour, which names the first: then it is the end of that hour (03:00 in Auckland).
