@@ -84,7 +84,9 @@ for (const moment of EVERY_MOMENT) {
     const cash = await bookedEarlier(page, 4);
     const online = await book(page, 3, 'Online');
 
-    await page.reload();
+    // Loaded anew at its address, as a reload would, but without the step back through the browser's
+    // history that the app takes after a reload (to the entry below its screens), which is a load of
+    // its own and cuts short any navigation the test starts meanwhile.
     await openApp(page);
     await openMyBookings(page);
     await expect(list(page).locator('h2.section')).toHaveText(['Upcoming']);
@@ -115,7 +117,6 @@ for (const moment of EVERY_MOMENT) {
       .click();
     await page.locator('ion-alert').getByRole('button', { name: 'Remove' }).click();
     await expect(references(page)).toHaveText([`Booking ID: ${online}`]);
-    await page.reload();
     await openApp(page);
     await openMyBookings(page);
     await expect(references(page)).toHaveText([`Booking ID: ${online}`]);
