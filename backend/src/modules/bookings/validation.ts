@@ -3,11 +3,14 @@ import { NIL_CHOICE, totalFare } from '../../../../common/fare.js';
 import { isTooSoon } from '../../../../common/lead-time.js';
 import { readTimeMember, refusalWords } from '../../../../common/refusal-words.js';
 import { centsToText } from '../../lib/money.js';
-import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
+import { parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
+import type { TariffPrices } from '../catalogue/snapshot.js';
 import type { BookingBody } from './schemas.js';
 
 export interface PricedBooking {
   pickupAt: number;
+  /** The return ride's pick-up of a return trip ("Both"), when a return time was given. */
+  returnAt: number | null;
   noOfPax: number;
   suburb: { id: number; name: string };
   extras: Record<ChargeKind, ChargeOption | null>;
@@ -19,15 +22,16 @@ export class Refusal extends Error {}
 const blank = (v: string | null | undefined) => v === undefined || v === null || v === '';
 
 /**
- * Checks a booking against the tariff and the time rules, and prices it from the server's own data.
- * Throws a Refusal in the customer's words.
+ * Checks a booking against the tariff and the time rules, and prices it from the server's own data:
+ * the copy of the tariff that the fare answers of this process come from, so the fare charged is the
+ * fare shown. Throws a Refusal in the customer's words.
  */
-export async function priceBooking(
+export function priceBooking(
   body: BookingBody,
-  catalogue: CatalogueRepository,
+  tariff: TariffPrices,
   now: number,
   timeZone: string,
-): Promise<PricedBooking> {
+): PricedBooking {
   for (const field of ['fullname', 'phone', 'pick_address', 'drop_address'] as const) {
     if (!body[field].trim()) throw new Refusal(refusalWords(field, 'missing'));
   }
@@ -44,17 +48,19 @@ export async function priceBooking(
     if (isTooSoon(checkin.instant, now))
       throw new Refusal('Checkin time should be at least 8 hours in advance.');
   }
+  let returnTime: number | null = null;
   if (!blank(body.checkout_time)) {
     const checkout = readTimeMember('checkout_time', body.checkout_time as string, timeZone);
     if (!checkout.ok) throw new Refusal(checkout.refusal);
+    returnTime = checkout.instant;
   }
 
   const suburbId = parseId(body.suburb_id);
-  const suburb = suburbId === null ? undefined : await catalogue.findSuburb(suburbId);
+  const suburb = suburbId === null ? undefined : tariff.findSuburb(suburbId);
   if (!suburb) throw new Refusal(refusalWords('suburb_id', 'unknown'));
   const noOfPax = parseId(body.no_of_pax);
   if (noOfPax === null) throw new Refusal('Please choose the number of passengers');
-  const fareCents = await catalogue.fareCents(body.direction, suburb.id, noOfPax);
+  const fareCents = tariff.fareCents(body.direction, suburb.id, noOfPax);
   if (fareCents === null) {
     throw new Refusal(`${noOfPax} passengers cannot be booked for this ride from ${suburb.name}`);
   }
@@ -68,7 +74,7 @@ export async function priceBooking(
   for (const [kind, choice, field] of choices) {
     if (choice === undefined || choice === null || String(choice) === NIL_CHOICE || choice === '') continue;
     const id = parseId(choice);
-    const option = id === null ? null : await catalogue.chargeOption(kind, id);
+    const option = id === null ? null : tariff.chargeOption(kind, id);
     if (!option) throw new Refusal(refusalWords(field, 'unknown'));
     extras[kind] = option;
   }
@@ -79,5 +85,6 @@ export async function priceBooking(
     centsToText(fareCents),
     Object.values(extras).map((option) => option?.value),
   );
-  return { pickupAt, noOfPax, suburb, extras, amountCents: dollars * 100 };
+  const returnAt = body.direction === 'Both' ? returnTime : null;
+  return { pickupAt, returnAt, noOfPax, suburb, extras, amountCents: dollars * 100 };
 }
