@@ -6,6 +6,7 @@ import {
   directionRows,
   validateBooking,
 } from './booking-form';
+import { RETURN_TOO_EARLY } from '../../../common/return-time';
 
 const HOTLINE = '09 888 4321 / 021 555 0199';
 const NOW = Date.parse('2026-06-01T00:00:00Z');
@@ -28,6 +29,7 @@ describe('validateBooking', () => {
         dateandtime: undefined,
         email: 'ana@example.com',
         checkin_time: undefined,
+        direction: undefined,
         checkout_time: undefined,
         ...fields,
       },
@@ -66,7 +68,6 @@ describe('validateBooking', () => {
       null,
     ],
     ['a check-in time cleared by an earlier booking passes', { dateandtime: far, checkin_time: null }, null],
-    ['the return time is not tested for the lead time', { dateandtime: far, checkout_time: at(-HOUR) }, null],
     [
       'a pick-up the clocks skip is refused in words, before the e-mail',
       { dateandtime: '2026-09-27T02:30', email: 'nope' },
@@ -86,6 +87,31 @@ describe('validateBooking', () => {
       'the same moment with its offset names an instant and passes',
       { dateandtime: '2026-09-27T02:30+12:00' },
       null,
+    ],
+    [
+      'a return before the ride out is refused',
+      { dateandtime: far, direction: 'Both', checkout_time: at(47 * HOUR) },
+      RETURN_TOO_EARLY,
+    ],
+    [
+      'a return a minute short of the margin is refused',
+      { dateandtime: far, direction: 'Both', checkout_time: at(49 * HOUR - 60_000) },
+      RETURN_TOO_EARLY,
+    ],
+    [
+      'a return the margin after the ride out passes',
+      { dateandtime: far, direction: 'Both', checkout_time: at(49 * HOUR) },
+      null,
+    ],
+    [
+      'a one-way ride leaves a hidden return time untested',
+      { dateandtime: far, direction: 'Departure', checkout_time: at(-HOUR) },
+      null,
+    ],
+    [
+      'an early check-in and an early return show only the check-in message',
+      { dateandtime: far, checkin_time: at(HOUR), direction: 'Both', checkout_time: at(HOUR) },
+      EARLY_CHECKIN,
     ],
     [
       'a malformed e-mail and an early check-in show only the e-mail message',
@@ -110,7 +136,13 @@ describe('validateBooking', () => {
     // 18:30 NZDT the evening before: 8 hours later it is 02:30 NZDT, the first pass.
     const now = Date.parse('2026-04-04T18:30:00+13:00');
     const verdict = validateBooking(
-      { dateandtime: pickUp, email: 'ana@example.com', checkin_time: undefined, checkout_time: undefined },
+      {
+        dateandtime: pickUp,
+        email: 'ana@example.com',
+        checkin_time: undefined,
+        direction: undefined,
+        checkout_time: undefined,
+      },
       now,
       HOTLINE,
       'Pacific/Auckland',

@@ -1,5 +1,6 @@
 import { isEmailAddress } from '../../../common/email';
 import { isTooSoon } from '../../../common/lead-time';
+import { isReturnTooEarly, RETURN_TOO_EARLY } from '../../../common/return-time';
 import { parseDateTime } from '../../../common/zoned-time';
 import { skippedValueRefusal } from '../../shared/date-time-field/zoned-time';
 import type { BookingRequest, Direction, Id, Suburb } from '../../services/records';
@@ -149,12 +150,13 @@ const refusal = (message: string): Verdict => ({ ok: false, message, clearEmail:
 
 /**
  * The checks before a booking is sent, in order, stopping at the first that fails: the
- * pick-up more than 8 hours ahead, the e-mail's form, a check-in time more than 8 hours ahead.
+ * pick-up more than 8 hours ahead, the e-mail's form, a check-in time more than 8 hours ahead,
+ * and a return trip's ride back far enough after the pick-up.
  * A text without an offset is a wall time of the company's zone (`timeZone`); one that the
  * clocks skip there is refused in the backend's words before the field's other checks.
  */
 export function validateBooking(
-  fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time' | 'checkout_time'>,
+  fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time' | 'direction' | 'checkout_time'>,
   now: number,
   bookingHotline: string,
   timeZone: string,
@@ -177,7 +179,11 @@ export function validateBooking(
     return refusal('Checkin time should be atleast 8 hours advance.');
   }
   const returnSkipped = skippedValueRefusal(fields.checkout_time, timeZone);
-  return returnSkipped === null ? { ok: true } : refusal(returnSkipped);
+  if (returnSkipped !== null) return refusal(returnSkipped);
+  // The ride back of a return trip; a one-way ride keeps a hidden return time unchecked, as the backend does.
+  const back = fields.direction === 'Both' ? moment(fields.checkout_time, timeZone) : null;
+  if (back !== null && pickUp !== null && isReturnTooEarly(back, pickUp)) return refusal(RETURN_TOO_EARLY);
+  return { ok: true };
 }
 
 /** The suburb member: the record's own id, null when the suburb was cleared, absent when never chosen. */

@@ -131,6 +131,8 @@ describe('DateTimeField', () => {
           value: '2026-12-24T09:30:00',
           refusal: expect.any(Function),
         },
+        // The dialog is named by what it asks for.
+        htmlAttributes: { 'aria-label': 'Expected Pick up Date & Time' },
       },
     ]);
     // The hour the fall-back night shows twice means its first pass, NZDT.

@@ -2,6 +2,7 @@ import { isEmailAddress } from '../../../../common/email.js';
 import { NIL_CHOICE, totalFare } from '../../../../common/fare.js';
 import { isTooSoon } from '../../../../common/lead-time.js';
 import { readTimeMember, refusalWords } from '../../../../common/refusal-words.js';
+import { isReturnTooEarly, RETURN_TOO_EARLY } from '../../../../common/return-time.js';
 import { centsToText } from '../../lib/money.js';
 import { parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
 import type { TariffPrices } from '../catalogue/snapshot.js';
@@ -53,6 +54,10 @@ export function priceBooking(
     const checkout = readTimeMember('checkout_time', body.checkout_time as string, timeZone);
     if (!checkout.ok) throw new Refusal(checkout.refusal);
     returnTime = checkout.instant;
+  }
+  // Only a return trip has a ride back: for the other rides the form hides the field it came from.
+  if (body.direction === 'Both' && returnTime !== null && isReturnTooEarly(returnTime, pickupAt)) {
+    throw new Refusal(RETURN_TOO_EARLY);
   }
 
   const suburbId = parseId(body.suburb_id);
