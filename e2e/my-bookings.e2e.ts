@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { fillRideToAirport, pageNow, signUp, submitBooking, tapBookRide, wallDate } from './booking-steps';
-import { chooseMenuEntry, expect, nextModalPresented, openApp, recordRequests, test } from './fixtures';
+import {
+  chooseMenuEntry,
+  expect,
+  logOut,
+  nextModalPresented,
+  openApp,
+  recordRequests,
+  test,
+} from './fixtures';
 import { EVERY_MOMENT, setClock } from './moments';
 import { sandbox, statusCard, submitOnline } from './payment-steps';
 
@@ -142,8 +150,7 @@ test("Logout hides the customer's bookings on this device until the same custome
   await expect(references(page)).toHaveText([`Booking ID: ${bookingId}`]);
   await list(page).locator('ion-back-button').click();
 
-  await chooseMenuEntry(page, 'Logout');
-  await expect(page.locator('ion-nav > app-home')).toBeVisible();
+  await logOut(page);
   await openMyBookings(page);
   await expect(references(page)).toHaveCount(0);
   // Signed out, the list is the device's guest bookings, and says where the customer's went.
