@@ -2,17 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  type DatabaseIntrospector,
-  type DatabaseMetadata,
-  Kysely,
-  PostgresDialect,
-  type SchemaMetadata,
-  sql,
-  type TableMetadata,
-} from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { repoRoot } from '../config.js';
 import type pg from 'pg';
+import { OwnSchemaPostgresDialect } from './pg-introspector.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
 import { DatabaseBusyError, ServerSqliteDialect, type LockWaitOptions } from './sqlite-driver.js';
@@ -117,39 +110,6 @@ function openSqlite(file: string): OpenedDatabase {
 }
 
 const INT8_OID = 20;
-
-/**
- * What the migrator asks of the database (which schemas and tables there are), answered from the
- * backend's own schema only. Kysely's own answer reads every schema on the server and looks each
- * one's privileges and sequences up by name, so a schema that another session drops meanwhile
- * (another tenant of the server, another test run) fails the start with "schema ... does not exist".
- */
-class OwnSchemaIntrospector implements DatabaseIntrospector {
-  constructor(private readonly db: Kysely<unknown>) {}
-
-  async getSchemas(): Promise<SchemaMetadata[]> {
-    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
-    return rows.filter((row) => row.name !== null);
-  }
-
-  async getTables(): Promise<TableMetadata[]> {
-    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
-      select c.relname as name, n.nspname as schema, c.relkind as kind
-      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
-    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }));
-  }
-
-  async getMetadata(): Promise<DatabaseMetadata> {
-    return { tables: await this.getTables() };
-  }
-}
-
-class OwnSchemaPostgresDialect extends PostgresDialect {
-  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new OwnSchemaIntrospector(db);
-  }
-}
 
 async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
   // Loaded only here, so that a SQLite deployment never loads the PostgreSQL driver.
