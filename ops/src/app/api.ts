@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { Booking, BookingDetail, BoardPage, BoardQuery, Me, StaffMember } from './models';
+import type { Booking, BookingDetail, BoardPage, BoardQuery, Me, MeetingPoint, StaffMember } from './models';
 
 /** A refusal of the console's API, in the words the server gave. */
 export class ApiError extends Error {
@@ -78,6 +78,9 @@ export class OpsApi {
     });
 
   staff = () => this.call<StaffMember[]>('GET', '/staff');
+  meetingPoints = () => this.call<MeetingPoint[]>('GET', '/meeting-points');
+  saveMeetingPoint = (address: string, text: string) =>
+    this.call<MeetingPoint[]>('POST', '/meeting-points', { address, text });
   addStaff = (member: { email: string; name: string; role: string }) =>
     this.call<{ id: string; link: string }>('POST', '/staff', member);
   staffLink = (id: string) =>

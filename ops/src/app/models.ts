@@ -90,3 +90,12 @@ export interface StaffMember {
   demo: boolean;
   disabled: boolean;
 }
+
+/** Where drivers meet customers at an airport (the pick-up address as the booking form offers it). */
+export interface MeetingPoint {
+  address: string;
+  label: string;
+  text: string;
+  updatedAt: string | null;
+  updatedBy: string | null;
+}

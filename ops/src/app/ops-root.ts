@@ -18,6 +18,7 @@ import { Session } from './session';
           >
           @if (me()?.role === 'admin') {
             <a mat-button routerLink="/staff" routerLinkActive="current">Staff</a>
+            <a mat-button routerLink="/meeting-points" routerLinkActive="current">Meeting points</a>
           }
         </nav>
       }
