@@ -13,8 +13,11 @@ const BOOKED: BookingDetails = {
   fair: '62.00',
 };
 
-const view = (details: BookingDetails) =>
-  cardView({ state: 'loaded', details }, 'K7Q2ZP9M4XA1', undefined, ZONE);
+/** The phone's clock: a day before the pick-up. */
+const NOW = Date.parse('2032-02-03T09:00:00+13:00');
+
+const view = (details: BookingDetails, now = NOW) =>
+  cardView({ state: 'loaded', details }, 'K7Q2ZP9M4XA1', undefined, ZONE, now);
 
 describe('the card of what a newer backend adds', () => {
   it.each([
@@ -47,6 +50,11 @@ describe('the card of what a newer backend adds', () => {
     ['a member of another type', { state: 'new', cancellable: 'yes' }, undefined],
   ] as const)('%s', (_case, members, selfService) => {
     expect(view({ ...BOOKED, ...members }).selfService).toEqual(selfService);
+  });
+
+  it('says nothing of cancelling a ride whose pick-up has gone by', () => {
+    const past = { ...BOOKED, state: 'new', cancellable: false, cancel_until: '2032-02-02T20:30:00Z' };
+    expect(view(past, Date.parse('2032-02-04T09:30:00+13:00')).selfService).toBeUndefined();
   });
 
   it('tells a cancelled booking as such, with what was refunded, and offers neither payment nor calendar', () => {

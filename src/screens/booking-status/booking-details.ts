@@ -166,6 +166,8 @@ export function cardView(
   reference: string,
   followUp: PaymentFollowUp | undefined,
   timeZone: string,
+  /** The phone's clock, for the one thing it decides: a ride gone by needs no word on cancelling. */
+  now: number = Date.now(),
 ): CardView {
   const none = { rows: [], retryRead: false, payNow: false, resendReport: false, calendar: false };
   const saved =
@@ -209,7 +211,7 @@ export function cardView(
     payNow,
     resendReport: unconfirmed,
     calendar: !cancelled && parseDateTime(shownText(details.booking_date_time), timeZone) !== null,
-    ...selfServiceOf(details, timeZone),
+    ...selfServiceOf(details, timeZone, now),
   };
 }
 
@@ -221,7 +223,11 @@ const OPEN_STATES = new Set(['new', 'confirmed', 'assigned']);
  * booking can be cancelled; past the policy the card says since when, and offers the hotline. An
  * answer without them (the app's first backend) adds nothing.
  */
-function selfServiceOf(d: BookingDetails, timeZone: string): Pick<CardView, 'selfService' | 'meetingPoints'> {
+function selfServiceOf(
+  d: BookingDetails,
+  timeZone: string,
+  now: number,
+): Pick<CardView, 'selfService' | 'meetingPoints'> {
   const meetingPoints: MeetingPoint[] = [];
   if (shownText(d.meeting_point))
     meetingPoints.push({ label: 'Meeting point', text: shownText(d.meeting_point) });
@@ -243,7 +249,8 @@ function selfServiceOf(d: BookingDetails, timeZone: string): Pick<CardView, 'sel
       },
     };
   }
-  if (!OPEN_STATES.has(shownText(d.state))) return view;
+  const pickup = parseDateTime(shownText(d.booking_date_time), timeZone);
+  if (!OPEN_STATES.has(shownText(d.state)) || (pickup !== null && pickup <= now)) return view;
   return {
     ...view,
     selfService: {
