@@ -366,9 +366,13 @@ describe('what the status read adds at its end', () => {
     expect((await read(id)).meeting_point).toMatch(/^Collect your bags/);
     const { cookie } = await signedIn(s, 'admin');
     const text = 'Meet us at bay 6 this week: the usual bay is being repaved.';
+    // Typed in the console's text box with a line break: one paragraph, as the card and the mails show it.
     const res = await opsRequest(s, 'POST', '/meeting-points', {
       cookie,
-      body: { address: 'Auckland Domestic Airport', text },
+      body: {
+        address: 'Auckland Domestic Airport',
+        text: ' Meet us at bay 6 this week:\r\n\tthe usual bay is being repaved. ',
+      },
     });
     expect(res.statusCode).toBe(200);
     expect(json(res).find((m: { label: string }) => m.label === 'Domestic Terminal')).toMatchObject({
@@ -393,5 +397,14 @@ describe('what the status read adds at its end', () => {
         })
       ).statusCode,
     ).toBe(422);
+    expect(
+      (
+        await opsRequest(s, 'POST', '/meeting-points', {
+          cookie,
+          body: { address: 'Auckland Domestic Airport', text: 'Bay 6\u0007' },
+        })
+      ).statusCode,
+    ).toBe(422);
+    expect((await read(id)).meeting_point).toBe(text);
   });
 });

@@ -61,11 +61,13 @@ export async function meetingPointRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const problem = plainTextProblem(request.body.text, MEETING_POINT_MAX);
+      // The card and the mails show one paragraph: line breaks typed in the console's text box are spaces.
+      const text = request.body.text.replace(/[\t\r\n ]+/g, ' ').trim();
+      const problem = plainTextProblem(text, MEETING_POINT_MAX);
       if (problem) return reply.code(422).send({ message: `The meeting point ${problem}.` });
       const result = await app.db
         .updateTable('meeting_points')
-        .set({ text: request.body.text.trim(), updated_at: app.now(), updated_by: request.staff!.name })
+        .set({ text, updated_at: app.now(), updated_by: request.staff!.name })
         .where('address_key', '=', request.body.address.trim().toLowerCase())
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1)
