@@ -163,8 +163,12 @@ describe('the mails of a booking, one an event', () => {
     expect(mail.text_body).not.toContain('Walker');
     expect(mail.text_body).toMatch(rowOf('Vehicle', van.value.plate));
     expect(mail.text_body).toMatch(rowOf("Driver's phone", '+64 21 555 0101'));
+    // A while later (mails of one moment and kind have no order between them).
+    s.clock.ms += 60_000;
     await step(runs.updateRun(run.value.id, version, { driverId: other.value.id }));
-    expect((await mails(id)).at(-1)!.subject).toBe('Your driver for Wed 4 Jun 2025, 9:30 am: Hana');
+    const after = await mails(id);
+    expect(after.map((m) => m.kind)).toEqual(['booking-confirmation', 'driver-assigned', 'driver-assigned']);
+    expect(after[2]!.subject).toBe('Your driver for Wed 4 Jun 2025, 9:30 am: Hana');
   });
 });
 
