@@ -292,9 +292,13 @@ try {
     DATABASE_URL: database.url,
     WEB_ROOT: path.join(dir, 'no-www'),
     MAX_CONNECTIONS_PER_ADDRESS: '0',
+    MAX_CONNECTIONS: '0',
     LIMIT_SIGNUPS_PER_HOUR: '0',
     LIMIT_BOOKINGS_PER_HOUR: '0',
     LIMIT_QUOTES_PER_HOUR: '0',
+    LIMIT_SIGNINS_PER_HOUR: '0',
+    LIMIT_RENEWALS_PER_HOUR: '0',
+    LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
   };
   const logFile = path.join(dir, 'backend.log');
   // The first process migrates and seeds the database; the others join it.

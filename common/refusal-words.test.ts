@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readQuotePassengers, refusalWords, UNREADABLE_REQUEST, type FieldRule } from './refusal-words.js';
+import {
+  readQuotePassengers,
+  refusalWords,
+  UNREADABLE_REQUEST,
+  waitInWords,
+  type FieldRule,
+} from './refusal-words.js';
 
 describe('refusalWords', () => {
   it.each<[string, FieldRule, number | undefined, string]>([
@@ -44,5 +50,21 @@ describe('readQuotePassengers', () => {
     [null, { ok: false, rule: 'wrongType' }],
   ])('%j reads as %j', (value, read) => {
     expect(readQuotePassengers(value)).toEqual(read);
+  });
+});
+
+describe('waitInWords', () => {
+  it.each([
+    [1, '1 second'],
+    [45, '45 seconds'],
+    [60, '1 minute'],
+    [61, '2 minutes'],
+    [900, '15 minutes'],
+    [3600, '60 minutes'],
+    [7199, '120 minutes'],
+    [7200, '2 hours'],
+    [7201, '3 hours'],
+  ])('%s seconds read as "%s"', (seconds, words) => {
+    expect(waitInWords(seconds)).toBe(words);
   });
 });

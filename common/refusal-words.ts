@@ -146,3 +146,17 @@ export function readQuotePassengers(value: unknown): PassengerCount {
   if (count > MAX_QUOTE_PASSENGERS) return { ok: false, rule: 'tooMany' };
   return { ok: true, count };
 }
+
+function counted(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/**
+ * A wait in the words a customer reads, as the limits' refusals and the app tell it: seconds under
+ * a minute, minutes under two hours, else hours; always rounded up, so nobody comes back too early.
+ */
+export function waitInWords(seconds: number): string {
+  if (seconds < 60) return counted(seconds, 'second');
+  if (seconds < 7200) return counted(Math.ceil(seconds / 60), 'minute');
+  return counted(Math.ceil(seconds / 3600), 'hour');
+}

@@ -2,11 +2,12 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Settings } from '../../config.js';
 import { isEmailAddress } from '../../../../common/email.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
-import { clientKey } from '../../lib/client-address.js';
 import { emailKey } from '../../lib/email.js';
+import { LIMIT_WINDOW_MS, type DatabaseCounters } from '../../plugins/app/limits.js';
 import { isCommonPassword } from './common-passwords.js';
 import type { PasswordHasher } from './passwords.js';
 import { AccountsRepository, type NewSession } from './repository.js';
+import type { SignInLimiter } from './sign-in-limiter.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export type TokenState =
@@ -22,14 +23,16 @@ export type SignupResult =
 export type LoginResult =
   | { kind: 'ok'; token: string; user: { name: string; email: string } }
   | { kind: 'wrong' }
-  | { kind: 'limited' };
+  | { kind: 'limited'; retryAfterMs: number; words: string };
 
-// Failed sign-ins are counted per address and client, and per client; never per address alone, since
-// that would let anyone lock a customer out by mistyping on purpose.
-const LOGIN_LIMITS = {
-  perAccountAndClient: { max: 10, windowMs: 15 * 60_000 },
-  perClient: { max: 100, windowMs: 60 * 60_000 },
-} as const;
+export type RenewResult =
+  { kind: 'renewed'; token: string } | { kind: 'refused' } | { kind: 'limited'; retryAfterMs: number };
+
+/** How often one session may be renewed, counted in the shared counters; max 0 = no limit. */
+export interface RenewalLimit {
+  max: number;
+  counters: DatabaseCounters;
+}
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -39,6 +42,8 @@ export class AccountsService {
     private readonly settings: Settings,
     private readonly now: () => number,
     private readonly passwords: PasswordHasher,
+    private readonly signIns: SignInLimiter,
+    private readonly renewals: RenewalLimit,
   ) {}
 
   /**
@@ -59,12 +64,11 @@ export class AccountsService {
     };
   }
 
-  async signup(input: {
-    email: string;
-    name: string;
-    phone: string;
-    password: string;
-  }): Promise<SignupResult> {
+  /** `client` is the key of the client's address, which shares the hashing queue's places fairly. */
+  async signup(
+    input: { email: string; name: string; phone: string; password: string },
+    client?: string,
+  ): Promise<SignupResult> {
     // The address identifies the account and is kept without surrounding spaces; every other text is
     // kept exactly as the customer typed it.
     const email = input.email.trim();
@@ -82,7 +86,7 @@ export class AccountsService {
     }
     const key = emailKey(email);
     if (await this.repo.findUserByEmailKey(key)) return { kind: 'duplicate' };
-    const passwordHash = await this.passwords.hash(input.password, 'sign-up');
+    const passwordHash = await this.passwords.hash(input.password, 'sign-up', client);
     const token = newToken();
     const userId = randomUUID();
     try {
@@ -98,44 +102,36 @@ export class AccountsService {
     return { kind: 'created', token, user: { name: input.name, email } };
   }
 
-  async login(email: string, password: string, address: string): Promise<LoginResult> {
-    const now = this.now();
-    const client = clientKey(address);
+  /** `client` is the key of the client's address (app.clientKey), which the limits count by. */
+  async login(email: string, password: string, client: string): Promise<LoginResult> {
     const key = emailKey(email);
+    // An empty address or password is wrong for every account alike: refused without a hash and
+    // without counting, so that requests which cost nothing cannot spend anyone's limits.
+    if (!key || !password) return { kind: 'wrong' };
     // The attempted address is kept only as a hash: people type passwords into the e-mail field.
     const accountKey = createHash('sha256').update(key).digest('hex');
-    const { perAccountAndClient, perClient } = LOGIN_LIMITS;
-    // The attempt counts as a failure until the password proves right, so the counts below include it.
-    const attempt = await this.repo.recordAttempt(accountKey, client, now);
-    const [forAccount, forClient] = await Promise.all([
-      this.repo.countFailures(client, now - perAccountAndClient.windowMs, now, accountKey),
-      this.repo.countFailures(client, now - perClient.windowMs, now),
-    ]);
-    if (forAccount > perAccountAndClient.max || forClient > perClient.max) {
-      await this.repo.forgetAttempt(attempt);
-      return { kind: 'limited' };
+    const attempt = await this.signIns.open(accountKey, client);
+    if (attempt.kind === 'refused') {
+      return { kind: 'limited', retryAfterMs: attempt.retryAfterMs, words: attempt.words };
     }
-
-    const user = key && password ? await this.repo.findUserByEmailKey(key) : undefined;
+    const user = await this.repo.findUserByEmailKey(key);
     let ok = false;
     try {
-      if (user) ok = await this.passwords.verify(password, user.password_hash);
-      // An empty password is refused for every address alike, so it needs no decoy check.
-      else if (password) await this.passwords.burnCheck(password);
+      if (user) ok = await this.passwords.verify(password, user.password_hash, 'sign-in', client);
+      else await this.passwords.burnCheck(password, client);
     } catch (err) {
       // Refused unchecked (the hashing queue is full): the attempt does not count against anyone.
-      await this.repo.forgetAttempt(attempt);
+      await attempt.abandon();
       throw err;
     }
     if (!user || !ok) {
-      await this.repo.pruneFailures(now - perClient.windowMs);
+      await attempt.failed();
       return { kind: 'wrong' };
     }
-    // Also removes this attempt's own record.
-    await this.repo.clearFailures(accountKey, client);
+    await attempt.succeeded();
     // A hash made with an older cost is made again now, while the password is at hand.
     if (this.passwords.isOutdated(user.password_hash)) {
-      const upgraded = await this.passwords.hash(password, 'sign-in').catch(() => null);
+      const upgraded = await this.passwords.hash(password, 'sign-in', client).catch(() => null);
       if (upgraded) await this.repo.updatePasswordHash(user.id, upgraded);
     }
     const token = newToken();
@@ -161,16 +157,27 @@ export class AccountsService {
     };
   }
 
-  /** A new token for a valid or still renewable one; the old token stops working. Null otherwise. */
-  async renew(token: string): Promise<string | null> {
+  /**
+   * A new token for a valid or still renewable one; the old token stops working. One session (the
+   * chain of tokens its sign-in began) is renewed at most LIMIT_RENEWALS_PER_SESSION_HOUR times an
+   * hour: a token needs renewing once in its life, and a loop of renewals only fills the database.
+   */
+  async renew(token: string): Promise<RenewResult> {
     const state = await this.tokenState(token);
-    if (state.kind === 'invalid' || (state.kind === 'expired' && !state.renewable)) return null;
+    if (state.kind === 'invalid' || (state.kind === 'expired' && !state.renewable))
+      return { kind: 'refused' };
+    const { max, counters } = this.renewals;
+    if (max > 0) {
+      const key = `renewal-session|${state.userId}|${state.signedInAt}`;
+      const { current, ttl } = await counters.hit(key, LIMIT_WINDOW_MS, max);
+      if (current > max) return { kind: 'limited', retryAfterMs: ttl };
+    }
     const next = newToken();
     const rotated = await this.repo.rotateSession(
       tokenHash(token),
       this.sessionFor(state.userId, next, state.signedInAt),
     );
-    return rotated ? next : null;
+    return rotated ? { kind: 'renewed', token: next } : { kind: 'refused' };
   }
 
   /** Ends the session of a token; an unknown or already ended one is simply left as it is. */

@@ -74,7 +74,9 @@ const DATABASE_FAULTS = {
  */
 export function refuse(request: FastifyRequest, reply: FastifyReply, code: number, reason: string) {
   const style: RefusalStyle = request.routeOptions.config?.refusal ?? 'message-400';
-  if (style === 'failure-422') return reply.code(code).send({ status: 'FAILURE', msg: reason });
+  if (style === 'failure-422' || style === 'failure-400') {
+    return reply.code(code).send({ status: 'FAILURE', msg: reason });
+  }
   if (style === 'status-400') return reply.code(code).send({ status: reason });
   return reply.code(code).send({ message: reason });
 }
@@ -112,8 +114,8 @@ export const errorsPlugin = fp(
       request.log.info({ code: error.code, status }, 'request refused');
       // A 400 is worded the way the route words its refusals (signup puts the reason in `status`).
       const badRequest = (reason: string) =>
-        style === 'status-400'
-          ? reply.code(400).send({ status: reason })
+        style === 'status-400' || style === 'failure-400'
+          ? refuse(request, reply, 400, reason)
           : reply.code(400).send({ message: reason });
       switch (error.code) {
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
