@@ -36,7 +36,13 @@ async function main(): Promise<void> {
   const { logHashKey, ...guards } = settings.abuse;
   const { trustProxy, ...clients } = settings.clients;
   app.log.info(
-    { trustProxy, ...guards, ...clients, logHashKey: logHashKey ? 'set' : 'kept in the database' },
+    {
+      trustProxy,
+      ...guards,
+      ...clients,
+      limits: { ...guards.limits, ...clients.limits },
+      logHashKey: logHashKey ? 'set' : 'kept in the database',
+    },
     `${trustProxyWords(trustProxy)}; at most ${socketCapWords(clients.maxConnections)} open at once ` +
       `(file-descriptor limit ${clients.fileDescriptorLimit ?? 'unknown'})`,
   );

@@ -102,9 +102,10 @@ export const errorsPlugin = fp(
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-      // Refusals that say when to come back (a limit, a full queue) keep their words.
+      // Refusals that say when to come back (a limit, a full queue) keep their words. A limit's
+      // refusal is logged by the request's own line alone: a flood of them costs no more lines.
       if (status === 429 || status === 503) {
-        request.log.info({ status }, 'request refused');
+        if (status === 503) request.log.info({ status }, 'request refused');
         return refuse(request, reply, status, error.message);
       }
       if (status >= 500) {
