@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BookingsRepository, type BookingWrite } from '../src/modules/bookings/repository.js';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
 import { bookingBody, HOUR, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
 
@@ -108,5 +109,49 @@ describe('Idempotency-Key on saveBooking', () => {
       msg: 'This booking could not be sent as it is. Please submit it again.',
     });
     expect(await bookingsNamed('Bad Key')).toEqual([]);
+  });
+
+  it('answers resends from what is kept, without writing them, and without failing the group they meet', async () => {
+    const body = (i: number) => bookingBody(s.clock, { fullname: `Resent ${i}` });
+    const first = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => save(body(i), { 'idempotency-key': `key-resent-${i}` })),
+    );
+    const writes: BookingWrite[][] = [];
+    const insertGroup = BookingsRepository.prototype.insertGroup;
+    const spy = vi.spyOn(BookingsRepository.prototype, 'insertGroup').mockImplementation(function (
+      this: BookingsRepository,
+      group,
+      keptBefore,
+    ) {
+      writes.push(group);
+      return insertGroup.call(this, group, keptBefore);
+    });
+    const logged = s.logs.length;
+    try {
+      // In one turn: ten resends, ten new bookings, and one new key sent four times at once.
+      const answers = await Promise.all([
+        ...Array.from({ length: 10 }, (_, i) => save(body(i), { 'idempotency-key': `key-resent-${i}` })),
+        ...Array.from({ length: 10 }, (_, i) =>
+          save(body(10 + i), { 'idempotency-key': `key-resent-${10 + i}` }),
+        ),
+        ...Array.from({ length: 4 }, () => save(body(20), { 'idempotency-key': 'key-resent-20' })),
+      ]);
+      expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+      expect(answers.slice(0, 10).map((a) => a.body)).toEqual(first.map((a) => a.body));
+      const fourTimes = new Set(answers.slice(20).map((a) => json(a).booking_id));
+      expect(fourTimes.size).toBe(1);
+      // Each new booking reached the database once; no resend did, and no group was written again item by item.
+      const written = writes.flat().map((w) => w.booking.fullname);
+      expect(written.filter((name) => Number(name.split(' ')[1]) < 10)).toEqual([]);
+      expect(written.filter((name) => name !== 'Resent 20').sort()).toEqual(
+        Array.from({ length: 10 }, (_, i) => `Resent ${10 + i}`).sort(),
+      );
+      expect(written.filter((name) => name === 'Resent 20').length).toBeLessThanOrEqual(4);
+    } finally {
+      spy.mockRestore();
+    }
+    for (let i = 0; i <= 20; i++) expect(await bookingsNamed(`Resent ${i}`)).toHaveLength(1);
+    const errors = s.logs.slice(logged).filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { TEXT_LIMITS } from '../../../../common/refusal-words.js';
 import { noStore } from '../../plugins/app/http.js';
 import { limitWords, retryAfterSeconds } from '../../plugins/app/limits.js';
@@ -45,10 +46,11 @@ export function accountsService(app: FastifyInstance): AccountsService {
   return service;
 }
 
-export async function accountsRoutes(app: FastifyInstance): Promise<void> {
+export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const accounts = accountsService(app);
 
-  app.post<{ Body: { email: string; name: string; phone: string; password: string } }>(
+  app.post(
     '/user/signup',
     {
       // Answers this small (a kilobyte or two at most) gain nothing from compression: no compression hooks.
@@ -96,7 +98,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email?: string; password?: string; deviceId?: string } }>(
+  app.post(
     '/user/login',
     {
       compress: false,
@@ -139,7 +141,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/validateLogin',
     {
       compress: false,
@@ -155,13 +157,14 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const state = await accounts.tokenState(request.query.token ?? '');
-      if (state.kind === 'valid') return { status: 'SUCCESS', msg: 'Valid token' };
-      if (state.kind === 'expired' && state.renewable) return { status: 'FAILURE', msg: 'Token expired' };
-      return { status: 'FAILURE', msg: 'Invalid token' };
+      if (state.kind === 'valid') return { status: 'SUCCESS', msg: 'Valid token' } as const;
+      if (state.kind === 'expired' && state.renewable)
+        return { status: 'FAILURE', msg: 'Token expired' } as const;
+      return { status: 'FAILURE', msg: 'Invalid token' } as const;
     },
   );
 
-  app.post<{ Headers: { authorization?: string } }>(
+  app.post(
     '/refreshToken',
     {
       compress: false,
@@ -202,13 +205,13 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
       }
       if (renewal?.kind !== 'renewed')
         return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
-      return { status: 'SUCCESS', msg: 'Token refreshed', data: { token: renewal.token } };
+      return { status: 'SUCCESS', msg: 'Token refreshed', data: { token: renewal.token } } as const;
     },
   );
 
   // Ends the session of the token it is sent with. Always a success: a token that is unknown or already
   // ended is as logged out as it can be, and the app does not wait for the answer anyway.
-  app.post<{ Headers: { authorization?: string } }>(
+  app.post(
     '/user/logout',
     {
       compress: false,
@@ -223,7 +226,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const bearer = bearerToken(request.headers.authorization);
       if (bearer.kind === 'token') await accounts.logout(bearer.token);
-      return { status: 'SUCCESS', msg: 'Logged out' };
+      return { status: 'SUCCESS', msg: 'Logged out' } as const;
     },
   );
 }

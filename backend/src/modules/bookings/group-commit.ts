@@ -12,8 +12,8 @@ import type { FastifyInstance } from 'fastify';
  * processes sharing one database each commit their own groups; the database keeps the
  * transactions apart.
  */
-export class GroupCommit<T> {
-  private queue: { item: T; resolve: () => void; reject: (err: unknown) => void }[] = [];
+export class GroupCommit<T, R = void> {
+  private queue: { item: T; resolve: (result: R) => void; reject: (err: unknown) => void }[] = [];
   private scheduled = false;
   private writing = false;
 
@@ -25,12 +25,13 @@ export class GroupCommit<T> {
    * lock that has not moved would double the wait the deadline promises.
    */
   constructor(
-    private readonly writeGroup: (items: T[]) => Promise<void>,
+    /** Writes the items; it may hand back one result per item, in their order, which its submitter gets. */
+    private readonly writeGroup: (items: T[]) => Promise<R[] | void>,
     private readonly faultOf: (error: unknown) => 'own' | 'shared' | 'lock' = () => 'own',
   ) {}
 
-  submit(item: T): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  submit(item: T): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
       this.queue.push({ item, resolve, reject });
       this.schedule();
     });
@@ -50,8 +51,8 @@ export class GroupCommit<T> {
     this.queue = [];
     this.writing = true;
     try {
-      await this.writeGroup(group.map((g) => g.item));
-      for (const g of group) g.resolve();
+      const results = await this.writeGroup(group.map((g) => g.item));
+      group.forEach((g, i) => g.resolve(results?.[i] as R));
     } catch (groupError) {
       const fault = this.faultOf(groupError);
       if (fault === 'lock') {
@@ -64,8 +65,8 @@ export class GroupCommit<T> {
         // One bad item must not sink its neighbours: write each alone and answer each by its own outcome.
         for (const g of group) {
           try {
-            await this.writeGroup([g.item]);
-            g.resolve();
+            const results = await this.writeGroup([g.item]);
+            g.resolve(results?.[0] as R);
           } catch (err) {
             g.reject(err);
           }

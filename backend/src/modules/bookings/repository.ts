@@ -14,6 +14,9 @@ export interface BookingWrite {
   kept?: Insertable<IdempotencyKeyTable>;
 }
 
+/** What became of one write of a group: stored, or left out because its key was already kept. */
+export type WriteOutcome = 'stored' | 'key-taken';
+
 // Thirty columns a row: 200 rows stay well under both databases' limits on bound parameters.
 const ROWS_PER_STATEMENT = 200;
 const KEYS_PER_STATEMENT = 1000;
@@ -58,28 +61,45 @@ export class BookingsRepository {
 
   /**
    * All rows in one transaction: one commit, one flush to disk for the whole group. A booking and the
-   * answer kept under its key are stored together or not at all; a key already kept fails the write
-   * on its primary key, so one key never makes two bookings, even from two processes.
+   * answer kept under its key are stored together or not at all. A key already kept (committed by a
+   * request that ran beside this one, here or in another process, or claimed earlier in this group)
+   * leaves its booking out and answers 'key-taken' for it, so one key never makes two bookings and
+   * never fails the group it came in.
    */
-  async insertGroup(writes: BookingWrite[], keptBefore?: number): Promise<void> {
-    const rows = writes.map((w) => w.booking);
-    const kept = writes.flatMap((w) => (w.kept ? [w.kept] : []));
-    await this.db.transaction().execute(async (trx) => {
+  async insertGroup(writes: BookingWrite[], keptBefore?: number): Promise<WriteOutcome[]> {
+    const claimed = new Set<string>();
+    const first = writes.map((w) => {
+      if (!w.kept || claimed.has(w.kept.idem_key)) return false;
+      claimed.add(w.kept.idem_key);
+      return true;
+    });
+    const kept = writes.flatMap((w, i) => (w.kept && first[i] ? [w.kept] : []));
+    return this.db.transaction().execute(async (trx) => {
+      const stored = new Set<string>();
+      for (let i = 0; i < kept.length; i += KEYS_PER_STATEMENT) {
+        // Keys first: on PostgreSQL a key another transaction holds waits here for its outcome.
+        const rows = await trx
+          .insertInto('idempotency_keys')
+          .values(kept.slice(i, i + KEYS_PER_STATEMENT))
+          .onConflict((oc) => oc.column('idem_key').doNothing())
+          .returning('idem_key')
+          .execute();
+        for (const row of rows) stored.add(row.idem_key);
+      }
+      const outcomes = writes.map((w, i): WriteOutcome =>
+        !w.kept || (first[i] && stored.has(w.kept.idem_key)) ? 'stored' : 'key-taken',
+      );
+      const rows = writes.filter((_, i) => outcomes[i] === 'stored').map((w) => w.booking);
       for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
         await trx
           .insertInto('bookings')
           .values(rows.slice(i, i + ROWS_PER_STATEMENT))
           .execute();
       }
-      for (let i = 0; i < kept.length; i += KEYS_PER_STATEMENT) {
-        await trx
-          .insertInto('idempotency_keys')
-          .values(kept.slice(i, i + KEYS_PER_STATEMENT))
-          .execute();
-      }
       if (keptBefore !== undefined) {
         await trx.deleteFrom('idempotency_keys').where('created_at', '<=', keptBefore).execute();
       }
+      return outcomes;
     });
   }
 

@@ -5,28 +5,7 @@ import { parseDateTime } from '../../../../common/zoned-time.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
 import { centsToText } from '../../lib/money.js';
 import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
-
-export interface BookingBody {
-  user_id?: unknown;
-  fullname: string;
-  phone: string;
-  email: string;
-  booking_date_time: string;
-  direction: 'Departure' | 'Arrival' | 'Both';
-  no_of_pax: string | number;
-  suburb_id: string | number;
-  oversize_luggage?: string | number | null;
-  extra_luggage?: string | number | null;
-  booster_seat?: string | number | null;
-  pick_address: string;
-  drop_address: string;
-  comment?: string | null;
-  checkin_time?: string | null;
-  flight_no?: string | null;
-  checkout_time?: string | null;
-  flight_no_return?: string | null;
-  payment_mode: 'Cash' | 'Online';
-}
+import type { BookingBody } from './schemas.js';
 
 export interface PricedBooking {
   pickupAt: number;

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { messageAnswer } from '../schemas.js';
 import { picture } from './pictures.js';
 
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const cache = new Map<string, string>();
   const segment = { type: 'string', pattern: '^[a-z0-9-]{1,60}$' } as const;
 
-  app.get<{ Params: { kind: string; name: string } }>(
+  app.get(
     '/:kind/:name.svg',
     {
       schema: {

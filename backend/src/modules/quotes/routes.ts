@@ -1,25 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { randomReference } from '../../lib/ids.js';
 import { parseDateTime } from '../../../../common/zoned-time.js';
 import { readQuotePassengers, refusalWords, TEXT_LIMITS } from '../../../../common/refusal-words.js';
 import { CatalogueRepository, parseId } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, shortText as text } from '../schemas.js';
 import { QuotesRepository, type QuoteOptionKind } from './repository.js';
-
-interface QuoteBody {
-  user_id?: unknown;
-  fullname: string;
-  phone: string;
-  email: string;
-  booking_date_time: string;
-  trip_id?: string | number | null;
-  no_of_pax: string | number;
-  hotel: string | number;
-  transport: string | number;
-  pick_address: string;
-  drop_address: string;
-  comment?: string | null;
-}
 
 const REQUIRED = [
   'fullname',
@@ -44,7 +30,8 @@ const labelList = {
   },
 } as const;
 
-export async function quotesRoutes(app: FastifyInstance): Promise<void> {
+export async function quotesRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const quotes = new QuotesRepository(app.db);
   const catalogue = new CatalogueRepository(app.db);
 
@@ -79,7 +66,7 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  app.post<{ Body: QuoteBody }>(
+  app.post(
     '/askquote/saveQuote',
     {
       compress: false,
@@ -87,7 +74,7 @@ export async function quotesRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          required: [...REQUIRED],
+          required: REQUIRED,
           additionalProperties: false,
           properties: {
             user_id: { type: ['null', 'string', 'integer'], maxLength: 64 },
