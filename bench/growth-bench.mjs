@@ -27,6 +27,8 @@ for (const flag of flags) {
 const quick = flags.has('--quick');
 const FLOOD_S = quick ? 10 : 60;
 const CALM_S = quick ? 5 : 20;
+/** How often the database is looked at. */
+const SAMPLE_S = quick ? 5 : 15;
 const CHAINS = 10;
 const HONEST_EVERY_MS = 50;
 const REFUSED_LOOPS = 10;
@@ -246,8 +248,8 @@ async function phase(title, limits) {
     }
   });
   const started = Date.now();
-  for (let s = 10; s <= FLOOD_S; s += 10) {
-    await sleep(Math.min(10, FLOOD_S - (s - 10)));
+  for (let s = SAMPLE_S; s <= FLOOD_S; s += SAMPLE_S) {
+    await sleep(SAMPLE_S);
     states.push([`flood ${s} s`, databaseState(file)]);
   }
   stopFlood = true;
@@ -259,7 +261,7 @@ async function phase(title, limits) {
   const calmEnd =
     Date.now() + Math.max(CALM_S, Number(limits.SWEEP_INTERVAL_MS ?? 60_000) / 1000 + 10) * 1000;
   while (Date.now() < calmEnd) {
-    await sleep(5);
+    await sleep(Math.min(SAMPLE_S, (calmEnd - Date.now()) / 1000));
     states.push([
       `after +${Math.round((Date.now() - started) / 1000 - floodSeconds)} s`,
       databaseState(file),

@@ -64,12 +64,14 @@ const WORDS: Record<Reason, string> = {
 
 /**
  * Counts sign-in attempts in the database (every process shares the counts) and says whether one
- * may go ahead. An attempt is recorded as a failure before its password is checked, so a burst of
- * parallel guesses counts itself and gets no more checks than the limit; a correct password turns
- * it into a success. Only failures count per client address; correct sign-ins count per account and
- * address. A refusal is remembered until it ends, so a client that keeps trying costs no database
- * work. Accounts of any kind can share one: `accountKey` names the account (a hash, never the
- * address typed, since people type passwords into that field) and should tell kinds apart.
+ * may go ahead. An attempt is recorded before its password is checked and counts as a failure
+ * while it is, so a burst of parallel guesses counts itself and gets no more checks than the limit;
+ * it is settled as a failure or a success afterwards. Only failures count per client address;
+ * correct sign-ins count per account and address. A certain refusal is remembered until it ends, so
+ * a client that keeps trying costs no database work. Any kind of account can be limited by one:
+ * `accountKey` names the account (a hash, never the address typed, since people type passwords into
+ * that field), and keys of different kinds of accounts should differ (a staff sign-in limiter can
+ * hash "staff:" and the address).
  */
 export class SignInLimiter {
   private readonly refused = new RefusalMemory();
