@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URLSearchParams } from 'node:url';
 import SQLite from 'better-sqlite3';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
