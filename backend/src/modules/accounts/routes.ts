@@ -6,7 +6,7 @@ import { limitWords, retryAfterSeconds } from '../../plugins/app/limits.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { AccountsRepository } from './repository.js';
 import { AccountsService, bearerToken } from './service.js';
-import { CUSTOMER_SIGN_IN_LIMITS, SignInLimiter } from './sign-in-limiter.js';
+import { SignInLimiter, signInLimits } from './sign-in-limiter.js';
 
 const userRecord = {
   type: 'object',
@@ -38,7 +38,7 @@ export function accountsService(app: FastifyInstance): AccountsService {
       app.settings,
       app.now,
       app.passwords,
-      new SignInLimiter(app.db, app.now, CUSTOMER_SIGN_IN_LIMITS(limits.signInsPerHour)),
+      new SignInLimiter(app.db, app.now, signInLimits(limits.signInsPerHour)),
       { max: limits.renewalsPerSessionHour, counters: app.counters },
     );
     services.set(app.db, service);

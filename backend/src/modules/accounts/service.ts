@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Settings } from '../../config.js';
 import { isEmailAddress } from '../../../../common/email.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
@@ -7,7 +7,7 @@ import { LIMIT_WINDOW_MS, type DatabaseCounters } from '../../plugins/app/limits
 import { isCommonPassword } from './common-passwords.js';
 import type { PasswordHasher } from './passwords.js';
 import { AccountsRepository, type NewSession } from './repository.js';
-import type { SignInLimiter } from './sign-in-limiter.js';
+import { signInAccountKey, type SignInLimiter } from './sign-in-limiter.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export type TokenState =
@@ -108,9 +108,7 @@ export class AccountsService {
     // An empty address or password is wrong for every account alike: refused without a hash and
     // without counting, so that requests which cost nothing cannot spend anyone's limits.
     if (!key || !password) return { kind: 'wrong' };
-    // The attempted address is kept only as a hash: people type passwords into the e-mail field.
-    const accountKey = createHash('sha256').update(key).digest('hex');
-    const attempt = await this.signIns.open(accountKey, client);
+    const attempt = await this.signIns.open(signInAccountKey(key), client);
     if (attempt.kind === 'refused') {
       return { kind: 'limited', retryAfterMs: attempt.retryAfterMs, words: attempt.words };
     }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { waitInWords } from '../../../../common/refusal-words.js';
 import type { Db } from '../../db/database.js';
 import { RefusalMemory } from '../../lib/refusal-memory.js';
@@ -24,11 +24,20 @@ export interface SignInLimits {
 /** The longest window of the sign-in limits: older attempts count for nothing and are swept. */
 export const SIGN_IN_WINDOW_MS = 3600_000;
 
-export const CUSTOMER_SIGN_IN_LIMITS = (signInsPerHour: number): SignInLimits => ({
+/** The limits of every kind of sign-in: the customers', the staff's and the staff's second factor. */
+export const signInLimits = (signInsPerHour: number): SignInLimits => ({
   failuresPerAccount: { max: 10, windowMs: 15 * 60_000 },
   failuresPerClient: { max: 100, windowMs: SIGN_IN_WINDOW_MS },
   signInsPerAccount: { max: signInsPerHour, windowMs: SIGN_IN_WINDOW_MS },
 });
+
+/**
+ * The key an account's attempts are counted under: a hash of what names it, since people type
+ * passwords into the e-mail field. Kinds of accounts are told apart by a prefix ("staff:…").
+ */
+export function signInAccountKey(name: string): string {
+  return createHash('sha256').update(name).digest('hex');
+}
 
 type Reason = keyof SignInLimits;
 const REASONS: readonly Reason[] = ['failuresPerClient', 'failuresPerAccount', 'signInsPerAccount'];
@@ -68,10 +77,8 @@ const WORDS: Record<Reason, string> = {
  * while it is, so a burst of parallel guesses counts itself and gets no more checks than the limit;
  * it is settled as a failure or a success afterwards. Only failures count per client address;
  * correct sign-ins count per account and address. A certain refusal is remembered until it ends, so
- * a client that keeps trying costs no database work. Any kind of account can be limited by one:
- * `accountKey` names the account (a hash, never the address typed, since people type passwords into
- * that field), and keys of different kinds of accounts should differ (a staff sign-in limiter can
- * hash "staff:" and the address).
+ * a client that keeps trying costs no database work. Every kind of account is limited by one
+ * (signInAccountKey tells their keys apart); `client` is the key of the client's address.
  */
 export class SignInLimiter {
   private readonly refused = new RefusalMemory();

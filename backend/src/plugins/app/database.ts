@@ -12,18 +12,21 @@ export interface DatabasePluginOptions {
   database?: OpenedDatabase;
 }
 
-/** The key of the log's booking hash: the setting, or one made by the first process and kept. */
-async function logHashKey(db: Db, configured: string | null): Promise<string> {
+/**
+ * A key the service needs (the log's booking hash, the seal of second-factor secrets): the setting,
+ * or one made by the first process and kept under `name`, which every other process then reads.
+ */
+export async function keptKey(db: Db, name: string, configured: string | null): Promise<string> {
   if (configured) return configured;
   await db
     .insertInto('app_meta')
-    .values({ meta_key: 'log_hash_key', meta_value: randomBytes(32).toString('base64url') })
+    .values({ meta_key: name, meta_value: randomBytes(32).toString('base64url') })
     .onConflict((oc) => oc.column('meta_key').doNothing())
     .execute();
   const row = await db
     .selectFrom('app_meta')
     .select('meta_value')
-    .where('meta_key', '=', 'log_hash_key')
+    .where('meta_key', '=', name)
     .executeTakeFirstOrThrow();
   return row.meta_value;
 }
@@ -43,7 +46,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
       if (!opened.isUniqueViolation(err)) throw err;
       app.log.info('database was seeded by another process');
     }
-    const hashKey = await logHashKey(opened.db, abuse.logHashKey);
+    const hashKey = await keptKey(opened.db, 'log_hash_key', abuse.logHashKey);
     opened.serve({
       deadlineMs: abuse.writeDeadlineMs,
       onWait: () => app.log.warn('a write waits for a lock held by another process'),
