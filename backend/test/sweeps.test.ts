@@ -93,10 +93,26 @@ describe('the sweeps', () => {
 
   it('take a backlog in batches, and leave renewed sessions working', async () => {
     t = await startServer();
+    const now = t.clock.ms;
+    const [{ id: userId }] = (await t.query<{ id: string }>('select id from users')) as [{ id: string }];
+    // A backlog as a loop of renewals leaves it: two full batches and some.
+    const backlog = 2 * SWEEP_BATCH + 97;
+    await t.app.db
+      .insertInto('sessions')
+      .values(
+        Array.from({ length: backlog }, (_, i) => ({
+          token_hash: `renewed-${i}`,
+          user_id: userId,
+          created_at: now,
+          expires_at: now + HOUR,
+          renewable_until: now + DAY,
+          revoked_at: now,
+          signed_in_at: now,
+        })),
+      )
+      .execute();
     let { token } = json(await loginForm(t.app, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password));
-    const renewals = 2 * SWEEP_BATCH + 100;
-    for (let i = 0; i < renewals; i++) token = json(await renew(token)).data.token;
-    expect(await t.query('select token_hash from sessions')).toHaveLength(renewals + 1);
+    for (let i = 0; i < 3; i++) token = json(await renew(token)).data.token;
 
     const passes = [];
     for (let more = true; more;) {
