@@ -1,4 +1,11 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  sql,
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 /*
  * Portable DDL only: text, integer and bigint columns, explicit keys (no auto-increment, whose
@@ -364,12 +371,42 @@ const provider: MigrationProvider = {
 };
 
 /**
+ * The database as the migrator sees it on PostgreSQL: its look at which tables exist is kept to our
+ * schema. Kysely's own lists the columns of every table of every schema, calling functions that look
+ * each schema up by name, so a schema dropped meanwhile (another service's, or another test run's
+ * on a shared server) failed our migration with "schema … does not exist"; and it grows with them.
+ */
+function scopedToSchema(db: AnyDb, schema: string): AnyDb {
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    async getTables() {
+      const { rows } = await sql<{ name: string }>`
+        select c.relname as name from pg_catalog.pg_class c
+        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = ${schema} and c.relkind in ('r', 'p')`.execute(db);
+      return rows.map(({ name }) => ({ name, schema, isView: false, columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  // Kysely's methods read private fields, so they are called on the instance itself.
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
  * `schema` names where the migration bookkeeping lives (PostgreSQL): without it Kysely would take the
  * bookkeeping tables of another schema in the same database for ours.
  */
 export async function migrateToLatest(db: AnyDb, schema?: string): Promise<void> {
   const migrator = new Migrator({
-    db,
+    db: schema ? scopedToSchema(db, schema) : db,
     provider,
     // Features are built side by side and land in any order, so a database that already ran a later
     // migration still takes an earlier-named one that arrives after it.
