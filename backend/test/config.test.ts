@@ -9,7 +9,13 @@ describe('the guards in the settings', () => {
       connectionTimeoutMs: 60_000,
       keepAliveTimeoutMs: 10_000,
       connectionsCheckIntervalMs: 1000,
-      limits: { signupsPerHour: 30, bookingsPerHour: 120, quotesPerHour: 60 },
+      limits: {
+        signupsPerHour: 30,
+        bookingsPerHour: 120,
+        quotesPerHour: 60,
+        paymentReportsPerHour: 120,
+        paypalOrdersPerHour: 120,
+      },
       scryptCost: 15,
       writeDeadlineMs: 10_000,
       sessionMaxAgeSeconds: 90 * 24 * 3600,
@@ -24,6 +30,10 @@ describe('the guards in the settings', () => {
       limits: { signInsPerHour: 30, renewalsPerHour: 300, renewalsPerSessionHour: 10 },
       sweepIntervalMs: 60_000,
     });
+    expect([loadSettings({}).tariffRefreshMs, loadSettings({}).dispatch]).toEqual([
+      5000,
+      { windowMinutes: 60, turnaroundMinutes: 90, bagsPerPassenger: 1 },
+    ]);
   });
 
   it.each([[{ REQUEST_TIMEOUT_MS: '2000' }, { requestTimeoutMs: 2000, headersTimeoutMs: 2000 }]])(
@@ -85,6 +95,8 @@ describe('the guards in the settings', () => {
     [{ LIMIT_BOOKINGS_PER_HOUR: '-1' }, /LIMIT_BOOKINGS_PER_HOUR/],
     [{ LOG_HASH_KEY: 'short' }, /LOG_HASH_KEY/],
     [{ WRITE_DEADLINE_MS: '0' }, /WRITE_DEADLINE_MS/],
+    [{ TARIFF_REFRESH_MS: '5' }, /TARIFF_REFRESH_MS must be from 10/],
+    [{ DISPATCH_WINDOW_MINUTES: '0' }, /DISPATCH_WINDOW_MINUTES/],
   ])('refuse %j with a message', (env, reason) => {
     const load = () => loadSettings(env);
     expect(load).toThrow(SettingsError);

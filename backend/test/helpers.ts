@@ -19,6 +19,8 @@ export const TEST_LIMITS: Record<string, string> = {
   LIMIT_RENEWALS_PER_HOUR: '0',
   LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
   SWEEP_INTERVAL_MS: '0',
+  LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+  LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
 };
 
 /** A clock the test moves by hand. Starts at a fixed, ordinary moment (NZ winter, no DST edge). */

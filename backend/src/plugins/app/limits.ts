@@ -10,13 +10,15 @@ import { GroupCommit, groupFault } from '../../modules/bookings/group-commit.js'
 /** Every limit here counts by the hour; a counter whose window began longer ago than this is spent. */
 export const LIMIT_WINDOW_MS = 3600_000;
 
-/** The requests the per-address limits exist against. */
-export type LimitedAction = 'signup' | 'booking' | 'quote' | 'renewal';
+/** The writes, the requests that call PayPal and the renewals the per-address limits exist against. */
+export type LimitedAction = 'signup' | 'booking' | 'quote' | 'payment-report' | 'paypal-order' | 'renewal';
 
 const WHAT: Record<LimitedAction, string> = {
   signup: 'registrations',
   booking: 'bookings',
   quote: 'quotation requests',
+  'payment-report': 'payment reports',
+  'paypal-order': 'payments started',
   renewal: 'session renewals',
 };
 
@@ -104,8 +106,10 @@ declare module 'fastify' {
 
 /**
  * Per-address limits on the writes a script would repeat (registrations, bookings, quotation
- * requests, session renewals), through @fastify/rate-limit with its counters in our database. An
- * IPv6 client counts by its prefix (IPV6_CLIENT_PREFIX). A limited request is a 429 with Retry-After, worded like the route's other refusals.
+ * requests, session renewals) and on the requests that make this server call PayPal (payment
+ * reports, orders), through @fastify/rate-limit with its counters in our database. An IPv6 client
+ * counts by its prefix (IPV6_CLIENT_PREFIX). A limited request is a 429 with Retry-After, worded like
+ * the route's other refusals.
  */
 export const limitsPlugin = fp(
   async (app: FastifyInstance) => {
@@ -149,6 +153,8 @@ export const limitsPlugin = fp(
       signup: perHour.signupsPerHour,
       booking: perHour.bookingsPerHour,
       quote: perHour.quotesPerHour,
+      'payment-report': perHour.paymentReportsPerHour,
+      'paypal-order': perHour.paypalOrdersPerHour,
       renewal: app.settings.clients.limits.renewalsPerHour,
     };
     app.decorate('limitFor', (action: LimitedAction) => {
