@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 const start = (env: Record<string, string> = {}) =>
-  startServer({ env: { LIMIT_SIGNINS_PER_HOUR: '30', ...env }, seed: { accounts: customers } });
+  startServer({ env: { LIMIT_SIGNINS_PER_HOUR: '5', ...env }, seed: { accounts: customers } });
 
 const attemptsOf = (client: string) =>
   t.query<{ outcome: string }>('select outcome from login_failures where client = ? order by at', client);
@@ -53,9 +53,8 @@ describe('sign-in counting', () => {
   it('counts correct sign-ins per account and address only, and says how long is left', async () => {
     t = await start();
     const [ana, ben] = customers as [(typeof customers)[0], (typeof customers)[0]];
-    // An airport's address: many customers sign in over it, each well within the limit.
-    for (const customer of customers) {
-      for (let i = 0; i < 29; i++) {
+    for (const customer of [ana, ben]) {
+      for (let i = 0; i < 4; i++) {
         expect((await loginForm(t.app, customer.email, customer.password, '10.5.1.1')).statusCode).toBe(200);
       }
     }
@@ -63,7 +62,7 @@ describe('sign-in counting', () => {
     expect((await loginForm(t.app, ana.email, ana.password, '10.5.1.1')).statusCode).toBe(200);
     const limited = await loginForm(t.app, ana.email, ana.password, '10.5.1.1');
     expect(limited.statusCode).toBe(429);
-    // The first of the thirty ages out of the hour in 40 minutes.
+    // The first of the five ages out of the hour in 40 minutes.
     expect(limited.headers['retry-after']).toBe('2400');
     expect(json(limited)).toEqual({
       message:
@@ -74,6 +73,33 @@ describe('sign-in counting', () => {
     expect((await loginForm(t.app, ben.email, ben.password, '10.5.1.1')).statusCode).toBe(200);
     t.clock.advance(40 * MINUTE);
     expect((await loginForm(t.app, ana.email, ana.password, '10.5.1.1')).statusCode).toBe(200);
+  });
+
+  it('counts only failures per address, so many customers sign in over one', async () => {
+    t = await start();
+    // An airport's address, one failure short of its limit.
+    await t.app.db
+      .insertInto('login_failures')
+      .values(
+        Array.from({ length: 99 }, (_, i) => ({
+          id: `earlier-${i}`,
+          account_key: `someone-${i}`,
+          client: '10.5.5.1',
+          at: t.clock.ms - MINUTE,
+          outcome: 'failure' as const,
+        })),
+      )
+      .execute();
+    for (const customer of customers) {
+      for (let i = 0; i < 4; i++) {
+        expect((await loginForm(t.app, customer.email, customer.password, '10.5.5.1')).statusCode).toBe(200);
+      }
+    }
+    expect((await loginForm(t.app, customers[0]!.email, 'mistyped', '10.5.5.1')).statusCode).toBe(401);
+    const limited = await loginForm(t.app, customers[1]!.email, customers[1]!.password, '10.5.5.1');
+    expect(json(limited)).toEqual({
+      message: 'Too many failed sign-ins from your network. Please try again in 59 minutes.',
+    });
   });
 
   it.each([
@@ -127,12 +153,12 @@ describe('sign-in counting', () => {
     const [busy, honest] = customers as [(typeof customers)[0], (typeof customers)[0]];
     const checks = vi.spyOn(t.app.passwords, 'verify');
     const statuses: number[] = [];
-    for (let i = 0; i < 50; i++)
+    for (let i = 0; i < 8; i++)
       statuses.push((await loginForm(t.app, busy.email, busy.password, '10.5.3.1')).statusCode);
-    expect(statuses).toEqual([...Array<number>(30).fill(200), ...Array<number>(20).fill(429)]);
-    // The refused twenty cost no hash, and no database row.
-    expect(checks).toHaveBeenCalledTimes(30);
-    expect(await attemptsOf('10.5.3.1')).toHaveLength(30);
+    expect(statuses).toEqual([...Array<number>(5).fill(200), ...Array<number>(3).fill(429)]);
+    // The refused three cost no hash, and no database row.
+    expect(checks).toHaveBeenCalledTimes(5);
+    expect(await attemptsOf('10.5.3.1')).toHaveLength(5);
     expect((await loginForm(t.app, honest.email, honest.password, '10.5.3.2')).statusCode).toBe(200);
   });
 });
