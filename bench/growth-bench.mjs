@@ -2,7 +2,8 @@
 //
 // One backend process on SQLite. From 127.0.0.1 a flood for a minute: token renewals in chains (each
 // renewal the next token) and requests the limits refuse (registrations and sign-ins over their
-// limits); from 127.0.0.2 an honest customer books, one booking after the other. Printed: the honest
+// limits); from 127.0.0.2 an honest customer books, one booking after the other, in a thread of its own
+// (bench/growth-client.mjs) so that the flood's answers never hold up its clock. Printed: the honest
 // booking's p50/p99 before, during and after the flood, the flood's answers, and the database's size
 // and rows as it goes. Twice: with the limits at their defaults, and with the renewal limits off,
 // where only the sweeps keep the sessions from growing. Prints figures; asserts nothing.
@@ -10,11 +11,12 @@
 //   --quick  10 s floods instead of 60 s
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, URLSearchParams } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { agentFrom, form, json, send } from './growth-client.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
@@ -59,62 +61,20 @@ function startBackend(env, logFile) {
   children.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
+    // Read until the port is known; after that the log is only drained, or the backend would wait on
+    // a full pipe.
     let buffer = '';
     child.stdout.on('data', (d) => {
+      if (buffer === null) return;
       buffer += String(d);
       const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(buffer);
-      if (m) resolve({ port: Number(m[1]), stop: () => (child.kill('SIGTERM'), exited) });
+      if (m) {
+        buffer = null;
+        resolve({ port: Number(m[1]), stop: () => (child.kill('SIGTERM'), exited) });
+      }
     });
     exited.then((code) => reject(new Error(`the backend exited with ${code}; see ${logFile}`)));
   });
-}
-
-/** One client address: a pool of kept-alive sockets from it. */
-const agentFrom = (localAddress, sockets) =>
-  new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress });
-
-function send(port, agent, method, pathname, { body, headers = {} } = {}) {
-  return new Promise((resolve) => {
-    const started = process.hrtime.bigint();
-    const req = http.request({ host: '127.0.0.1', port, agent, method, path: pathname, headers }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () =>
-        resolve({ status: res.statusCode, text, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
-      );
-    });
-    req.on('error', () =>
-      resolve({ status: 0, text: '', ms: Number(process.hrtime.bigint() - started) / 1e6 }),
-    );
-    req.end(body);
-  });
-}
-
-const form = (fields) => ({
-  body: new URLSearchParams(fields).toString(),
-  headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-});
-const json = (value, headers = {}) => ({
-  body: JSON.stringify(value),
-  headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
-});
-
-let booked = 0;
-function booking() {
-  const n = ++booked;
-  return {
-    user_id: null,
-    fullname: `Honest Customer ${n}`,
-    phone: '211234567',
-    email: `honest${n}@example.co.nz`,
-    booking_date_time: new Date(Date.now() + 72 * 3600_000).toISOString(),
-    direction: 'Departure',
-    no_of_pax: '2',
-    suburb_id: 12,
-    pick_address: `${n} Queen Street, Auckland CBD`,
-    drop_address: 'Auckland International Airport',
-    payment_mode: 'Cash',
-  };
 }
 
 /** Tables that grow with floods, unless something keeps them in bounds. */
@@ -172,7 +132,6 @@ async function phase(title, limits) {
   );
   const { port } = backend;
   const flood = agentFrom('127.0.0.1', CHAINS + REFUSED_LOOPS);
-  const honest = agentFrom('127.0.0.2', 1);
 
   // One session for each chain of renewals.
   const tokens = [];
@@ -187,24 +146,19 @@ async function phase(title, limits) {
     tokens.push(JSON.parse(res.text).token);
   }
 
-  let window = 'before';
-  const latencies = { before: [], during: [], after: [] };
-  let stopHonest = false;
-  // A booking every 50 ms at most: a busy day's customers, not a load test of bookings.
-  const honestLoop = (async () => {
-    while (!stopHonest) {
-      const next = Date.now() + HONEST_EVERY_MS;
-      const res = await send(port, honest, 'POST', '/api/booking/saveBooking', json(booking()));
-      latencies[window].push(res.status === 200 ? res.ms : Infinity);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
-    }
-  })();
+  const honest = new Worker(new URL('./growth-client.mjs', import.meta.url), {
+    workerData: { role: 'honest', port, everyMs: HONEST_EVERY_MS },
+  });
+  const latenciesReturned = new Promise((resolve, reject) => {
+    honest.once('message', resolve);
+    honest.once('error', reject);
+  });
 
   const sleep = (s) => new Promise((resolve) => setTimeout(resolve, s * 1000));
   const states = [['start', databaseState(file)]];
   await sleep(CALM_S);
 
-  window = 'during';
+  honest.postMessage('during');
   const answers = { renewed: 0, refused: 0, other: 0 };
   const count = (status) =>
     status === 200 ? answers.renewed++ : status === 429 ? answers.refused++ : answers.other++;
@@ -256,7 +210,7 @@ async function phase(title, limits) {
   await Promise.all([...chains, ...refusedLoops]);
   const floodSeconds = (Date.now() - started) / 1000;
 
-  window = 'after';
+  honest.postMessage('after');
   // The sweeps run every SWEEP_INTERVAL_MS; the backlog goes in batches once one has begun.
   const calmEnd =
     Date.now() + Math.max(CALM_S, Number(limits.SWEEP_INTERVAL_MS ?? 60_000) / 1000 + 10) * 1000;
@@ -267,11 +221,10 @@ async function phase(title, limits) {
       databaseState(file),
     ]);
   }
-  stopHonest = true;
-  await honestLoop;
+  honest.postMessage('stop');
+  const latencies = await latenciesReturned;
   await backend.stop();
   flood.destroy();
-  honest.destroy();
 
   console.log(`\n${title}`);
   console.log(
