@@ -333,6 +333,24 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_3_quote_answers': {
+    async up(db: AnyDb) {
+      // A quotation request is answered by a dispatcher with a price and a message (stored ones are new).
+      await db.schema
+        .alterTable('quotes')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('new'))
+        .execute();
+      await db.schema
+        .alterTable('quotes')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('quotes').addColumn('answer_cents', 'integer').execute();
+      await db.schema.alterTable('quotes').addColumn('answer_message', 'text').execute();
+      await db.schema.alterTable('quotes').addColumn('answered_at', 'bigint').execute();
+      await db.schema.alterTable('quotes').addColumn('answered_by', 'text').execute();
+      await db.schema.createIndex('quotes_created_idx').on('quotes').column('created_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
