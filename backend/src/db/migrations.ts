@@ -351,6 +351,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('quotes_created_idx').on('quotes').column('created_at').execute();
     },
   },
+  '0011_4_board_index': {
+    async up(db: AnyDb) {
+      // The board reads a day in the index's own order (pick-up, then reference) and sifts it by state,
+      // direction and payment there, so only the bookings of the page shown are read whole, and the
+      // count needs no booking at all.
+      await db.schema.dropIndex('bookings_pickup_idx').execute();
+      await db.schema
+        .createIndex('bookings_board_idx')
+        .on('bookings')
+        .columns(['pickup_at', 'booking_id', 'state', 'direction', 'payment_mode', 'payment_status'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -104,10 +104,13 @@ export class OpsApi {
     });
 
   closeQuote = (quote: Pick<Quote, 'quoteId' | 'version'>) =>
-    this.call<QuoteDetail>('POST', `/quotes/${encodeURIComponent(quote.quoteId)}/close`, { version: quote.version });
+    this.call<QuoteDetail>('POST', `/quotes/${encodeURIComponent(quote.quoteId)}/close`, {
+      version: quote.version,
+    });
 
   failedMail = () => this.call<FailedMail[]>('GET', '/mail/failed');
-  retryMail = (id: string) => this.call<{ message: string }>('POST', `/mail/${encodeURIComponent(id)}/retry`, {});
+  retryMail = (id: string) =>
+    this.call<{ message: string }>('POST', `/mail/${encodeURIComponent(id)}/retry`, {});
 
   staff = () => this.call<StaffMember[]>('GET', '/staff');
   addStaff = (member: { email: string; name: string; role: string }) =>

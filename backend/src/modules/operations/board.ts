@@ -179,7 +179,7 @@ export class BoardRepository {
   ) {}
 
   async list(query: BoardQuery): Promise<{ total: number; items: BoardRow[] }> {
-    const search = query.search?.trim() ?? '';
+    const search = (query.search ?? '').replace(/\t/g, ' ').trim();
     const where = (eb: ExpressionBuilder<Database, 'bookings'>) => {
       const terms = [];
       if (WHOLE_REFERENCE.test(search)) {
@@ -188,10 +188,11 @@ export class BoardRepository {
         const { from, to } = dayRange(query.day, this.timeZone);
         terms.push(eb('pickup_at', '>=', from), eb('pickup_at', '<', to));
         if (search) {
-          const pattern = likePattern(search);
-          const like = (column: string) =>
-            sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-          terms.push(eb.or([like('fullname'), like('email'), like('phone'), like('booking_id')]));
+          // One comparison a booking over its searched texts together (a tab between them, which no
+          // search holds), rather than four: a search reads every booking of the day.
+          terms.push(
+            sql<SqlBool>`lower(fullname || '\t' || email || '\t' || phone || '\t' || booking_id) like ${likePattern(search)} escape '\\'`,
+          );
         }
       }
       if (query.states?.length) terms.push(eb('state', 'in', query.states));

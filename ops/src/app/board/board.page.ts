@@ -12,7 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ApiError, OpsApi } from '../api';
 import { BOOKING_STATES, dayDate, dayText, extrasOf, paymentText, stateClass } from '../labels';
-import type { BoardQuery, Booking } from '../models';
+import type { BoardQuery, Booking, FailedMail } from '../models';
 import { Session } from '../session';
 import { BoardFeed } from './board-feed';
 
@@ -72,6 +72,8 @@ export class BoardPage {
   protected readonly loading = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly marks = signal<ReadonlyMap<string, Mark>>(new Map());
+  /** E-mails that did not reach their customer: the desk tells them another way, or sends again. */
+  protected readonly failedMail = signal<FailedMail[]>([]);
   /** The version of every booking this board has shown, to tell what is new or changed at the next read. */
   private readonly seen = new Map<string, number>();
   private reading: Promise<void> | null = null;
@@ -157,6 +159,7 @@ export class BoardPage {
       }
       this.marks.set(marks);
       this.rows.set(page.items);
+      this.failedMail.set(await this.api.failedMail());
       this.total.set(page.total);
       this.error.set(null);
       sessionStorage.setItem(
@@ -212,6 +215,15 @@ export class BoardPage {
   protected turnPage(event: PageEvent): void {
     this.query.update((q) => ({ ...q, page: event.pageIndex, size: event.pageSize }));
     void this.read(false);
+  }
+
+  protected async retry(mail: FailedMail): Promise<void> {
+    try {
+      await this.api.retryMail(mail.id);
+      this.failedMail.set(await this.api.failedMail());
+    } catch (err) {
+      this.error.set(err instanceof ApiError ? err.message : String(err));
+    }
   }
 
   /** The marks stay until the dispatcher has seen them. */

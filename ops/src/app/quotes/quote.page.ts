@@ -14,7 +14,15 @@ import type { QuoteDetail } from '../models';
 /** One quotation request: what was asked, the answer (a price and a message, mailed to the customer) and its log. */
 @Component({
   selector: 'ops-quote',
-  imports: [FormsModule, RouterLink, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule],
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    MatTableModule,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quote.page.html',
   styleUrl: './quote.page.scss',

@@ -12,7 +12,14 @@ import type { Quote } from '../models';
 /** The quotation requests, newest first, each with the tour it asks about. */
 @Component({
   selector: 'ops-quotes',
-  imports: [RouterLink, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatSelectModule, MatProgressBarModule],
+  imports: [
+    RouterLink,
+    MatTableModule,
+    MatPaginatorModule,
+    MatFormFieldModule,
+    MatSelectModule,
+    MatProgressBarModule,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quotes.page.html',
   styleUrl: './quotes.page.scss',
@@ -36,7 +43,11 @@ export class QuotesPage {
   private async read(): Promise<void> {
     this.loading.set(true);
     try {
-      const answer = await this.api.quotes({ states: this.states(), page: this.page().index, size: this.page().size });
+      const answer = await this.api.quotes({
+        states: this.states(),
+        page: this.page().index,
+        size: this.page().size,
+      });
       this.rows.set(answer.items);
       this.total.set(answer.total);
       this.error.set(null);
