@@ -2,6 +2,7 @@ import { sql, type SqlBool, type ExpressionBuilder } from 'kysely';
 import { instantOfWallTime, wallTimeAt } from '../../../../common/zoned-time.js';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { readCommitted } from '../../db/prepared.js';
 import { centsToText } from '../../lib/money.js';
 
 /** How the board filters by payment: cash at pick-up, or online and where PayPal stands. */
@@ -205,23 +206,27 @@ export class BoardRepository {
       if (query.payment === 'refunded') terms.push(eb('payment_status', '=', 'refunded'));
       return eb.and(terms);
     };
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('bookings')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where(where)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('bookings')
-        .select(BOARD_COLUMNS)
-        .where(where)
-        .orderBy('pickup_at', query.order ?? 'asc')
-        .orderBy('booking_id', query.order ?? 'asc')
-        .limit(query.size)
-        .offset(query.page * query.size)
-        .execute(),
+    const [[count], rows] = await Promise.all([
+      readCommitted(
+        this.db,
+        this.db
+          .selectFrom('bookings')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where(where),
+      ),
+      readCommitted(
+        this.db,
+        this.db
+          .selectFrom('bookings')
+          .select(BOARD_COLUMNS)
+          .where(where)
+          .orderBy('pickup_at', query.order ?? 'asc')
+          .orderBy('booking_id', query.order ?? 'asc')
+          .limit(query.size)
+          .offset(query.page * query.size),
+      ),
     ]);
-    return { total: Number(count.n), items: rows.map((r) => boardRow(r, this.timeZone)) };
+    return { total: Number(count?.n ?? 0), items: rows.map((r) => boardRow(r, this.timeZone)) };
   }
 
   async find(bookingId: string) {

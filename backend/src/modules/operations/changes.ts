@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type { Kysely } from 'kysely';
+import type { Db } from '../../db/database.js';
+import { readCommitted } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
 type Executor = Kysely<Database>;
