@@ -363,7 +363,7 @@ try {
     `\na booking to its appearance on an open board${onPostgres ? ' of another process' : ''} (target: under 1 s), ${LIVE_SAMPLES} samples while 20 other clients booked ${fmt(flooded / floodSeconds, 0)} bookings/s:`,
   );
   console.log(
-    `  p50 ${fmt(samples[Math.floor(samples.length / 2)], 0)} ms  p99 ${fmt(at(samples, 0.99), 0)} ms  max ${fmt(samples.at(-1), 0)} ms (BOARD_POLL_INTERVAL_MS at its default, 250 ms)`,
+    `  p50 ${fmt(at(samples, 0.5), 0)} ms  p90 ${fmt(at(samples, 0.9), 0)} ms  p99 ${fmt(at(samples, 0.99), 0)} ms  max ${fmt(samples.at(-1), 0)} ms (BOARD_POLL_INTERVAL_MS at its default, 250 ms)`,
   );
   await first.stop();
   if (boards !== first) await boards.stop();

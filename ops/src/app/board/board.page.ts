@@ -115,7 +115,10 @@ export class BoardPage {
 
   /** The stream was refused or ended: signed out, or the server restarting, which is waited out. */
   private async lost(): Promise<void> {
-    const me = await this.session.load().catch(() => undefined);
+    // Asked afresh: the session may have ended since the board opened.
+    const me = await this.api
+      .me()
+      .catch((err: unknown) => (err instanceof ApiError && err.status === 401 ? null : undefined));
     if (me === null) this.session.ended();
     else setTimeout(() => this.openFeed(), 5000);
   }
