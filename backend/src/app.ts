@@ -18,6 +18,8 @@ import { paymentsPlugin } from './modules/payments/plugin.js';
 import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
 import { quotesRoutes } from './modules/quotes/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
+import { tariffPlugin } from './modules/tariff/plugin.js';
+import { dispatchPlugin } from './modules/dispatch/plugin.js';
 import { webRoutes } from './modules/web/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
@@ -141,12 +143,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
   await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments,
+  //    the tariff, dispatch.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
   await app.register(paymentsPlugin);
+  await app.register(tariffPlugin);
+  await app.register(dispatchPlugin);
   // 3. Routes.
   await app.register(
     async (api) => {

@@ -34,6 +34,9 @@ export interface Settings {
   originalContractOnly: boolean;
   payments: PaymentSettings;
   abuse: AbuseSettings;
+  /** How often each process looks whether the tariff changed, and reloads it when it did. */
+  tariffRefreshMs: number;
+  dispatch: DispatchSettings;
   ops: OpsSettings;
 }
 
@@ -53,6 +56,16 @@ export interface OpsSettings {
   boardHeartbeatMs: number;
   /** Demo mode only: the secret the demo staff's passwords and the demo admin's second factor are derived from. */
   demoStaffSecret: string | null;
+}
+
+/** The rules a proposal of runs packs a day's rides by. */
+export interface DispatchSettings {
+  /** The rides of one run are picked up within this span (first to last pick-up). */
+  windowMinutes: number;
+  /** From a run's last pick-up until its vehicle can make the first pick-up of another run. */
+  turnaroundMinutes: number;
+  /** Luggage places each passenger's own bag takes, besides the extras booked. */
+  bagsPerPassenger: number;
 }
 
 /** Deadlines, limits and costs that keep the service up under slow clients, floods and a held lock. */
@@ -153,6 +166,26 @@ export function loadAbuseSettings(env: NodeJS.ProcessEnv = process.env): AbuseSe
   };
 }
 
+function boundedInt(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const n = positiveInt(env, name, fallback, true);
+  if (n < min || n > max) throw new SettingsError(`${name} must be from ${min} to ${max}, got ${n}`);
+  return n;
+}
+
+export function loadDispatchSettings(env: NodeJS.ProcessEnv = process.env): DispatchSettings {
+  return {
+    windowMinutes: boundedInt(env, 'DISPATCH_WINDOW_MINUTES', 60, 1, 24 * 60),
+    turnaroundMinutes: boundedInt(env, 'DISPATCH_TURNAROUND_MINUTES', 90, 0, 24 * 60),
+    bagsPerPassenger: boundedInt(env, 'DISPATCH_BAGS_PER_PASSENGER', 1, 0, 10),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST'] || '127.0.0.1';
   const port = positiveInt(env, 'PORT', 8100, true);
@@ -210,6 +243,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payments: loadPaymentSettings(env),
     abuse,
     ops,
+    tariffRefreshMs: boundedInt(env, 'TARIFF_REFRESH_MS', 5000, 10, 3_600_000),
+    dispatch: loadDispatchSettings(env),
   };
 }
 

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { JSON_TYPE } from '../../lib/turn-end.js';
 import { accountsService } from '../accounts/routes.js';
-import { CatalogueRepository } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
 import { GroupCommit, groupFault } from './group-commit.js';
 import { IdempotencyKeys, KEY_RETENTION_MS } from './idempotency.js';
@@ -41,7 +40,7 @@ export function bookingsService(app: FastifyInstance): BookingsService {
   );
   return new BookingsService(
     accountsService(app),
-    new CatalogueRepository(app.db),
+    app.tariff,
     new IdempotencyKeys(app.db),
     committer,
     app.now,
