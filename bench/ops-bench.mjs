@@ -66,7 +66,10 @@ function startServer(env, logFile) {
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffer);
       if (m) resolve({ base: m[1], stop: () => (child.kill('SIGTERM'), exited) });
     });
-    exited.then((code) => reject(new Error(`the backend exited with ${code}; see ${logFile}`)));
+    exited.then((code) => {
+      const tail = fs.readFileSync(logFile, 'utf8').trim().split('\n').slice(-3).join('\n');
+      reject(new Error(`the backend exited with ${code}:\n${tail}`));
+    });
   });
 }
 
