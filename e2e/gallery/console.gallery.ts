@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { join, resolve } from 'node:path';
 import { DEMO_STAFF, demoStaffPassword, demoTotpSecret } from '../../backend/src/modules/staff/demo-staff';
 import { totpCode } from '../../backend/src/modules/staff/totp';
+import browserTests from '../../playwright.config';
 import { expect, STAFF_SECRET, test, type Backend } from '../fixtures';
 
 const FOLDER = resolve(__dirname, '../../docs/screens');
@@ -12,7 +13,20 @@ const FIXED_NOW = new Date('2032-02-02T09:00:00+13:00');
 const DAY = '2032-02-03';
 
 // The console is for desktop browsers: one picture pixel per CSS pixel, as the phone screens.
-test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+test.use({
+  ...devices['Desktop Chrome'],
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  // One raster thread, each frame drawn whole: the outlined fields' edges come out the same shade on every run.
+  launchOptions: {
+    ...browserTests.use?.launchOptions,
+    args: [
+      ...(browserTests.use?.launchOptions?.args ?? []),
+      '--num-raster-threads=1',
+      '--disable-partial-raster',
+    ],
+  },
+});
 
 const at = (time: string) => Date.parse(`${DAY}T${time}:00+13:00`);
 const BOOKED = Date.parse('2032-01-28T14:12:00+13:00');
@@ -116,6 +130,55 @@ const BOOKINGS = [
   ],
 ] as const;
 
+/** Quotation requests of the last days: two new, one answered. */
+const QUOTES = [
+  [
+    'DEMO0QUOTE01',
+    'Aroha Ngata',
+    '7',
+    '6',
+    3,
+    3,
+    'SkyCity Hotel, Victoria Street',
+    'Rotorua and back',
+    'Two children under 10; one wheelchair user.',
+    2,
+    'new',
+    null,
+    null,
+  ],
+  [
+    'DEMO0QUOTE02',
+    'Liam Chen',
+    '4',
+    '2',
+    4,
+    1,
+    'Park Hyatt Auckland',
+    'Matiatia ferry terminal, Waiheke',
+    null,
+    20,
+    'new',
+    null,
+    null,
+  ],
+  [
+    'DEMO0QUOTE03',
+    'Olivia Brown',
+    '1',
+    '11',
+    2,
+    3,
+    'Auckland CBD',
+    'Auckland CBD',
+    'A company outing.',
+    30,
+    'answered',
+    142000,
+    'Includes a guide for the day and morning tea.',
+  ],
+] as const;
+
 function seedDay(backend: Backend): void {
   const db = new SQLite(backend.databaseFile);
   const insert =
@@ -193,6 +256,59 @@ function seedDay(backend: Backend): void {
       previous = step;
     });
   }
+  const quote = db.prepare(`insert into quotes (quote_id, fullname, phone, email, booking_date_time, trip_id,
+    no_of_pax, hotel_id, transport_id, pick_address, drop_address, comment, created_at, state, version,
+    answer_cents, answer_message, answered_at, answered_by) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  for (const [
+    id,
+    name,
+    tour,
+    pax,
+    hotel,
+    transport,
+    from,
+    to,
+    comment,
+    hoursAgo,
+    state,
+    cents,
+    message,
+  ] of QUOTES) {
+    const asked = FIXED_NOW.getTime() - hoursAgo * 3_600_000;
+    quote.run(
+      id,
+      name,
+      '021 555 0150',
+      `${name.split(' ')[0]!.toLowerCase()}@example.com`,
+      '2032-03-14T09:00',
+      tour,
+      pax,
+      hotel,
+      transport,
+      from,
+      to,
+      comment,
+      asked,
+      state,
+      state === 'new' ? 1 : 2,
+      cents,
+      message,
+      cents === null ? null : asked + 1_800_000,
+      cents === null ? null : DEMO_STAFF[0]!.name,
+    );
+    if (cents !== null) {
+      db.prepare(
+        `insert into audit_log (id, subject_kind, subject_id, at, actor_kind, actor_id, actor_name, action,
+        from_state, to_state, note) values (?, 'quote', ?, ?, 'staff', null, ?, 'answer', 'new', 'answered', ?)`,
+      ).run(
+        `${id}-0`,
+        id,
+        asked + 1_800_000,
+        DEMO_STAFF[0]!.name,
+        `NZD ${(cents / 100).toFixed(2)}: ${message}`,
+      );
+    }
+  }
   db.close();
 }
 
@@ -228,7 +344,14 @@ async function signIn(page: Page, role: 'dispatcher' | 'admin'): Promise<void> {
 }
 
 async function picture(page: Page, file: string): Promise<void> {
+  // No pointer over a button and no ripple still fading: the same pixels on every run.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(page.locator('.mat-ripple-element')).toHaveCount(0);
+  // The scroll bar's room is kept on every page, so a page that was taller a moment ago lays out the same.
+  await page.addStyleTag({ content: 'html { overflow-y: scroll; }' });
   await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.screenshot({ path: join(FOLDER, `${file}.png`), animations: 'disabled', caret: 'hide' });
 }
 

@@ -162,7 +162,11 @@ export class BoardPage {
       }
       this.marks.set(marks);
       this.rows.set(page.items);
-      this.failedMail.set(await this.api.failedMail());
+      // Beside the page: a list that cannot be read leaves the board as it is.
+      void this.api.failedMail().then(
+        (mail) => this.failedMail.set(mail),
+        () => undefined,
+      );
       this.total.set(page.total);
       this.error.set(null);
       sessionStorage.setItem(
