@@ -282,6 +282,8 @@ try {
     LIMIT_SIGNUPS_PER_HOUR: '0',
     LIMIT_BOOKINGS_PER_HOUR: '0',
     LIMIT_QUOTES_PER_HOUR: '0',
+    LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+    LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
   };
   const logFile = path.join(dir, 'backend.log');
   // The first process migrates and seeds the database; the others join it.

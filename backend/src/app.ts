@@ -9,6 +9,7 @@ import os from 'node:os';
 import type { Settings } from './config.js';
 import type { OpenedDatabase } from './db/database.js';
 import { accountsRoutes } from './modules/accounts/routes.js';
+import { bookingPaymentRoutes } from './modules/bookings/payment-routes.js';
 import { bookingsRoutes } from './modules/bookings/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { mediaRoutes } from './modules/media/routes.js';
@@ -160,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       await api.register(accountsRoutes);
       await api.register(bookingsRoutes);
+      await api.register(bookingPaymentRoutes);
       await api.register(quotesRoutes);
       await api.register(pagesRoutes);
       await api.register(paypalWebhookRoutes);
@@ -169,6 +171,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The stand-ins answer as outside services would, so they exist only in demo mode.
   if (options.settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
+  if (options.settings.publicDemo) {
+    app.log.warn(
+      'demo mode on a public address (SANDBOX_PUBLIC=1): anyone who reaches it can "pay" for any booking with the PayPal stand-in',
+    );
+  }
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(webRoutes);
   return app;

@@ -14,6 +14,8 @@ export const TEST_LIMITS: Record<string, string> = {
   LIMIT_SIGNUPS_PER_HOUR: '0',
   LIMIT_BOOKINGS_PER_HOUR: '0',
   LIMIT_QUOTES_PER_HOUR: '0',
+  LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+  LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
 };
 
 /** A clock the test moves by hand. Starts at a fixed, ordinary moment (NZ winter, no DST edge). */

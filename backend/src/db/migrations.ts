@@ -241,6 +241,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_paypal_orders': {
+    async up(db: AnyDb) {
+      // The PayPal orders this server made for its bookings, numbered per booking: a request claims
+      // the next number before it asks PayPal (the primary key lets one of two racing requests have
+      // it), and the number names the PayPal-Request-Id, so a create asked again makes no second
+      // order. Only an order listed here can pay a booking.
+      await db.schema
+        .createTable('paypal_orders')
+        .addColumn('booking_id', 'text', (c) => c.notNull())
+        .addColumn('attempt', 'integer', (c) => c.notNull())
+        .addColumn('order_id', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('paypal_orders_pk', ['booking_id', 'attempt'])
+        .execute();
+      await db.schema
+        .createIndex('paypal_orders_order_idx')
+        .unique()
+        .on('paypal_orders')
+        .column('order_id')
+        .execute();
+    },
+  },
   '0011_1_staff': {
     async up(db: AnyDb) {
       // Staff of the operations console, apart from the customers: their own accounts and sessions.

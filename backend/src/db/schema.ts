@@ -176,9 +176,18 @@ export interface QuoteTable {
 }
 
 export interface PayPalEventTable {
+  /** The event's id and a hash of its body: a replay of the same bytes is handled once. */
   event_id: string;
   event_type: string;
   received_at: Millis;
+}
+
+/** A PayPal order this server made for a booking; `order_id` is null until PayPal has answered. */
+export interface PayPalOrderTable {
+  booking_id: string;
+  attempt: number;
+  order_id: string | null;
+  created_at: Millis;
 }
 
 export interface StaffTable {
@@ -315,6 +324,7 @@ export interface Database {
   bookings: BookingTable;
   quotes: QuoteTable;
   paypal_events: PayPalEventTable;
+  paypal_orders: PayPalOrderTable;
   app_meta: AppMetaTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
