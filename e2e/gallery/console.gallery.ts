@@ -346,7 +346,11 @@ async function signIn(page: Page, role: 'dispatcher' | 'admin'): Promise<void> {
 async function picture(page: Page, file: string): Promise<void> {
   // No pointer over a button and no ripple still fading: the same pixels on every run.
   await page.mouse.move(0, 0);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // A dialog keeps its focus (it would take it back); elsewhere nothing is focused.
+  await page.evaluate(() => {
+    if (!document.querySelector('mat-dialog-container'))
+      (document.activeElement as HTMLElement | null)?.blur();
+  });
   await expect(page.locator('.mat-ripple-element')).toHaveCount(0);
   // The scroll bar's room is kept on every page, so a page that was taller a moment ago lays out the same.
   await page.addStyleTag({ content: 'html { overflow-y: scroll; }' });
