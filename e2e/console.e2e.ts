@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { devices, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_STAFF, demoStaffPassword } from '../backend/src/modules/staff/demo-staff';
 import { expect, STAFF_SECRET, test } from './fixtures';
+import { waitForMail } from './mail';
 
 // The console is for desktop browsers.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 } });
@@ -121,4 +122,51 @@ test('a booking changed meanwhile by another dispatcher is not overwritten: the 
   await expect(page.getByLabel('State', { exact: true })).toHaveText('cancelled');
   await expect(page.getByText('Customer rang: flight moved').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Confirm' })).toHaveCount(0);
+});
+
+test('a dispatcher answers a quotation with a price, and the answer arrives in the demo inbox', async ({
+  page,
+  request,
+}) => {
+  const email = `quote.${Date.now().toString(36)}@example.com`;
+  const asked = await request.post('/api/askquote/saveQuote', {
+    data: {
+      user_id: null,
+      fullname: 'Aroha Quote',
+      phone: '021 555 0188',
+      email,
+      booking_date_time: '2040-04-02T09:00',
+      trip_id: 7,
+      no_of_pax: 6,
+      hotel: '3',
+      transport: '3',
+      pick_address: 'SkyCity Hotel',
+      drop_address: 'Rotorua',
+      comment: 'Two children under 10',
+    },
+  });
+  const { quote_id: id } = (await asked.json()) as { quote_id: string };
+  await signIn(page, dispatcher);
+  await page.getByRole('link', { name: 'Quotations' }).click();
+  const row = page.locator(`tr[data-quote="${id}"]`);
+  await expect(row).toContainText('Te Puia Geysers & Māori Culture');
+  await expect(row).toContainText('6 pax');
+  await row.getByRole('link', { name: 'Aroha Quote' }).click();
+  await expect(page.getByText('Two children under 10')).toBeVisible();
+  await page.getByLabel('Price (NZD)').fill('1280');
+  await page.getByLabel('Message to the customer').fill('Includes entry, a guide and lunch for all six.');
+  await page.getByRole('button', { name: 'Send answer' }).click();
+  await expect(page.getByLabel('State', { exact: true })).toHaveText('answered');
+  await expect(page.locator('table.log')).toContainText(
+    'NZD 1280.00: Includes entry, a guide and lunch for all six.',
+  );
+
+  const mail = await waitForMail(request, email);
+  expect(mail.subject).toBe('Your quotation from Orvanta: Te Puia Geysers & Māori Culture');
+  expect(mail.text).toContain('NZD 1280.00');
+  expect(mail.text).toContain('Includes entry, a guide and lunch for all six.');
+  await page.goto(mail.url);
+  await expect(
+    page.getByText('Your quotation from Orvanta: Te Puia Geysers & Māori Culture').first(),
+  ).toBeVisible();
 });

@@ -395,6 +395,23 @@ test('console: a booking with its log', async ({ page }) => {
   await picture(page, 'console-cancel');
 });
 
+test('console: quotations', async ({ page }) => {
+  await signIn(page, 'dispatcher');
+  await page.getByRole('link', { name: 'Quotations' }).click();
+  await page.getByLabel('State').click();
+  await page.getByRole('option', { name: 'Answered' }).click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('tr[data-quote]')).toHaveCount(QUOTES.length);
+  await picture(page, 'console-quotes');
+  await page.getByRole('link', { name: 'Aroha Ngata' }).click();
+  await page.getByLabel('Price (NZD)').fill('1280');
+  await page
+    .getByLabel('Message to the customer')
+    .fill('Includes entry to Te Puia, a guide and lunch for all six.');
+  await expect(page.getByRole('button', { name: 'Send answer' })).toBeEnabled();
+  await picture(page, 'console-quote');
+});
+
 test("console: the admin's second factor and the staff", async ({ page }) => {
   await signIn(page, 'admin');
   await picture(page, 'console-second-factor');
