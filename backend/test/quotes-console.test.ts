@@ -131,4 +131,35 @@ describe('quotations', () => {
     expect(await s.query('select count(*) as n from mail_outbox')).toEqual([{ n: 1 }]);
     expect(await s.query('select count(*) as n from audit_log where subject_id = ?', id)).toEqual([{ n: 1 }]);
   });
+  it('list an answer that cannot be delivered on the board, and "Send again" queues it once more', async () => {
+    server = await startServer();
+    const s = server;
+    const id = await ask(s, { email: 'wiremu at example' });
+    const { cookie } = await signedIn(s, 'dispatcher');
+    const answered = await opsRequest(s, 'POST', `/quotes/${id}/answer`, {
+      cookie,
+      body: { price: '300', message: 'Our price', version: 1 },
+    });
+    expect(answered.statusCode).toBe(200);
+    const failed = json(await opsRequest(s, 'GET', '/mail/failed', { cookie }));
+    expect(failed).toEqual([
+      expect.objectContaining({
+        kind: 'quote-answer',
+        to: 'wiremu at example',
+        quoteId: id,
+        bookingId: null,
+        state: 'failed',
+        lastError: 'The recipient address cannot be used',
+      }),
+    ]);
+
+    const again = await opsRequest(s, 'POST', `/mail/${failed[0].id}/retry`, { cookie });
+    expect(json(again).message).toBe('The e-mail is queued again.');
+    expect(await s.query('select status, attempts from mail_outbox where id = ?', failed[0].id)).toEqual([
+      { status: 'queued', attempts: 0 },
+    ]);
+    // Only a mail given up on is put back: a second click finds nothing to send again.
+    const twice = await opsRequest(s, 'POST', `/mail/${failed[0].id}/retry`, { cookie });
+    expect(twice.statusCode).toBe(404);
+  });
 });
