@@ -336,6 +336,9 @@ try {
     if (status === 200) flooded++;
   });
   const samples = [];
+  // Where each sample's time went: until the "change" after which the read found it, and that read.
+  const untilChange = [];
+  const reads = [];
   const floodStart = Date.now();
   for (let i = 0; i < LIVE_SAMPLES; i++) {
     const name = `Sampled Customer ${i}`;
@@ -351,22 +354,39 @@ try {
     // whole reference finds its booking on any day).
     for (let since = booked; ; since = performance.now()) {
       await stream.changeAfter(since);
+      const heard = performance.now();
       const page = await (
         await fetch(`${boards.base}/api/ops/bookings?q=${answer.booking_id}`, { headers: { cookie } })
       ).json();
-      if (page.items?.some((b) => b.bookingId === answer.booking_id)) break;
+      if (page.items?.some((b) => b.bookingId === answer.booking_id)) {
+        const shown = performance.now();
+        samples.push(shown - booked);
+        untilChange.push(heard - booked);
+        reads.push(shown - heard);
+        break;
+      }
     }
-    samples.push(performance.now() - booked);
   }
   const floodSeconds = (Date.now() - floodStart) / 1000;
   flood.stop();
   await stream.close();
-  samples.sort((a, b) => a - b);
+  for (const list of [samples, untilChange, reads]) list.sort((a, b) => a - b);
   console.log(
     `\na booking to its appearance on an open board${onPostgres ? ' of another process' : ''} (target: under 1 s), ${LIVE_SAMPLES} samples while 20 other clients booked ${fmt(flooded / floodSeconds, 0)} bookings/s:`,
   );
   console.log(
     `  p50 ${fmt(at(samples, 0.5), 0)} ms  p90 ${fmt(at(samples, 0.9), 0)} ms  p99 ${fmt(at(samples, 0.99), 0)} ms  max ${fmt(samples.at(-1), 0)} ms (BOARD_POLL_INTERVAL_MS at its default, 250 ms)`,
+  );
+  for (const [label, list] of [
+    ['of which until the "change" event', untilChange],
+    ['and the read of the page after it', reads],
+  ]) {
+    console.log(
+      `    ${label.padEnd(36)} p50 ${fmt(at(list, 0.5), 0)} ms  p90 ${fmt(at(list, 0.9), 0)} ms  max ${fmt(list.at(-1), 0)} ms`,
+    );
+  }
+  console.log(
+    `  (machine load average during the run: ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} CPUs)`,
   );
   await first.stop();
   if (boards !== first) await boards.stop();
