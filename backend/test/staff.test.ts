@@ -86,7 +86,12 @@ describe('who may call each console route', () => {
         seen.push(`${key(route)} as ${who}: ${got}`);
         expect(got, `${key(route)} as ${who}: ${stream ? '' : res.body}`).toBe(expected);
         // Refused for the missing second factor, not for a role that may not call the route at all.
-        if (expected === 403 && who === 'admin before the second factor' && access.roles.includes('admin')) {
+        if (
+          expected === 403 &&
+          who === 'admin before the second factor' &&
+          access !== 'public' &&
+          access.roles.includes('admin')
+        ) {
           expect(json(res).secondFactor).toBe('enrol');
         }
       }
