@@ -177,6 +177,14 @@ export async function quoteRoutes(app: FastifyInstance): Promise<void> {
     request.log.info({ quote: request.params.id, to: what.to, staff: session.staffId }, 'quotation changed');
     return detail(request.params.id);
   };
+  /** What a change of a quotation answers: the quotation as it now stands, or why it did not change. */
+  const changeAnswers = {
+    200: detailAnswer,
+    404: messageAnswer,
+    409: changedMeanwhile,
+    422: messageAnswer,
+    ...opsErrors,
+  };
 
   app.post<{ Params: { id: string }; Body: { price: string; message: string; version: number } }>(
     '/quotes/:id/answer',
@@ -194,13 +202,7 @@ export async function quoteRoutes(app: FastifyInstance): Promise<void> {
             version,
           },
         },
-        response: {
-          200: detailAnswer,
-          404: messageAnswer,
-          409: changedMeanwhile,
-          422: messageAnswer,
-          ...opsErrors,
-        },
+        response: changeAnswers,
       },
     },
     async (request, reply) => {
@@ -227,13 +229,7 @@ export async function quoteRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         params: quoteParams,
         body: { type: 'object', required: ['version'], additionalProperties: false, properties: { version } },
-        response: {
-          200: detailAnswer,
-          404: messageAnswer,
-          409: changedMeanwhile,
-          422: messageAnswer,
-          ...opsErrors,
-        },
+        response: changeAnswers,
       },
     },
     async (request, reply) => change(request, reply, { to: 'closed', version: request.body.version }),

@@ -5,9 +5,9 @@ import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ApiError, OpsApi } from '../api';
+import { AuditLog } from '../audit-log';
 import { momentText, stateClass } from '../labels';
 import type { QuoteDetail } from '../models';
 
@@ -21,7 +21,7 @@ import type { QuoteDetail } from '../models';
     MatFormFieldModule,
     MatInputModule,
     MatButtonModule,
-    MatTableModule,
+    AuditLog,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quote.page.html',
@@ -36,7 +36,6 @@ export class QuotePage {
   protected readonly busy = signal(false);
   protected readonly stateClass = stateClass;
   protected readonly momentText = momentText;
-  protected readonly logColumns = ['at', 'by', 'change', 'note'];
   protected price = '';
   protected message = '';
 
