@@ -36,6 +36,8 @@ const DAYS = 1000;
 const LIST_SECONDS = quick ? 5 : 20;
 const LIVE_SAMPLES = quick ? 10 : 40;
 const DAY_MS = 86_400_000;
+// The board's poll interval at its default (BOARD_POLL_INTERVAL_MS).
+const POLL_MS = 250;
 // The seeded days begin a year from now, so that the live bookings' day (in two days) holds only them.
 const FIRST_DAY = Date.UTC(new Date().getUTCFullYear() + 1, 0, 1);
 
@@ -341,6 +343,9 @@ try {
   const reads = [];
   const floodStart = Date.now();
   for (let i = 0; i < LIVE_SAMPLES; i++) {
+    // Each sample starts at a random point of the poll's cycle: one right after the last found booking
+    // would start just after a poll each time and wait nearly a whole interval.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * POLL_MS));
     const name = `Sampled Customer ${i}`;
     const answer = await (
       await fetch(`${first.base}/api/booking/saveBooking`, {
@@ -375,7 +380,7 @@ try {
     `\na booking to its appearance on an open board${onPostgres ? ' of another process' : ''} (target: under 1 s), ${LIVE_SAMPLES} samples while 20 other clients booked ${fmt(flooded / floodSeconds, 0)} bookings/s:`,
   );
   console.log(
-    `  p50 ${fmt(at(samples, 0.5), 0)} ms  p90 ${fmt(at(samples, 0.9), 0)} ms  p99 ${fmt(at(samples, 0.99), 0)} ms  max ${fmt(samples.at(-1), 0)} ms (BOARD_POLL_INTERVAL_MS at its default, 250 ms)`,
+    `  p50 ${fmt(at(samples, 0.5), 0)} ms  p90 ${fmt(at(samples, 0.9), 0)} ms  p99 ${fmt(at(samples, 0.99), 0)} ms  max ${fmt(samples.at(-1), 0)} ms (BOARD_POLL_INTERVAL_MS at its default, ${POLL_MS} ms)`,
   );
   for (const [label, list] of [
     ['of which until the "change" event', untilChange],
