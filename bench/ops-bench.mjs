@@ -19,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import { benchSchema } from './pg-schema.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
@@ -116,17 +116,7 @@ async function openBenchDatabase(dir) {
       async drop() {},
     };
   }
-  const server = process.env.BENCH_PG_URL || process.env.TEST_PG_URL;
-  if (!server) {
-    console.error('--pg needs BENCH_PG_URL (or TEST_PG_URL) naming a PostgreSQL database');
-    process.exit(2);
-  }
-  const schema = `bench_ops_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const url = new URL(server);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  const { schema, admin, url, drop } = await benchSchema('bench_ops');
   return {
     url: url.toString(),
     describe: `PostgreSQL ${url.host}, schema ${schema}`,
@@ -146,10 +136,7 @@ async function openBenchDatabase(dir) {
       );
       await admin.query(`analyze ${schema}.bookings`);
     },
-    async drop() {
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
+    drop,
   };
 }
 
