@@ -6,6 +6,7 @@ import { DESK_ROLES } from '../staff/roles.js';
 import { opsErrors } from '../staff/routes.js';
 import { messageAnswer } from '../schemas.js';
 import { auditOf, auditSchema } from './audit.js';
+import { pageOf, pagedAnswer, pageQuery, wordsQuery } from './list-query.js';
 import {
   changeQuote,
   QUOTE_STATES,
@@ -90,32 +91,18 @@ export async function quoteRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           additionalProperties: false,
           properties: {
-            state: {
-              type: 'string',
-              pattern: `^(${QUOTE_STATES.join('|')})(,(${QUOTE_STATES.join('|')}))*$`,
-            },
-            page: { type: 'string', pattern: '^\\d{1,5}$' },
-            size: { type: 'string', pattern: '^([1-9]|[1-9]\\d|1\\d\\d|200)$' },
+            state: wordsQuery(QUOTE_STATES),
+            ...pageQuery,
           },
         },
         response: {
-          200: {
-            type: 'object',
-            required: ['total', 'page', 'size', 'items'],
-            properties: {
-              total: { type: 'integer' },
-              page: { type: 'integer' },
-              size: { type: 'integer' },
-              items: { type: 'array', items: quoteRowSchema },
-            },
-          },
+          200: pagedAnswer(quoteRowSchema),
           ...opsErrors,
         },
       },
     },
     async (request) => {
-      const page = Number(request.query.page ?? 0);
-      const size = Number(request.query.size ?? 25);
+      const { page, size } = pageOf(request.query);
       const states = request.query.state ? request.query.state.split(',') : undefined;
       return { page, size, ...(await quotes.list({ ...(states ? { states } : {}), page, size })) };
     },
