@@ -5,7 +5,7 @@ import { layoutMail } from '../mail/templates.js';
 import { DESK_ROLES } from '../staff/roles.js';
 import { opsErrors } from '../staff/routes.js';
 import { messageAnswer } from '../schemas.js';
-import { auditOf, auditSchema } from './audit.js';
+import { auditOf, detailSchema } from './audit.js';
 import { pageOf, pagedAnswer, pageQuery, wordsQuery } from './list-query.js';
 import {
   changeQuote,
@@ -72,15 +72,7 @@ export async function quoteRoutes(app: FastifyInstance): Promise<void> {
     if (!quote) return null;
     return { quote, next: quoteNext(quote.state), audit: await auditOf(app.db, 'quote', quoteId) };
   };
-  const detailAnswer = {
-    type: 'object',
-    required: ['quote', 'next', 'audit'],
-    properties: {
-      quote: quoteRowSchema,
-      next: { type: 'array', items: { type: 'string' } },
-      audit: auditSchema,
-    },
-  } as const;
+  const detailAnswer = detailSchema('quote', quoteRowSchema);
 
   app.get<{ Querystring: { state?: string; page?: string; size?: string } }>(
     '/quotes',

@@ -4,7 +4,7 @@ import { DESK_ROLES } from '../staff/roles.js';
 import { opsErrors } from '../staff/routes.js';
 import type { StaffService, StaffSession } from '../staff/service.js';
 import { messageAnswer } from '../schemas.js';
-import { auditOf, auditSchema, type Actor } from './audit.js';
+import { auditOf, detailSchema, type Actor } from './audit.js';
 import {
   BoardRepository,
   bookingDetailSchema,
@@ -100,15 +100,7 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
     },
   );
 
-  const detailAnswer = {
-    type: 'object',
-    required: ['booking', 'next', 'audit'],
-    properties: {
-      booking: bookingDetailSchema,
-      next: { type: 'array', items: { type: 'string' } },
-      audit: auditSchema,
-    },
-  } as const;
+  const detailAnswer = detailSchema('booking', bookingDetailSchema);
   const detail = async (bookingId: string, session: StaffSession) => {
     const booking = await board.find(bookingId);
     if (!booking) return null;
