@@ -133,6 +133,14 @@ describe('npm run dev', () => {
     expect((await fetch(picture)).headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     await expectSandboxScript(origin);
 
+    // The app's writes from the dev server's origin are the app's own, not another site's.
+    const appSignIn = await fetch(`${origin}/api/user/login`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'email=nobody%40example.com&password=wrong-password&deviceId=NoDeviceId',
+    });
+    expect(appSignIn.status).toBe(401);
+
     // The console from its sources at /ops/ of the same origin, and a demo dispatcher's sign-in
     // through it: the session's cookie and the Origin check work as they do on a served build.
     const opsPage = await (await fetch(`${origin}/ops/board`)).text();
