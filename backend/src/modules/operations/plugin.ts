@@ -4,6 +4,7 @@ import { opsGuard } from '../staff/guard.js';
 import { openStaffService } from '../staff/open.js';
 import { staffRoutes } from '../staff/routes.js';
 import { meetingPointRoutes } from './meeting-points.js';
+import { quoteRoutes } from './quote-routes.js';
 import { boardRoutes } from './routes.js';
 
 /**
@@ -30,4 +31,5 @@ export async function opsApi(app: FastifyInstance): Promise<void> {
   await app.register(staffRoutes, { staff });
   await app.register(boardRoutes, { staff });
   await app.register(meetingPointRoutes);
+  await app.register(quoteRoutes);
 }
