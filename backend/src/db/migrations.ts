@@ -664,6 +664,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('runs').addColumn('review_at', 'bigint').execute();
     },
   },
+  '0014_link_sweeps': {
+    async up(db: AnyDb) {
+      // The sweeps find e-mailed links past their time by that time.
+      await db.schema
+        .createIndex('booking_links_expires_idx')
+        .on('booking_links')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('password_resets_expires_idx')
+        .on('password_resets')
+        .column('expires_at')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
