@@ -412,6 +412,31 @@ describe('BookingStatusPage', () => {
         ['Try again'],
       ],
       ['captured and confirmed by a webhook meanwhile', REPORT, PAID, 'Payment Successfull', undefined, []],
+      [
+        'not paid, after a payment that could not start',
+        { kind: 'pay', unstarted: 'The payment could not start: PayPal could not be reached.' },
+        UNPAID,
+        'Ride Booked, Payment Open',
+        'Your ride is booked under the reference K7Q2ZP9M4XA1. The payment could not start: PayPal could not be reached.',
+        ['Try again'],
+      ],
+      [
+        'captured, with its report lost just now',
+        { ...REPORT, reason: 'Seems there is problem with Internet Connectivity or Server Error!' },
+        UNPAID,
+        'Payment Awaiting Confirmation',
+        'PayPal has approved your payment, but we could not confirm it yet: Seems there is problem with ' +
+          'Internet Connectivity or Server Error! Try again to confirm it; you will not be charged again.',
+        ['Try again'],
+      ],
+      [
+        'captured, with its report lost, and paid by a webhook meanwhile: nothing of the failure',
+        { ...REPORT, reason: 'Seems there is problem with Internet Connectivity or Server Error!' },
+        PAID,
+        'Payment Successfull',
+        undefined,
+        [],
+      ],
     ])('%s', async (_case, followUp, details, text, said, offered) => {
       const { root } = await openWith(details, followUp ? { followUp } : {});
       expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual([text]);
