@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { repoRoot } from '../config.js';
 import type pg from 'pg';
+import { OwnSchemaPostgresDialect } from './pg-introspector.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
 import { DatabaseBusyError, ServerSqliteDialect, type LockWaitOptions } from './sqlite-driver.js';
@@ -123,7 +124,7 @@ async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
     },
   });
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNamedStatements(pool) as never }),
+    dialect: new OwnSchemaPostgresDialect({ pool: withNamedStatements(pool) as never }),
   });
   let schema: string;
   try {
