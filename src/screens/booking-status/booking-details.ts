@@ -1,6 +1,6 @@
 import type { PaymentFollowUp } from '../../services/booking-history';
 import { parseDateTime } from '../../../common/zoned-time';
-import { formatForDisplay } from '../../shared/date-time-field/zoned-time';
+import { formatWithZone } from '../../shared/date-time-field/zoned-time';
 
 /**
  * The stored booking as `booking/bookingDetails` answers it. Members are read as the wire
@@ -120,10 +120,13 @@ function isUnpaidOnline(details: BookingDetails): boolean {
   return details.payment_mode === 'Online' && isUnpaid(details);
 }
 
-/** The pick-up as the booking form showed it, in the company's zone; the stored text if unreadable. */
+/**
+ * The pick-up as the booking form showed it, in the company's zone and named by it on a phone set to
+ * another; the stored text if unreadable.
+ */
 function pickupText(value: unknown, timeZone: string): string {
   const text = shownText(value);
-  return formatForDisplay(text, timeZone) || text;
+  return formatWithZone(text, timeZone) || text;
 }
 
 /**

@@ -161,7 +161,7 @@ describe('BookingStatusPage', () => {
       ['Pickup Address', '25 Nelson Street, Auckland CBD'],
       ['Drop Address', 'Auckland International Airport'],
       // In the company's zone, as the booking form showed it.
-      ['Booking Date & Time', '24-12-2026 09:30'],
+      ['Booking Date & Time', '24-12-2026 09:30 (Auckland time)'],
       ['Fair', 'NZD 62.00'],
       ['Payment Mode', 'Cash (Payment to be made at the time of pickup)'],
       ['Payment Status', 'pending'],
@@ -188,7 +188,7 @@ describe('BookingStatusPage', () => {
       },
       [
         ['Flight No.', 'NZ101'],
-        ['Return Date & Time', '10-01-2027 14:00'],
+        ['Return Date & Time', '10-01-2027 14:00 (Auckland time)'],
         ['Return Flight No.', 'NZ102'],
       ],
     ],
@@ -355,8 +355,12 @@ describe('BookingStatusPage', () => {
   });
 
   it.each([
-    ['a text without an offset, read in the company zone', '2026-07-01T08:05:00', '01-07-2026 08:05'],
-    ['a UTC instant', '2026-12-24T20:30:00Z', '25-12-2026 09:30'],
+    [
+      'a text without an offset, read in the company zone',
+      '2026-07-01T08:05:00',
+      '01-07-2026 08:05 (Auckland time)',
+    ],
+    ['a UTC instant', '2026-12-24T20:30:00Z', '25-12-2026 09:30 (Auckland time)'],
     ['a text that is no date-time, as stored', 'next Tuesday', 'next Tuesday'],
   ])('shows a pick-up given as %s as %j', async (_case, stored, shown) => {
     const { root } = await openWith({ ...CASH_BOOKING, booking_date_time: stored });

@@ -20,9 +20,11 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Suburb } from '../../services/records';
 import { ContactField } from '../../shared/contact-field';
 import { DateTimeField } from '../../shared/date-time-field/date-time-field';
+import { formatForDisplay, lastMinuteMonthsAhead } from '../../shared/date-time-field/zoned-time';
+import { minuteClock } from '../../shared/minute-clock';
 import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
-import { earliestBookableMinute } from '../../../common/lead-time';
+import { earliestBookableMinute, isTooSoon } from '../../../common/lead-time';
 import { earliestReturn } from '../../../common/return-time';
 import { parseDateTime } from '../../../common/zoned-time';
 import { APP_SETTINGS } from '../../app/app-settings';
@@ -86,7 +88,10 @@ const PARTS = [
 })
 export class BookingFormComponent {
   protected readonly state = inject(BookingFormState);
-  private readonly timeZone = inject(APP_SETTINGS).timeZone;
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly timeZone = this.settings.timeZone;
+  /** Keeps the earliest bookable time the form says up with the clock. */
+  private readonly clock = minuteClock();
 
   /** The customer tapped the enabled submit button. */
   readonly send = output<void>();
@@ -108,6 +113,25 @@ export class BookingFormComponent {
   protected readonly paxChoice = computed(() => paxChoice(this.state.npax()));
   /** The pick-up and check-in pickers start at the first minute the lead time accepts, and offer nothing earlier. */
   protected readonly earliestAccepted = () => earliestBookableMinute(Date.now());
+  /** The last day a ride can be booked for: a setting's months ahead. */
+  protected readonly latestAccepted = () =>
+    parseDateTime(
+      lastMinuteMonthsAhead(Date.now(), this.settings.bookingMonthsAhead, this.timeZone),
+      this.timeZone,
+    ) as number;
+  /**
+   * Said under the pick-up field before the customer picks, and moving on with the clock: the
+   * earliest time the lead time accepts. A pick-up chosen earlier, or become too soon since, is
+   * left as chosen and said to be so.
+   */
+  protected readonly pickUpHint = computed(() => {
+    const now = this.clock();
+    const earliest = formatForDisplay(new Date(earliestBookableMinute(now)).toISOString(), this.timeZone);
+    const chosen = parseDateTime(this.state.dateandtime() ?? '', this.timeZone);
+    return chosen !== null && isTooSoon(chosen, now)
+      ? `Less than 8 hours ahead now. Earliest pick-up: ${earliest}`
+      : `Earliest pick-up: ${earliest}`;
+  });
   /** The return picker starts where a ride back may: the margin after the pick-up, once one is chosen. */
   protected readonly earliestReturnAccepted = () => {
     const lead = earliestBookableMinute(Date.now());

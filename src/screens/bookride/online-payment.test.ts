@@ -290,6 +290,16 @@ describe("OnlinePayment's order from the backend", () => {
     return { done, http, log };
   }
 
+  /** What a payment shows whose order the backend refused or never answered; no report is sent. */
+  async function orderRefused(status: number, body: string | ProgressEvent): Promise<string[]> {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { done, http, log } = await answerOrder(status, body);
+    await done;
+    warn.mockRestore();
+    http.expectNone(REPORT_URL);
+    return log;
+  }
+
   it.each([
     ["the backend's own order", 200, '{"order_id":"5O190127TN364715T"}', '5O190127TN364715T'],
     [
@@ -330,12 +340,13 @@ describe("OnlinePayment's order from the backend", () => {
   ])(
     'fails with %s as "Error1" over the card of the failed payment, and never makes an order of its own',
     async (_case, status, body, words) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { done, http, log } = await answerOrder(status, body);
-      await done;
-      warn.mockRestore();
-      http.expectNone(REPORT_URL);
-      expect(log).toEqual(['init', 'prepare', 'render', card({ failed: words }), `msg Error1: ${words}`]);
+      expect(await orderRefused(status, body)).toEqual([
+        'init',
+        'prepare',
+        'render',
+        card({ failed: words }),
+        `msg Error1: ${words}`,
+      ]);
     },
   );
 
@@ -350,12 +361,13 @@ describe("OnlinePayment's order from the backend", () => {
   ])(
     'a payment that could not start for %s says so on its card, and never makes an order of its own',
     async (_case, status, body, words) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { done, http, log } = await answerOrder(status, body);
-      await done;
-      warn.mockRestore();
-      http.expectNone(REPORT_URL);
-      expect(log).toEqual(['init', 'prepare', 'render', card({ unstarted: words }), `alert ${words}`]);
+      expect(await orderRefused(status, body)).toEqual([
+        'init',
+        'prepare',
+        'render',
+        card({ unstarted: words }),
+        `alert ${words}`,
+      ]);
     },
   );
 });
