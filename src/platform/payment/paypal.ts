@@ -138,7 +138,7 @@ export class PayPal {
     const value = orderAmount(payment.amount);
     if (value === null) throw 'The amount to pay is not valid';
 
-    const { PayPalSheetComponent } = await import('./paypal-sheet.component');
+    const { PayPalSheetComponent } = await import('./paypal-sheet');
     // While a capture runs the money may already be taken: the sheet must stay until it ends.
     const capturing = signal(false);
     let finish: (outcome: PaymentSheetOutcome) => void = () => undefined;

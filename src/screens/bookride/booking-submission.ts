@@ -10,7 +10,7 @@ import type { BookingRequest, BookingResponse } from '../../services/records';
 import { SessionStore } from '../../services/session-store';
 import { Hotline } from '../../shared/hotline';
 import { presentStatusCard } from '../../shared/status-dialog';
-import { buildBookingRequest, validateBooking } from './booking-form';
+import { buildBookingRequest, validateBooking } from './booking-rules';
 import { BookingFormState } from './booking-form-state';
 import { BookingSession } from './booking-session';
 import { OnlinePayment } from './online-payment';
