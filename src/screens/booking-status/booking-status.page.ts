@@ -33,12 +33,14 @@ import { hotlineNumbers } from '../../shared/phone-number';
 import { OnlinePayment } from '../bookride/online-payment';
 import {
   type BookingDetails,
+  type CardView,
   cardView,
   type DetailsRead,
   EMPTY_ANSWER_REASON,
   shownText,
 } from './booking-details';
 import { bookingCalendar, calendarFileName } from './calendar-event';
+import { hotlineText } from '../../shared/hotline';
 
 /** What an e-mailed confirmation link the card was opened with asks for. */
 type LinkState =
@@ -107,7 +109,7 @@ export class BookingStatusPage implements OnInit {
     const stored = read.state === 'loaded' ? shownText(read.details.booking_id) : '';
     return stored || shownText(this.asked());
   });
-  protected readonly view = computed(() => {
+  protected readonly view = computed((): CardView => {
     const link = this.linkState();
     // A link that names no booking (used up, past its time) leaves only its reason to tell.
     if (link.state === 'gone' && this.asked() === undefined) {
@@ -116,6 +118,7 @@ export class BookingStatusPage implements OnInit {
         rows: [],
         retryRead: false,
         payNow: false,
+        payLabel: 'Pay now',
         resendReport: false,
         calendar: false,
       };
@@ -279,7 +282,7 @@ export class BookingStatusPage implements OnInit {
   protected changePickup(): Promise<void> {
     return this.act(async () => {
       const reference = this.reference();
-      const dialog = await loadOrTell(this.overlays, () => import('./change-pickup.component'));
+      const dialog = await loadOrTell(this.overlays, () => import('./change-pickup'));
       if (!dialog) return;
       const modal = await this.modals.create({
         component: dialog.ChangePickupComponent,
@@ -346,7 +349,7 @@ export class BookingStatusPage implements OnInit {
       const text = bookingCalendar(read.details, {
         reference,
         timeZone: this.settings.timeZone,
-        hotline: this.settings.bookingHotline,
+        hotline: hotlineText(this.settings.bookingHotline),
         shareLink: this.settings.shareLink,
         now: Date.now(),
       });
