@@ -257,7 +257,7 @@ function selfServiceOf(
     meetingPoints.length > 0 ? { meetingPoints } : {};
   if (typeof d.cancellable !== 'boolean') return view;
   const until = pickupText(d.cancel_until, timeZone);
-  const when = until ? ` ${until} (Auckland time)` : '';
+  const when = until ? ` ${until}` : '';
   if (d.cancellable) {
     return {
       ...view,

@@ -24,7 +24,7 @@ import { APP_SETTINGS } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation';
 import { FileDelivery } from '../../platform/files/file-delivery';
 import { CONNECTIVITY_MESSAGE, loadOrTell, Overlays } from '../../platform/overlays/overlays';
-import { formatForDisplay } from '../../shared/date-time-field/zoned-time';
+import { formatWithZone } from '../../shared/date-time-field/zoned-time';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { BookingHistory, followUpOf, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
@@ -169,8 +169,7 @@ export class BookingStatusPage implements OnInit {
     this.linkState.set({
       state: 'ready',
       action: link.action === 'change' ? 'change' : 'cancel',
-      pickup:
-        link.pickup === null ? '' : formatForDisplay(link.pickup, this.settings.timeZone) || link.pickup,
+      pickup: link.pickup === null ? '' : formatWithZone(link.pickup, this.settings.timeZone) || link.pickup,
     });
   }
 
