@@ -17,11 +17,14 @@ import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
 import { quotesRoutes } from './modules/quotes/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
 import { webRoutes } from './modules/web/routes.js';
+import { healthRoutes } from './modules/health/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
 import { limitsPlugin } from './plugins/app/limits.js';
 import { connectionsPlugin } from './plugins/app/connections.js';
+import { drainPlugin } from './plugins/app/drain.js';
+import { metricsPlugin } from './plugins/app/metrics.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
 import { logPath, maskCardNumbers } from './lib/log-output.js';
@@ -135,14 +138,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', options.settings);
   app.decorate('now', options.now ?? Date.now);
 
-  // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
+  // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read,
+  // and the stopping without failing a request.
   await app.register(connectionsPlugin);
+  await app.register(drainPlugin);
   await registerExternalPlugins(app);
   // 2. The app's own plugins: transport rules, errors, the database, the per-address limits.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
+  await app.register(metricsPlugin);
   // 3. Routes.
   await app.register(
     async (api) => {
@@ -152,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(quotesRoutes);
       await api.register(pagesRoutes);
       await api.register(paypalWebhookRoutes);
+      await api.register(healthRoutes);
     },
     { prefix: '/api' },
   );

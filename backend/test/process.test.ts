@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { killAll, postJson, startProcess } from './server-process.js';
 import { newTestDatabase, TEST_DB, tempDir } from './test-database.js';
@@ -48,8 +50,14 @@ describe('the server process', () => {
   it.each([
     [{ TOKEN_TTL_SECONDS: 'soon' }, /TOKEN_TTL_SECONDS/],
     [{ DATABASE_URL: 'mysql://localhost/orvanta' }, /DATABASE_URL/],
-  ])('refuses to start with an unusable setting %j', async (env, reason) => {
-    await expect(startProcess(env)).rejects.toThrow(reason);
+  ])('refuses to start with an unusable setting %j, saying why in a JSON line', async (env, reason) => {
+    const error = (await startProcess(env).catch((e: Error) => e)) as Error;
+    expect(error.message).toMatch(reason);
+    const lines = error.message
+      .replace(/^server exited with \d+: /, '')
+      .trim()
+      .split('\n');
+    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
   });
 
   it('names an unreachable PostgreSQL without its password', async () => {
@@ -57,5 +65,44 @@ describe('the server process', () => {
     const error = (await attempt.catch((err: Error) => err)) as Error;
     expect(error.message).toMatch(/127\.0\.0\.1:1/);
     expect(error.message).not.toContain('Sekret-Pw-123');
+  });
+});
+
+describe('migrating apart from the start (npm run migrate, MIGRATE_ON_START=0)', () => {
+  const migrate = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/migrate.ts'], {
+        cwd: fileURLToPath(new URL('../../', import.meta.url)),
+        env: { ...process.env, ...env },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => (stdout += String(d)));
+      child.stderr.on('data', (d) => (stderr += String(d)));
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+
+  it('refuses to start on a database that lacks migrations, then starts once they are applied', async () => {
+    const dir = tempDir('orvanta-migrate-');
+    const env = { DATABASE_URL: (await newTestDatabase(dir)).url, WEB_ROOT: path.join(dir, 'no-www') };
+    const refused = (await startProcess({ ...env, MIGRATE_ON_START: '0' }).catch((e: Error) => e)) as Error;
+    expect(refused.message).toMatch(/run npm run migrate first/);
+    // Every line it wrote on the way out is JSON, the failure's own included.
+    const lines = refused.message
+      .replace(/^server exited with \d+: /, '')
+      .trim()
+      .split('\n');
+    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+    expect(JSON.parse(lines.at(-1)!)).toMatchObject({ level: 60, err: { message: expect.any(String) } });
+
+    const first = await migrate(env);
+    expect(first.code).toBe(0);
+    expect(first.stdout).toMatch(/^Migrated .*0001_catalogue/);
+    expect((await migrate(env)).stdout).toMatch(/nothing to do/);
+    const server = await startProcess({ ...env, MIGRATE_ON_START: '0' });
+    expect(await (await fetch(`${server.base}/api/ready`)).json()).toEqual({ status: 'ready' });
+    expect(await (await fetch(`${server.base}/api/getfair/Departure/12/2`)).json()).toEqual([
+      { fair: '45.00' },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Settings } from '../config.js';
-import type { DatabaseFault, Db } from '../db/database.js';
+import type { DatabaseFault, Db, OpenedDatabase } from '../db/database.js';
 import type { PasswordHasher } from '../modules/accounts/passwords.js';
 
 /** How a route words the refusal of a body that fails its schema. */
@@ -11,6 +11,8 @@ declare module 'fastify' {
     /** The injected clock, epoch milliseconds. Every time rule reads this, never Date.now(). */
     now: () => number;
     db: Db;
+    /** The opened database with what it tells of itself (its kind, its pool). */
+    database: OpenedDatabase;
     isUniqueViolation: (error: unknown) => boolean;
     /** Whether a failure is the database's state (locked elsewhere, full, read-only) rather than the request's. */
     databaseFault: (error: unknown) => DatabaseFault | null;
