@@ -38,16 +38,26 @@ export async function chooseSuburb(page: Page, search: string, name: string): Pr
   await noIndicator(page);
 }
 
-/** The company's wall-clock date a number of days from now: what the picker's calendar shows. */
-export function wallDate(daysAhead: number, now = Date.now()): { year: number; month: number; day: number } {
+/**
+ * The company's calendar day `daysAhead` days after the day it is at `now`: what the picker's calendar
+ * shows. Counted in days of the calendar, not in spans of 24 hours, which a day the clocks change
+ * (23 or 25 hours long) would make miss a day near midnight.
+ */
+export function wallDate(daysAhead: number, now: number): WallDay {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: COMPANY_ZONE,
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
-  }).formatToParts(new Date(now + daysAhead * 86_400_000));
+  }).formatToParts(new Date(now));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
+  const day = new Date(Date.UTC(part('year'), part('month') - 1, part('day') + daysAhead));
+  return { year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate() };
+}
+
+/** The time on the page's clock, which a test may have fixed: what the app takes for "now". */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
 }
 
 /**
@@ -62,37 +72,41 @@ function restingMonth(dialog: Locator): Promise<number | string> {
     const body = root.querySelector<HTMLElement>('.calendar-body');
     const middle = root.querySelectorAll<HTMLElement>('.calendar-body .calendar-month')[1];
     if (!body || !middle || !datetime.classList.contains('datetime-ready')) return 'not drawn';
-    // The working month is the middle pane, and the body rests on it once its scroll has ended.
-    if (Math.abs(middle.getBoundingClientRect().left - body.getBoundingClientRect().left) >= 2)
-      return 'moving';
+    // The working month is the middle pane; the body rests on it once its scroll has ended and the
+    // panes are drawn around the new month (as the calendar itself judges it, by their boxes).
+    if (Math.abs(middle.getBoundingClientRect().x - body.getBoundingClientRect().x) >= 2) return 'moving';
     const day = middle.querySelector<HTMLElement>('.calendar-day[data-month][data-year]');
     if (!day) return 'not drawn';
     return Number(day.dataset['year']) * 12 + Number(day.dataset['month']) - 1;
   });
 }
 
-/** Waits for the open calendar to rest and hands back its month, as `restingMonth` counts it. */
-async function restedMonth(dialog: Locator): Promise<number> {
+/**
+ * Moves the open calendar to this month with its arrows, a month a tap, as a customer does: each tap
+ * waits until the calendar rests on the month before it, and the next tap waits until it rests on the
+ * month the tap leads to (a calendar caught between two months shows the one it leaves).
+ */
+async function showMonth(dialog: Locator, year: number, month: number): Promise<void> {
+  const wanted = year * 12 + month - 1;
   let shown: number | string = 'not drawn';
   await expect
     .poll(async () => typeof (shown = await restingMonth(dialog)), { message: 'the calendar comes to rest' })
     .toBe('number');
-  return Number(shown);
-}
-
-/** Moves the open calendar to this month with its arrows, waiting for it to rest after each tap. */
-async function showMonth(dialog: Locator, year: number, month: number): Promise<void> {
-  const wanted = year * 12 + month - 1;
-  for (let taps = 0; taps < 24; taps++) {
-    const shown = await restedMonth(dialog);
-    if (shown === wanted) return;
+  let resting = Number(shown);
+  if (Math.abs(wanted - resting) > 24) throw new Error(`${month}/${year} is too far from the month shown`);
+  while (resting !== wanted) {
+    const step = resting < wanted ? 1 : -1;
     await dialog
       .locator('ion-datetime .calendar-next-prev ion-button')
-      .nth(shown < wanted ? 1 : 0)
+      .nth(step > 0 ? 1 : 0)
       .click();
-    await expect.poll(() => restingMonth(dialog), { message: 'the calendar moves on' }).not.toBe(shown);
+    resting += step;
+    await expect
+      .poll(() => restingMonth(dialog), {
+        message: `the calendar rests on the month ${step > 0 ? 'after' : 'before'}`,
+      })
+      .toBe(resting);
   }
-  throw new Error(`the calendar never showed ${month}/${year}`);
 }
 
 /** The day the calendar has marked as chosen, as "D-M-YYYY", or null. */
@@ -106,42 +120,58 @@ function activeDay(dialog: Locator): Promise<string | null> {
 
 const PICK_UP_BUTTON = 'Choose Expected Pick up Date & Time';
 
+/** A day of the company's calendar. */
+export interface WallDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** "DD-MM-YYYY", as the date-time fields show a day. */
+export function shownDay({ year, month, day }: WallDay): string {
+  return `${String(day).padStart(2, '0')}-${String(month).padStart(2, '0')}-${year}`;
+}
+
 /**
- * Picks the pick-up moment: today's time of day, `daysAhead` days from now (0 keeps the present
- * minute), as a customer would: moves to the target month, waits for the calendar to come to rest,
- * taps the day, and checks that the field shows that day before going on.
+ * In the open picker, taps this day as a customer would: moves to its month, waits for the calendar to
+ * come to rest, taps the day in the month shown and waits until the calendar marks it as chosen.
  */
-export async function pickPickUp(page: Page, daysAhead: number): Promise<void> {
+export async function tapDay(page: Page, target: WallDay): Promise<void> {
+  const dialog = page.locator('ion-modal');
+  await showMonth(dialog, target.year, target.month);
+  await dialog
+    .locator('ion-datetime .calendar-body .calendar-month')
+    .nth(1)
+    .locator(
+      `.calendar-day[data-year="${target.year}"][data-month="${target.month}"][data-day="${target.day}"]`,
+    )
+    .click();
+  await expect
+    .poll(() => activeDay(dialog), { message: 'the calendar marks the tapped day' })
+    .toBe(`${target.day}-${target.month}-${target.year}`);
+}
+
+/**
+ * Picks the pick-up moment: the time of day the picker starts at, `daysAhead` days from the page's
+ * "now" (0 keeps the moment the picker offers first), and checks that the field shows that day before
+ * going on, so that a wrong day fails here rather than steps later. Hands back the day picked.
+ */
+export async function pickPickUp(page: Page, daysAhead: number): Promise<WallDay> {
   const presented = nextModalPresented(page);
   await page.getByRole('button', { name: PICK_UP_BUTTON }).click();
   await presented;
   const dialog = page.locator('ion-modal');
-  // The page's clock, which a test may have fixed, decides what the calendar shows.
-  const now = await page.evaluate(() => Date.now());
-  const target = wallDate(daysAhead, now);
-  if (daysAhead > 0) {
-    await showMonth(dialog, target.year, target.month);
-    await dialog
-      .locator('ion-datetime .calendar-body .calendar-month')
-      .nth(1)
-      .locator(
-        `.calendar-day[data-year="${target.year}"][data-month="${target.month}"][data-day="${target.day}"]`,
-      )
-      .click();
-    await expect.poll(() => activeDay(dialog)).toBe(`${target.day}-${target.month}-${target.year}`);
-  }
+  const target = wallDate(daysAhead, await pageNow(page));
+  if (daysAhead > 0) await tapDay(page, target);
   await dialog.locator('ion-button', { hasText: 'Done' }).click();
   await expect(dialog).toHaveCount(0);
   if (daysAhead > 0) {
-    const dd = String(target.day).padStart(2, '0');
-    const mm = String(target.month).padStart(2, '0');
     const field = page.locator('app-date-time-field', {
       has: page.getByRole('button', { name: PICK_UP_BUTTON }),
     });
-    await expect(field.locator('input')).toHaveValue(
-      new RegExp(`^${dd}-${mm}-${target.year} \\d{2}:\\d{2}$`),
-    );
+    await expect(field.locator('input')).toHaveValue(new RegExp(`^${shownDay(target)} \\d{2}:\\d{2}$`));
   }
+  return target;
 }
 
 /** Everything a guest types for the worked example's ride to the airport, except the submit. */

@@ -1,4 +1,4 @@
-import { bookingRequests, fillRideToAirport, HOTLINE, openBooking, signUp } from './booking-steps';
+import { bookingRequests, fillRideToAirport, HOTLINE, openBooking, pageNow, signUp } from './booking-steps';
 import { expect, nextModalPresented, storeSession, test } from './fixtures';
 
 test.describe('booking a ride', () => {
@@ -42,7 +42,9 @@ test.describe('booking a ride', () => {
       drop_address: 'Auckland International Airport',
       payment_mode: 'Cash',
     });
-    expect(Date.parse(String(body['booking_date_time'])) - Date.now()).toBeGreaterThan(8 * 3_600_000);
+    expect(Date.parse(String(body['booking_date_time'])) - (await pageNow(page))).toBeGreaterThan(
+      8 * 3_600_000,
+    );
 
     const status = page.locator('ion-modal');
     await expect(status.locator('.banner')).toHaveText('Booking Successfull');

@@ -17,6 +17,12 @@ export interface Backend {
 interface WorkerFixtures {
   /** Extra environment for the backend of this worker, e.g. a short TOKEN_TTL_SECONDS. */
   backendEnv: Record<string, string>;
+  /**
+   * The backend answers only the routes of the app's original contract; every route added since
+   * answers 404 as an unknown one does. `test.use({ originalContract: true })` shows that a feature
+   * built on a newer route leaves the app doing what it did before against such a backend.
+   */
+  originalContract: boolean;
   /** Sections that replace the demo data of the backend of this worker. */
   seed: Record<string, unknown> | undefined;
   backend: Backend;
@@ -29,7 +35,11 @@ function webRoot(): string {
   return process.env['WEB_ROOT'] ? resolve(process.env['WEB_ROOT']) : join(ROOT, 'www');
 }
 
-async function startBackend(env: Record<string, string>, seed: Record<string, unknown> | undefined) {
+async function startBackend(
+  env: Record<string, string>,
+  seed: Record<string, unknown> | undefined,
+  originalContract: boolean,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   const databaseFile = join(dir, 'orvanta.db');
   const port = await freePort();
@@ -37,6 +47,7 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
   const extra: Record<string, string> = {
     PORT: String(port),
     ...paypalDemoEnvironment({ origin: `http://127.0.0.1:${port}`, dir }),
+    ...(originalContract ? { ORIGINAL_CONTRACT_ONLY: '1' } : {}),
   };
   if (seed) {
     extra['SEED_FILE'] = join(dir, 'seed.json');
@@ -65,12 +76,13 @@ async function startBackend(env: Record<string, string>, seed: Record<string, un
 
 export const test = base.extend<object, WorkerFixtures>({
   backendEnv: [{}, { scope: 'worker', option: true }],
+  originalContract: [false, { scope: 'worker', option: true }],
   seed: [undefined, { scope: 'worker', option: true }],
   // Every page of a test talks to its worker's backend.
   baseURL: async ({ backend }, use) => use(backend.url),
   backend: [
-    async ({ backendEnv, seed }, use) => {
-      const { backend, stop } = await startBackend(backendEnv, seed);
+    async ({ backendEnv, seed, originalContract }, use) => {
+      const { backend, stop } = await startBackend(backendEnv, seed, originalContract);
       await use(backend);
       await stop();
     },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { pickPickUp, wallDate } from './booking-steps';
+import { pickPickUp } from './booking-steps';
 import { chooseFrom, chooseMenuEntry, expect, nextModalPresented, openApp, test } from './fixtures';
 
 const choose = (page: Page, label: string, option: string) =>
@@ -115,9 +115,8 @@ test('a cash booking with a searched address ends on its status card, and "Close
   await page.locator('ion-input[name="email"] input').fill('aroha@example.co.nz');
 
   // The shared date-time field: pick a day, keep the time, and it shows DD-MM-YYYY HH:mm.
-  await pickPickUp(page, 3);
+  const { year, month, day } = await pickPickUp(page, 3);
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-  const { year, month, day } = wallDate(3);
   const dd = String(day).padStart(2, '0');
   const mm = String(month).padStart(2, '0');
   const pickUpField = page.locator('app-date-time-field').first().locator('input');

@@ -13,6 +13,7 @@ import { bookingsRoutes } from './modules/bookings/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { mediaRoutes } from './modules/media/routes.js';
 import { pagesRoutes } from './modules/pages/routes.js';
+import { paymentsPlugin } from './modules/payments/plugin.js';
 import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
 import { quotesRoutes } from './modules/quotes/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
@@ -22,6 +23,7 @@ import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
 import { limitsPlugin } from './plugins/app/limits.js';
+import { originalContractOnly } from './plugins/app/original-contract.js';
 import { connectionsPlugin } from './plugins/app/connections.js';
 import { drainPlugin } from './plugins/app/drain.js';
 import { metricsPlugin } from './plugins/app/metrics.js';
@@ -143,15 +145,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(connectionsPlugin);
   await app.register(drainPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
+  await app.register(paymentsPlugin);
   await app.register(metricsPlugin);
   // 3. Routes.
   await app.register(
     async (api) => {
+      // Test-only: the routes added since the app's original contract answer as unknown ones.
+      if (options.settings.originalContractOnly) api.addHook('onRequest', originalContractOnly);
       await api.register(catalogueRoutes);
       await api.register(accountsRoutes);
       await api.register(bookingsRoutes);

@@ -27,6 +27,11 @@ export interface Settings {
   sandboxDir: string;
   /** Demo mode (SANDBOX=1): the stand-ins of outside services are served under /sandbox/. */
   sandbox: boolean;
+  /**
+   * Test-only (demo mode): the API answers only the routes of the app's original contract, as a
+   * backend that knows none of the routes added since.
+   */
+  originalContractOnly: boolean;
   payments: PaymentSettings;
   abuse: AbuseSettings;
   database: DatabaseSettings;
@@ -204,6 +209,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!CSP_SOURCE.test(source))
       throw new SettingsError(`CSP_EXTRA_SOURCES holds an unusable source "${source}"`);
   }
+  const sandbox = env['SANDBOX'] === '1';
+  const originalContractOnly = env['ORIGINAL_CONTRACT_ONLY'] === '1';
+  if (originalContractOnly && !sandbox) {
+    throw new SettingsError('ORIGINAL_CONTRACT_ONLY is for tests of the app and needs demo mode (SANDBOX=1)');
+  }
   const companyTimeZone = env['COMPANY_TIME_ZONE'] || 'Pacific/Auckland';
   try {
     assertTimeZone(companyTimeZone);
@@ -227,7 +237,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companyTimeZone,
     webRoot: path.resolve(repoRoot, env['WEB_ROOT'] || 'www'),
     sandboxDir: path.join(backendRoot, 'sandbox'),
-    sandbox: env['SANDBOX'] === '1',
+    sandbox,
+    originalContractOnly,
     payments: loadPaymentSettings(env),
     abuse: loadAbuseSettings(env),
     database: loadDatabaseSettings(env),

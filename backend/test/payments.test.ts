@@ -1,10 +1,10 @@
 import { sign, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSettings, SettingsError } from '../src/config.js';
-import { PAYPAL_UNREACHABLE } from '../src/modules/bookings/payments.js';
-import { crc32 } from '../src/modules/payments/crc32.js';
+import { PAYPAL_UNREACHABLE } from '../src/modules/payments/confirmation.js';
 import { PaymentsRepository } from '../src/modules/payments/repository.js';
 import { createDemoAuthority, issueSigningChain } from '../src/modules/sandbox/demo-certificates.js';
 import type { WebhookDelivery } from '../src/modules/sandbox/paypal-sandbox.js';
@@ -617,15 +617,5 @@ describe('PayPal settings', () => {
   ])('refuse %j', (env, reason) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(reason);
-  });
-});
-
-describe('crc32', () => {
-  it.each([
-    ['', 0],
-    ['123456789', 0xcbf43926],
-    ['Tāmaki Makaurau', 0xc8540b69],
-  ])('of %j is %d, as zlib computes it', (text, expected) => {
-    expect(crc32(Buffer.from(text, 'utf8'))).toBe(expected);
   });
 });

@@ -8,9 +8,6 @@ import { CommitDoubts } from './commit-doubts.js';
 import { GroupCommit, groupFault } from './group-commit.js';
 import { IdempotencyKeys, KEY_RETENTION_MS } from './idempotency.js';
 import { noStore } from '../../plugins/app/http.js';
-import { PayPalClient } from '../payments/paypal-client.js';
-import { PaymentsRepository } from '../payments/repository.js';
-import { confirmPayment } from './payments.js';
 import { bookingDetails, bookingDetailsSchema } from './details.js';
 import { BookingsRepository, type BookingWrite, type WriteOutcome } from './repository.js';
 import { bookingAnswerSchema, bookingBodySchema, bookingHeadersSchema } from './schemas.js';
@@ -66,15 +63,6 @@ export async function bookingsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const bookings = new BookingsRepository(app.db);
   const service = bookingsService(app);
-  const payments = new PaymentsRepository(app.db, app.isUniqueViolation);
-  const paypal = app.settings.payments.paypal
-    ? new PayPalClient(app.settings.payments.paypal, app.now, app.log)
-    : null;
-  if (!paypal) {
-    app.log.warn(
-      'online payments cannot be confirmed: PAYPAL_API_BASE, PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET are not set',
-    );
-  }
 
   app.post(
     '/booking/saveBooking',
@@ -178,26 +166,8 @@ export async function bookingsRoutes(fastify: FastifyInstance): Promise<void> {
       // report changes nothing and needs no look-up.
       if (row.payment_status !== 'pending') return bookingDetails(row);
 
-      const confirmation = await confirmPayment(row, report, paypal);
-      if (confirmation.kind === 'unavailable' || confirmation.kind === 'refused') {
-        request.log.warn(
-          { booking: app.logName(row.booking_id), reason: confirmation.reason },
-          'payment report not confirmed',
-        );
-        return refuse(confirmation.kind === 'unavailable' ? 503 : 402, confirmation.reason);
-      }
-      const outcome = await payments.recordCapture(row.booking_id, confirmation, app.now());
-      if (outcome === 'conflict') {
-        request.log.warn(
-          { booking: app.logName(row.booking_id) },
-          'payment report names a payment of another booking',
-        );
-        return refuse(409, 'This PayPal payment already pays another booking.');
-      }
-      request.log.info(
-        { booking: app.logName(row.booking_id), payment: confirmation.kind },
-        'payment confirmed by PayPal',
-      );
+      const outcome = await app.payments.confirmReport(row, report.order_id);
+      if (outcome.kind === 'refused') return refuse(outcome.status, outcome.reason);
       const updated = await bookings.find(row.booking_id);
       return bookingDetails(updated ?? row);
     },

@@ -1,6 +1,6 @@
 import { list, record, text } from '../../lib/json-members.js';
 import { amountToCents } from '../../lib/money.js';
-import { judgeCapture } from '../bookings/payments.js';
+import { judgeCapture } from './confirmation.js';
 import type { PaymentTransaction } from './repository.js';
 
 /** A verified webhook event, read member by member (PayPal's JSON is not trusted to be well formed). */

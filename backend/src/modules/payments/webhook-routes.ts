@@ -3,7 +3,6 @@ import { record, text } from '../../lib/json-members.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { WebhookRefusal } from './certificates.js';
 import { PayPalUnavailable } from './paypal-client.js';
-import { PaymentsRepository } from './repository.js';
 import { applyEvent, HANDLED_EVENTS, type PayPalEvent } from './webhook-events.js';
 import { WebhookVerifier, type TransmissionHeaders } from './webhook-verifier.js';
 
@@ -23,7 +22,7 @@ export async function paypalWebhookRoutes(app: FastifyInstance): Promise<void> {
     );
   }
   const verifier = settings ? new WebhookVerifier(settings, app.settings.sandbox, app.now, app.log) : null;
-  const payments = new PaymentsRepository(app.db, app.isUniqueViolation);
+  const payments = app.payments.repository;
 
   // The signature covers the body exactly as it was sent, so this route keeps the bytes received and
   // reads the JSON only once they are verified. The app's JSON parser stays in force everywhere else.

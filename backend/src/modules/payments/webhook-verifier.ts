@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PayPalWebhookSettings } from '../../config.js';
 import { certificatesInPem } from '../../lib/pem.js';
 import { SigningCertificates, WebhookRefusal } from './certificates.js';
-import { crc32 } from './crc32.js';
+import { crc32 } from 'node:zlib';
 
 /** The transmission headers PayPal signs a webhook with (names as Node gives them: lower case). */
 export interface TransmissionHeaders {

@@ -3,7 +3,7 @@ import type { SandboxPayPalSettings } from '../../config.js';
 import { randomReference } from '../../lib/ids.js';
 import { list, record } from '../../lib/json-members.js';
 import { amountToCents, centsToText } from '../../lib/money.js';
-import { crc32 } from '../payments/crc32.js';
+import { crc32 } from 'node:zlib';
 import { issueSigningChain } from './demo-certificates.js';
 
 /*

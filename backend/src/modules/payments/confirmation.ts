@@ -1,16 +1,10 @@
 import { list, record, text } from '../../lib/json-members.js';
 import { amountToCents, centsToText } from '../../lib/money.js';
-import { PayPalUnavailable, type PayPalClient } from '../payments/paypal-client.js';
-import type { BookingRow } from './repository.js';
-
-export interface PaymentReport {
-  bid: string;
-  ps: string;
-  order_id?: string;
-}
+import type { BookingTable } from '../../db/schema.js';
+import { PayPalUnavailable, type PayPalClient } from './paypal-client.js';
 
 /** The booking as far as its payment is concerned. */
-export type PayableBooking = Pick<BookingRow, 'booking_id' | 'amount_cents' | 'currency'>;
+export type PayableBooking = Pick<BookingTable, 'booking_id' | 'amount_cents' | 'currency'>;
 
 /** What PayPal holds for a booking, once checked against it. */
 export type Confirmation =
@@ -91,10 +85,10 @@ function judgeOrder(booking: PayableBooking, order: unknown): Confirmation {
  */
 export async function confirmPayment(
   booking: PayableBooking,
-  report: PaymentReport,
+  orderId: string | undefined,
   paypal: PayPalClient | null,
 ): Promise<Confirmation> {
-  if (!report.order_id) {
+  if (!orderId) {
     return {
       kind: 'refused',
       reason: 'The payment report names no PayPal order, so it cannot be confirmed.',
@@ -103,7 +97,7 @@ export async function confirmPayment(
   if (!paypal) return { kind: 'unavailable', reason: 'Online payments cannot be confirmed by this server.' };
   let order: unknown;
   try {
-    order = await paypal.getOrder(report.order_id);
+    order = await paypal.getOrder(orderId);
   } catch (error) {
     if (error instanceof PayPalUnavailable) return { kind: 'unavailable', reason: PAYPAL_UNREACHABLE };
     throw error;
@@ -111,7 +105,7 @@ export async function confirmPayment(
   if (order === null) return { kind: 'refused', reason: 'PayPal knows no such order.' };
   const judged = judgeOrder(booking, order);
   // The order PayPal answered for must be the one reported, or the report names one and pays by another.
-  if (judged.kind !== 'refused' && judged.kind !== 'unavailable' && judged.orderId !== report.order_id) {
+  if (judged.kind !== 'refused' && judged.kind !== 'unavailable' && judged.orderId !== orderId) {
     return { kind: 'refused', reason: 'PayPal knows no such order.' };
   }
   return judged;

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { PaymentsService } from './service.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one owner of everything this server does with PayPal. */
+    payments: PaymentsService;
+  }
+}
+
+/** One PaymentsService for the whole app, so its token and its record of calls are shared by every route. */
+export const paymentsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const payments = new PaymentsService({
+      db: app.db,
+      isUniqueViolation: app.isUniqueViolation,
+      settings: app.settings.payments,
+      now: app.now,
+      log: app.log,
+      logName: app.logName,
+    });
+    if (!payments.configured) {
+      app.log.warn(
+        'online payments cannot be confirmed: PAYPAL_API_BASE, PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET are not set',
+      );
+    }
+    app.decorate('payments', payments);
+  },
+  { name: 'payments', dependencies: ['database'] },
+);
