@@ -7,7 +7,8 @@
 // the database's write lock and bookings wait for it. Prints figures; asserts nothing.
 //
 //   --quick  short runs and a smaller large table, for trying it out
-//   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it
+//   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it, then
+//            the growth from 1 to 2 and 4 processes
 import { spawn } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -391,6 +392,36 @@ try {
   );
   report(`bookingDetails, ${LARGE} stored`, detailsLarge, baseline);
   for (const s of servers) await s.stop();
+
+  if (onPostgres) {
+    // How the service grows with processes on one PostgreSQL: 1, 2 and 4, the same load split over them.
+    console.log('\ngrowth with processes on one PostgreSQL (getfair requests/s, accepted bookings/s)');
+    const growth = [];
+    for (const count of [1, 2, 4]) {
+      const group = [];
+      while (group.length < count)
+        group.push(await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile));
+      const groupBases = group.map((s) => s.base);
+      const reads = await measure(
+        groupBases,
+        get(() => '/api/getfair/Departure/12/2'),
+      );
+      const books = await measure(groupBases, {
+        method: 'POST',
+        path: '/api/booking/saveBooking',
+        headers: { 'content-type': 'application/json; charset=UTF-8', authorization: 'Bearer null' },
+        setupRequest: (req) => ({ ...req, body: JSON.stringify(freshBooking()) }),
+      });
+      for (const s of group) await s.stop();
+      growth.push({ count, reads: reads.okPerSecond, books: books.okPerSecond });
+      const first = growth[0];
+      console.log(
+        `  ${count} process${count > 1 ? 'es' : '  '}  ${fmt(reads.okPerSecond).padStart(9)} getfair/s (${fmt(reads.okPerSecond / first.reads, 2)}x)` +
+          `  ${fmt(books.okPerSecond).padStart(8)} bookings/s (${fmt(books.okPerSecond / first.books, 2)}x)` +
+          `  errors ${reads.errors + books.errors}, timeouts ${reads.timeouts + books.timeouts}`,
+      );
+    }
+  }
 
   const medianRatio = detailsLarge.p50 / detailsSmall.p50;
   const reads = rows.filter((r) =>
