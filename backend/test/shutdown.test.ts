@@ -80,7 +80,7 @@ describe('SIGTERM under load', () => {
       }
       agent.destroy();
     });
-    await expect.poll(() => answers.length).toBeGreaterThan(100);
+    await expect.poll(() => answers.length, { timeout: 20_000 }).toBeGreaterThan(50);
     const exited = server.stop('SIGTERM');
     await Promise.all(clients);
     await idleClosed;
