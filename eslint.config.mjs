@@ -38,7 +38,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
+    // The operations console: a desktop app of its own, with its own element prefix.
+    files: ['ops/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Root', 'Dialog'] }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'ops', style: 'kebab-case' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.html', 'ops/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

@@ -30,6 +30,9 @@ interface WorkerFixtures {
 
 const ROOT = resolve(__dirname, '..');
 
+/** The demo staff's passwords derive from it (backend/src/modules/staff/demo-staff.ts), as in `npm start`. */
+export const STAFF_SECRET = 'e2e demo staff secret, not a real one';
+
 /** The built app, which scripts/ensure-build.mjs has brought up to date: www/, or WEB_ROOT. */
 function webRoot(): string {
   return process.env['WEB_ROOT'] ? resolve(process.env['WEB_ROOT']) : join(ROOT, 'www');
@@ -63,6 +66,9 @@ async function startBackend(
       LIMIT_SIGNUPS_PER_HOUR: '0',
       LIMIT_BOOKINGS_PER_HOUR: '0',
       LIMIT_QUOTES_PER_HOUR: '0',
+      SANDBOX_STAFF_SECRET: STAFF_SECRET,
+      // An open console board hears of a change within this; its tests wait for what it shows.
+      BOARD_POLL_INTERVAL_MS: '50',
       ...extra,
       ...env,
     },

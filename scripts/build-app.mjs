@@ -1,7 +1,9 @@
-// The production build of the web app: `npm run build`, `npm start`, the browser tests and the
-// app benchmark all build through here, so that each of them gets the same app.
-import { spawnSync } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+// The production build of the web apps: `npm run build`, `npm start`, the browser tests and the
+// app benchmark all build through here, so that each of them gets the same apps. The customer app
+// goes into the web root, the operations console into its ops/ folder (served at /ops/); the two
+// are built side by side.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,40 +17,79 @@ export const DEFAULT_WEB_ROOT = join(root, 'www');
  */
 const PRODUCTION_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '0', NG_CLI_ANALYTICS: 'false' };
 
-function ngBuild(args, stdio) {
-  return spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', ...args],
-    { cwd: root, stdio, encoding: 'utf8', env: { ...process.env, ...PRODUCTION_BUILD_ENV } },
-  );
+/** One `ng build` of a project, hands back its exit status; its output is gathered or shown. */
+function ngBuild(project, args, stdio) {
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      [
+        join(root, 'node_modules/@angular/cli/bin/ng.js'),
+        'build',
+        project,
+        '--configuration',
+        'production',
+        ...args,
+      ],
+      {
+        cwd: root,
+        stdio: stdio === 'inherit' ? 'inherit' : 'pipe',
+        env: { ...process.env, ...PRODUCTION_BUILD_ENV },
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => {
+      if (stdio !== 'inherit' && code !== 0) process.stderr.write(`ng build ${project}:\n${output}`);
+      done(code ?? 1);
+    });
+  });
 }
 
 /**
- * Builds the app so that `webRoot` itself holds index.html, which is what the backend serves.
- * angular.json writes www/ that way; `ng build --output-path X` would write X/browser/, so any
- * other folder is built beside it and moved into place once the build has succeeded.
- * Hands back spawnSync's result (status, and with stdio 'pipe' the output).
+ * `ng build --output-path X` writes X/browser/: each app is built into a staging folder beside the
+ * target and moved into place once both builds have succeeded, so a failed build leaves the last
+ * good one as it was.
  */
-export function buildApp(webRoot = DEFAULT_WEB_ROOT, { stdio = 'inherit' } = {}) {
-  const target = resolve(webRoot);
-  if (target === DEFAULT_WEB_ROOT) return ngBuild([], stdio);
-  const staging = join(dirname(target), `.${target.split(/[\\/]/).pop()}-building-${process.pid}`);
-  rmSync(staging, { recursive: true, force: true });
+async function buildBoth(target) {
+  const stage = (name) => join(dirname(target), `.${target.split(/[\\/]/).pop()}-${name}-${process.pid}`);
+  const appStage = stage('app');
+  const opsStage = stage('ops');
+  for (const folder of [appStage, opsStage]) rmSync(folder, { recursive: true, force: true });
   try {
-    const result = ngBuild(['--output-path', staging], stdio);
-    if (result.status === 0) {
-      rmSync(target, { recursive: true, force: true });
-      renameSync(join(staging, 'browser'), target);
-      const licenses = join(staging, '3rdpartylicenses.txt');
-      if (existsSync(licenses)) renameSync(licenses, join(target, '3rdpartylicenses.txt'));
-    }
-    return result;
+    const [app, ops] = await Promise.all([
+      ngBuild('app', ['--output-path', appStage], 'inherit'),
+      // Its output only when it fails: the two builds' progress lines would be interleaved.
+      ngBuild('ops', ['--output-path', opsStage], 'pipe'),
+    ]);
+    if (app !== 0 || ops !== 0) return app || ops;
+    rmSync(target, { recursive: true, force: true });
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(join(appStage, 'browser'), target);
+    const licenses = join(appStage, '3rdpartylicenses.txt');
+    if (existsSync(licenses)) renameSync(licenses, join(target, '3rdpartylicenses.txt'));
+    renameSync(join(opsStage, 'browser'), join(target, 'ops'));
+    return 0;
   } finally {
-    rmSync(staging, { recursive: true, force: true });
+    for (const folder of [appStage, opsStage]) rmSync(folder, { recursive: true, force: true });
   }
 }
 
+/**
+ * Builds both apps so that `webRoot` itself holds the customer app's index.html, which is what the
+ * backend serves, and `webRoot`/ops the console's. Hands back spawnSync's result (status, and with
+ * stdio 'pipe' the output).
+ */
+export function buildApp(webRoot = DEFAULT_WEB_ROOT, { stdio = 'inherit' } = {}) {
+  return spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--into', resolve(webRoot)], {
+    cwd: root,
+    stdio,
+    encoding: 'utf8',
+  });
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const result = buildApp(process.env.WEB_ROOT || DEFAULT_WEB_ROOT);
-  process.exit(result.status ?? 1);
+  const into = process.argv.indexOf('--into');
+  const target = into >= 0 ? process.argv[into + 1] : resolve(process.env.WEB_ROOT || DEFAULT_WEB_ROOT);
+  process.exit(await buildBoth(target));
 }

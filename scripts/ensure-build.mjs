@@ -1,4 +1,4 @@
-// Builds the web app into www/ (or WEB_ROOT) when it is missing or older than its sources,
+// Builds the web apps into www/ (or WEB_ROOT) when it is missing or older than its sources,
 // so that `npm start` and the browser tests always serve the current app.
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,6 +14,7 @@ function needsBuild() {
   if (!existsSync(marker)) return true;
   const sources = [
     'src',
+    'ops',
     'common',
     'angular.json',
     'tsconfig.json',

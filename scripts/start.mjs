@@ -1,7 +1,8 @@
 // `npm start`: builds the app and compiles the backend when needed, then runs the compiled
 // backend, which serves the app at / and the API at /api/, with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,6 +19,25 @@ const compiled = ensureBackendBuild();
 if (compiled !== 0) process.exit(compiled);
 
 const { DEMO_ACCOUNT } = await import(pathToFileURL(compiledModule('backend/src/seed/demo-account.ts')).href);
+const { demoStaffLines } = await import(
+  pathToFileURL(compiledModule('backend/src/modules/staff/demo-staff.ts')).href
+);
+
+/**
+ * The secret the demo staff's passwords are derived from: made once on this machine and kept in
+ * data/ beside the demo database, so that the demo's sign-ins stay the same from one start to the
+ * next and no two machines share them.
+ */
+function demoStaffSecret() {
+  if (process.env.SANDBOX_STAFF_SECRET) return process.env.SANDBOX_STAFF_SECRET;
+  const file = join(root, 'data/demo-staff-secret');
+  if (!existsSync(file)) {
+    mkdirSync(join(root, 'data'), { recursive: true });
+    writeFileSync(file, randomBytes(24).toString('base64url'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+const staffSecret = demoStaffSecret();
 
 // Demo mode: the stand-ins under /sandbox/, and PayPal's settings pointing at the PayPal stand-in,
 // with a client secret, webhook id and trust anchor made for this run. The settings name the
@@ -30,6 +50,7 @@ const { paypalDemoEnvironment } = await import(
 );
 const demoEnv = {
   PORT: port,
+  SANDBOX_STAFF_SECRET: staffSecret,
   ...paypalDemoEnvironment({ origin: `http://127.0.0.1:${port}`, dir: demoDir }),
 };
 
@@ -47,7 +68,10 @@ server.stdout.on('data', (chunk) => {
     console.log(
       `\nOrvanta Shuttle is running: open ${match[1]}/ in a browser (a phone-sized window suits it best).`,
     );
-    console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}\n`);
+    console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+    console.log(`\nThe operations console: open ${match[1]}/ops/ in a desktop browser.`);
+    for (const line of demoStaffLines(staffSecret)) console.log(line);
+    console.log('');
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

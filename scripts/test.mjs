@@ -20,6 +20,10 @@ const typeChecks = [
     name: 'the app',
     args: [bin('@angular/compiler-cli/bundles/src/bin/ngc.js'), '-p', 'tsconfig.app.json', '--noEmit'],
   },
+  {
+    name: 'the operations console',
+    args: [bin('@angular/compiler-cli/bundles/src/bin/ngc.js'), '-p', 'ops/tsconfig.app.json', '--noEmit'],
+  },
   { name: 'the unit tests', args: [tsc, '-p', 'tsconfig.test.json', '--noEmit'] },
   { name: 'the backend and its tests', args: [tsc, '-p', 'backend/tsconfig.json', '--noEmit'] },
   { name: 'the browser tests', args: [tsc, '-p', 'e2e/tsconfig.json', '--noEmit'] },

@@ -12,6 +12,7 @@ import { accountsRoutes } from './modules/accounts/routes.js';
 import { bookingsRoutes } from './modules/bookings/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { mediaRoutes } from './modules/media/routes.js';
+import { opsApi } from './modules/operations/plugin.js';
 import { pagesRoutes } from './modules/pages/routes.js';
 import { paymentsPlugin } from './modules/payments/plugin.js';
 import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
@@ -164,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(pagesRoutes);
       await api.register(paypalWebhookRoutes);
       await api.register(healthRoutes);
+      await api.register(opsApi, { prefix: '/ops' });
     },
     { prefix: '/api' },
   );

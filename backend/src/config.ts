@@ -35,7 +35,26 @@ export interface Settings {
   payments: PaymentSettings;
   abuse: AbuseSettings;
   database: DatabaseSettings;
-  operations: OperationsSettings;
+  running: RunningSettings;
+  ops: OpsSettings;
+}
+
+/** The operations console: staff sessions, the links that set a password, the live board. */
+export interface OpsSettings {
+  /** A staff session ends after this long without a request. */
+  sessionIdleSeconds: number;
+  /** A staff session ends this long after its sign-in, however busy. */
+  sessionMaxSeconds: number;
+  /** How long a set-password link stays usable. */
+  linkTtlSeconds: number;
+  /** Key that the admins' second-factor secrets are sealed with at rest; generated once and kept in the database when unset. */
+  secretKey: string | null;
+  /** How often each process reads the database's change counter while a board is open. */
+  boardPollMs: number;
+  /** How often an open board's stream gets a heartbeat: below every idle timeout on the way. */
+  boardHeartbeatMs: number;
+  /** Demo mode only: the secret the demo staff's passwords and the demo admin's second factor are derived from. */
+  demoStaffSecret: string | null;
 }
 
 /** Deadlines, limits and costs that keep the service up under slow clients, floods and a held lock. */
@@ -151,7 +170,7 @@ export interface DatabaseSettings {
 }
 
 /** What an operator of the service sets: how it stops, who may read its metrics. */
-export interface OperationsSettings {
+export interface RunningSettings {
   /** After SIGTERM the process ends within this, whatever its clients' keep-alive. */
   shutdownDeadlineMs: number;
   /** Socket peers (addresses or CIDR ranges) that may read /metrics; none by default. */
@@ -180,7 +199,7 @@ export function loadDatabaseSettings(env: NodeJS.ProcessEnv = process.env): Data
 
 const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/\d{1,3})?$/;
 
-export function loadOperationsSettings(env: NodeJS.ProcessEnv = process.env): OperationsSettings {
+export function loadRunningSettings(env: NodeJS.ProcessEnv = process.env): RunningSettings {
   const shutdownDeadlineMs = positiveInt(env, 'SHUTDOWN_DEADLINE_MS', 10_000);
   const metricsAddresses = list(env['METRICS_ADDRESSES'], []);
   const bad = metricsAddresses.find((a) => !ADDRESS_OR_RANGE.test(a));
@@ -220,6 +239,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   } catch {
     throw new SettingsError(`COMPANY_TIME_ZONE "${companyTimeZone}" is not a known time zone`);
   }
+  const abuse = loadAbuseSettings(env);
+  const ops = loadOpsSettings(env);
+  if (ops.boardHeartbeatMs >= abuse.connectionTimeoutMs) {
+    throw new SettingsError('BOARD_HEARTBEAT_MS must be shorter than CONNECTION_TIMEOUT_MS');
+  }
   return {
     port,
     host,
@@ -240,9 +264,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandbox,
     originalContractOnly,
     payments: loadPaymentSettings(env),
-    abuse: loadAbuseSettings(env),
+    abuse,
     database: loadDatabaseSettings(env),
-    operations: loadOperationsSettings(env),
+    running: loadRunningSettings(env),
+    ops,
+  };
+}
+
+export function loadOpsSettings(env: NodeJS.ProcessEnv): OpsSettings {
+  const secretKey = env['STAFF_SECRET_KEY'] || null;
+  if (secretKey !== null && secretKey.length < 16) {
+    throw new SettingsError('STAFF_SECRET_KEY must have at least 16 characters');
+  }
+  const demoStaffSecret = env['SANDBOX'] === '1' ? env['SANDBOX_STAFF_SECRET'] || null : null;
+  if (demoStaffSecret !== null && demoStaffSecret.length < 16) {
+    throw new SettingsError('SANDBOX_STAFF_SECRET must have at least 16 characters');
+  }
+  const boardHeartbeatMs = positiveInt(env, 'BOARD_HEARTBEAT_MS', 15_000);
+  return {
+    sessionIdleSeconds: positiveInt(env, 'STAFF_SESSION_IDLE_SECONDS', 3600),
+    sessionMaxSeconds: positiveInt(env, 'STAFF_SESSION_MAX_SECONDS', 12 * 3600),
+    linkTtlSeconds: positiveInt(env, 'STAFF_LINK_TTL_SECONDS', 24 * 3600),
+    secretKey,
+    boardPollMs: positiveInt(env, 'BOARD_POLL_INTERVAL_MS', 500),
+    boardHeartbeatMs,
+    demoStaffSecret,
   };
 }
 

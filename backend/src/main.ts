@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    const { shutdownDeadlineMs } = settings.operations;
+    const { shutdownDeadlineMs } = settings.running;
     app.log.info({ signal, deadlineMs: shutdownDeadlineMs }, 'shutting down');
     const forced = setTimeout(() => {
       app.log.warn('shutdown deadline passed; stopping now');

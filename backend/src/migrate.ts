@@ -1,5 +1,5 @@
 import { loadSettings, SettingsError } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { crashLine, jsonLine } from './lib/log-output.js';
 
@@ -9,14 +9,7 @@ import { crashLine, jsonLine } from './lib/log-output.js';
  */
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const log = {
-    warn: (details: object, message: string) => process.stderr.write(jsonLine(40, message, details)),
-  };
-  const opened = await openDatabase(settings.databaseUrl, {
-    ...settings.database,
-    writeDeadlineMs: settings.abuse.writeDeadlineMs,
-    log,
-  });
+  const opened = await openConfiguredDatabase(settings);
   try {
     const ran = await migrateToLatest(opened.db, opened.schema);
     process.stderr.write(

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { repoRoot } from '../config.js';
+import { repoRoot, type Settings } from '../config.js';
+import { jsonLine } from '../lib/log-output.js';
 import { guardedPool, postgresFault, type PostgresOptions } from './postgres.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
@@ -33,7 +34,11 @@ export interface OpenedDatabase {
   pool?: () => { total: number; idle: number; waiting: number };
 }
 
-export type DatabaseFault = 'busy' | 'unavailable';
+/**
+ * 'in-doubt': a write whose COMMIT went out and was never answered (PostgreSQL), which may or may not
+ * have been stored: its client must not be told that nothing was saved.
+ */
+export type DatabaseFault = 'busy' | 'unavailable' | 'in-doubt';
 
 const codeOf = (error: unknown) =>
   typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code ?? '') : '';
@@ -48,6 +53,23 @@ export async function openDatabase(databaseUrl: string, postgres: PostgresOption
     return openPostgres(databaseUrl, postgres);
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+/** A line on stderr in the log's shape, for the tools that run without the app's logger. */
+const stderrLog = {
+  warn: (details: object, message: string) => process.stderr.write(jsonLine(40, message, details)),
+};
+
+/** DATABASE_URL opened under the settings' pool and deadlines (the app, npm run migrate, npm run staff). */
+export function openConfiguredDatabase(
+  settings: Settings,
+  log: PostgresOptions['log'] = stderrLog,
+): Promise<OpenedDatabase> {
+  return openDatabase(settings.databaseUrl, {
+    ...settings.database,
+    writeDeadlineMs: settings.abuse.writeDeadlineMs,
+    log,
+  });
 }
 
 const readGroups = new WeakMap<Db, ReadGroup>();

@@ -241,6 +241,98 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_1_staff': {
+    async up(db: AnyDb) {
+      // Staff of the operations console, apart from the customers: their own accounts and sessions.
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        // Null until the one-time link has been used.
+        .addColumn('password_hash', 'text')
+        // The second factor's secret, sealed (staff/secret-box.ts); pending until its first code is confirmed.
+        .addColumn('totp_secret', 'text')
+        .addColumn('totp_pending', 'text')
+        .addColumn('totp_last_step', 'bigint')
+        // 1 for the demo's staff, who can sign in only in demo mode.
+        .addColumn('demo', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('disabled_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('second_factor_at', 'bigint')
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('staff_sessions_staff_idx')
+        .on('staff_sessions')
+        .column('staff_id')
+        .execute();
+      await db.schema
+        .createTable('staff_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+    },
+  },
+  '0011_2_booking_states': {
+    async up(db: AnyDb) {
+      // Every booking has a state (bookings stored before it are new) and a version that each change
+      // by staff raises, so that a change made from an outdated view is refused instead of overwriting.
+      await db.schema
+        .alterTable('bookings')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('new'))
+        .execute();
+      await db.schema
+        .alterTable('bookings')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('bookings').addColumn('state_note', 'text').execute();
+      // The board lists a day by pick-up time.
+      await db.schema.createIndex('bookings_pickup_idx').on('bookings').column('pickup_at').execute();
+      // What staff (or the system) did to a booking or a quotation, appended and never changed.
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('subject_kind', 'text', (c) => c.notNull())
+        .addColumn('subject_id', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('actor_kind', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'text')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('from_state', 'text')
+        .addColumn('to_state', 'text')
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema
+        .createIndex('audit_log_subject_idx')
+        .on('audit_log')
+        .columns(['subject_kind', 'subject_id', 'at'])
+        .execute();
+      // One counter a process, raised in the transaction of every change an open board shows; each
+      // process reads them all to learn that something changed anywhere. A row a process keeps
+      // contention between processes away from the booking's own commit.
+      await db.schema
+        .createTable('change_counters')
+        .addColumn('counter_key', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Times are epoch milliseconds in bigint columns. PostgreSQL drivers hand bigint back as text, so
 // repositories read them through Number() rather than trusting the column type.
 type Millis = number | string | bigint;
@@ -136,6 +138,12 @@ export interface BookingTable {
   paypal_capture_id: string | null;
   /** What PayPal refunded or reversed so far, in cents; null when nothing was. */
   refunded_cents: number | null;
+  /** Where the booking stands (modules/operations/states.ts); a new one is 'new'. */
+  state: Generated<string>;
+  /** Raised by every change staff make, so that a change from an outdated view is refused. */
+  version: Generated<number>;
+  /** The reason given with the latest change (a cancellation's). */
+  state_note: string | null;
 }
 
 export interface QuoteTable {
@@ -158,6 +166,59 @@ export interface PayPalEventTable {
   event_id: string;
   event_type: string;
   received_at: Millis;
+}
+
+export interface StaffTable {
+  id: string;
+  email: string;
+  email_key: string;
+  name: string;
+  role: string;
+  password_hash: string | null;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_last_step: Millis | null;
+  demo: Generated<number>;
+  created_at: Millis;
+  disabled_at: Millis | null;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: string;
+  created_at: Millis;
+  last_seen_at: Millis;
+  expires_at: Millis;
+  second_factor_at: Millis | null;
+  revoked_at: Millis | null;
+}
+
+export interface StaffLinkTable {
+  token_hash: string;
+  staff_id: string;
+  created_at: Millis;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
+export interface AuditLogTable {
+  id: string;
+  subject_kind: string;
+  subject_id: string;
+  at: Millis;
+  actor_kind: string;
+  actor_id: string | null;
+  actor_name: string;
+  action: string;
+  from_state: string | null;
+  to_state: string | null;
+  note: string | null;
+}
+
+export interface ChangeCounterTable {
+  counter_key: string;
+  n: Millis;
+  updated_at: Millis;
 }
 
 export interface AppMetaTable {
@@ -183,4 +244,9 @@ export interface Database {
   app_meta: AppMetaTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_links: StaffLinkTable;
+  audit_log: AuditLogTable;
+  change_counters: ChangeCounterTable;
 }

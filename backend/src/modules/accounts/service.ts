@@ -1,12 +1,12 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Settings } from '../../config.js';
 import { isEmailAddress } from '../../../../common/email.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
-import { clientKey } from '../../lib/client-address.js';
 import { emailKey } from '../../lib/email.js';
 import { isCommonPassword } from './common-passwords.js';
 import type { PasswordHasher } from './passwords.js';
 import { AccountsRepository, type NewSession } from './repository.js';
+import { SignInLimit } from './sign-in-limit.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export type TokenState =
@@ -24,13 +24,6 @@ export type LoginResult =
   | { kind: 'wrong' }
   | { kind: 'limited' };
 
-// Failed sign-ins are counted per address and client, and per client; never per address alone, since
-// that would let anyone lock a customer out by mistyping on purpose.
-const LOGIN_LIMITS = {
-  perAccountAndClient: { max: 10, windowMs: 15 * 60_000 },
-  perClient: { max: 100, windowMs: 60 * 60_000 },
-} as const;
-
 const MIN_PASSWORD_LENGTH = 8;
 
 export class AccountsService {
@@ -39,7 +32,11 @@ export class AccountsService {
     private readonly settings: Settings,
     private readonly now: () => number,
     private readonly passwords: PasswordHasher,
-  ) {}
+  ) {
+    this.limit = new SignInLimit(repo, now);
+  }
+
+  private readonly limit: SignInLimit;
 
   /**
    * A session that `signedInAt` began (now, for a sign-in). Renewals carry the sign-in on, so no
@@ -99,23 +96,10 @@ export class AccountsService {
   }
 
   async login(email: string, password: string, address: string): Promise<LoginResult> {
-    const now = this.now();
-    const client = clientKey(address);
     const key = emailKey(email);
-    // The attempted address is kept only as a hash: people type passwords into the e-mail field.
-    const accountKey = createHash('sha256').update(key).digest('hex');
-    const { perAccountAndClient, perClient } = LOGIN_LIMITS;
-    // The attempt counts as a failure until the password proves right, so the counts below include it.
-    const attempt = await this.repo.recordAttempt(accountKey, client, now);
-    const [forAccount, forClient] = await Promise.all([
-      this.repo.countFailures(client, now - perAccountAndClient.windowMs, now, accountKey),
-      this.repo.countFailures(client, now - perClient.windowMs, now),
-    ]);
-    if (forAccount > perAccountAndClient.max || forClient > perClient.max) {
-      await this.repo.forgetAttempt(attempt);
-      return { kind: 'limited' };
-    }
-
+    // The attempt counts as a failure until the password proves right.
+    const attempt = await this.limit.begin(key, address);
+    if (!attempt) return { kind: 'limited' };
     const user = key && password ? await this.repo.findUserByEmailKey(key) : undefined;
     let ok = false;
     try {
@@ -123,16 +107,14 @@ export class AccountsService {
       // An empty password is refused for every address alike, so it needs no decoy check.
       else if (password) await this.passwords.burnCheck(password);
     } catch (err) {
-      // Refused unchecked (the hashing queue is full): the attempt does not count against anyone.
-      await this.repo.forgetAttempt(attempt);
+      await attempt.forget();
       throw err;
     }
     if (!user || !ok) {
-      await this.repo.pruneFailures(now - perClient.windowMs);
+      await attempt.failed();
       return { kind: 'wrong' };
     }
-    // Also removes this attempt's own record.
-    await this.repo.clearFailures(accountKey, client);
+    await attempt.succeeded();
     // A hash made with an older cost is made again now, while the password is at hand.
     if (this.passwords.isOutdated(user.password_hash)) {
       const upgraded = await this.passwords.hash(password, 'sign-in').catch(() => null);

@@ -4,6 +4,7 @@ import { sqliteReadGroupOf } from '../../db/database.js';
 import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 import type { LookupDone } from '../../db/read-group.js';
 import type { BookingTable, IdempotencyKeyTable } from '../../db/schema.js';
+import { recordChange } from '../operations/changes.js';
 import { bookingDetails, DETAIL_COLUMNS, DETAILS_JSON_SQL } from './details.js';
 
 export type NewBooking = Insertable<BookingTable>;
@@ -99,6 +100,8 @@ export class BookingsRepository {
       if (keptBefore !== undefined) {
         await trx.deleteFrom('idempotency_keys').where('created_at', '<=', keptBefore).execute();
       }
+      // Open boards learn of the group with one raise of the counter.
+      if (rows.length > 0) await recordChange(trx, Number(rows[0]!.created_at));
       return outcomes;
     });
   }

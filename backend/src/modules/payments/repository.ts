@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { recordChange } from '../operations/changes.js';
 
 type Executor = Kysely<Database>;
 type UniqueCheck = (error: unknown) => boolean;
@@ -52,7 +53,9 @@ async function writeCapture(
       .where('payment_mode', '=', 'Online')
       .where('payment_status', '=', 'pending')
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const changed = Number(result.numUpdatedRows) > 0;
+    if (changed) await recordChange(db, now);
+    return changed;
   } catch (error) {
     if (isUniqueViolation(error))
       throw new PaymentConflict('the PayPal payment already pays another booking');
@@ -69,9 +72,11 @@ export class PaymentsRepository {
 
   async recordCapture(bookingId: string, capture: ConfirmedCapture, now: number): Promise<RecordOutcome> {
     try {
-      return (await writeCapture(this.db, this.isUniqueViolation, bookingId, capture, now))
-        ? 'recorded'
-        : 'unchanged';
+      // One transaction with the mark for open boards, so that whoever sees the mark sees the payment.
+      const recorded = await this.db
+        .transaction()
+        .execute((trx) => writeCapture(trx, this.isUniqueViolation, bookingId, capture, now));
+      return recorded ? 'recorded' : 'unchanged';
     } catch (error) {
       if (error instanceof PaymentConflict) return 'conflict';
       throw error;
@@ -154,5 +159,6 @@ export class PaymentTransaction {
       )
       .where('booking_id', '=', bookingId)
       .execute();
+    await recordChange(this.trx, this.now);
   }
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { QuoteTable } from '../../db/schema.js';
+import { recordChange } from '../operations/changes.js';
 
 export type QuoteOptionKind = 'hotel' | 'transport';
 
@@ -26,6 +27,9 @@ export class QuotesRepository {
   }
 
   async insert(row: Insertable<QuoteTable>): Promise<void> {
-    await this.db.insertInto('quotes').values(row).execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('quotes').values(row).execute();
+      await recordChange(trx, Number(row.created_at));
+    });
   }
 }

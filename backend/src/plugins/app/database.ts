@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase, type Db, type OpenedDatabase } from '../../db/database.js';
+import { openConfiguredDatabase, type Db, type OpenedDatabase } from '../../db/database.js';
 import { migrateToLatest, pendingMigrations } from '../../db/migrations.js';
 import { loadSeed, seedIfEmpty } from '../../db/seed.js';
 import { referenceHasher } from '../../lib/log-output.js';
@@ -12,18 +12,21 @@ export interface DatabasePluginOptions {
   database?: OpenedDatabase;
 }
 
-/** The key of the log's booking hash: the setting, or one made by the first process and kept. */
-async function logHashKey(db: Db, configured: string | null): Promise<string> {
+/**
+ * A key the service needs (the log's booking hash, the seal of second-factor secrets): the setting,
+ * or one made by the first process and kept under `name`, which every other process then reads.
+ */
+export async function keptKey(db: Db, name: string, configured: string | null): Promise<string> {
   if (configured) return configured;
   await db
     .insertInto('app_meta')
-    .values({ meta_key: 'log_hash_key', meta_value: randomBytes(32).toString('base64url') })
+    .values({ meta_key: name, meta_value: randomBytes(32).toString('base64url') })
     .onConflict((oc) => oc.column('meta_key').doNothing())
     .execute();
   const row = await db
     .selectFrom('app_meta')
     .select('meta_value')
-    .where('meta_key', '=', 'log_hash_key')
+    .where('meta_key', '=', name)
     .executeTakeFirstOrThrow();
   return row.meta_value;
 }
@@ -34,13 +37,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     const settings = app.settings.database;
     // Read the seed before touching the database so a broken SEED_FILE stops the start cleanly.
     const seed = loadSeed(app.settings.seedFile);
-    const opened =
-      opts.database ??
-      (await openDatabase(app.settings.databaseUrl, {
-        ...settings,
-        writeDeadlineMs: abuse.writeDeadlineMs,
-        log: app.log,
-      }));
+    const opened = opts.database ?? (await openConfiguredDatabase(app.settings, app.log));
     const passwords = new PasswordHasher(scryptParams(abuse.scryptCost));
     if (settings.migrateOnStart) {
       const ran = await migrateToLatest(opened.db, opened.schema);
@@ -62,7 +59,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
       if (!opened.isUniqueViolation(err)) throw err;
       app.log.info('database was seeded by another process');
     }
-    const hashKey = await logHashKey(opened.db, abuse.logHashKey);
+    const hashKey = await keptKey(opened.db, 'log_hash_key', abuse.logHashKey);
     opened.serve({
       deadlineMs: abuse.writeDeadlineMs,
       onWait: () => {

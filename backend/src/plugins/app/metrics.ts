@@ -98,7 +98,7 @@ export const metricsPlugin = fp(
       done();
     });
 
-    const allowed = blockListOf(app.settings.operations.metricsAddresses);
+    const allowed = blockListOf(app.settings.running.metricsAddresses);
     app.get('/metrics', { compress: false, logLevel: 'warn' }, async (request, reply) => {
       if (!allowedPeer(allowed, request.socket.remoteAddress)) return reply.callNotFound();
       return reply.type(registry.contentType).send(await registry.metrics());
