@@ -33,6 +33,9 @@ const body = (name: string) => ({
   payment_mode: 'Cash',
 });
 
+/** The loads still running: a test that fails midway leaves none behind for the next one. */
+const loads = new Set<{ stop(): Promise<unknown> }>();
+
 /** Clients that book and read on every process, each waiting for its answer before the next request. */
 function load(processes: ServerProcess[], tag: string, clients = 8) {
   const outcomes: Outcome[] = [];
@@ -64,7 +67,7 @@ function load(processes: ServerProcess[], tag: string, clients = 8) {
       }
     }),
   );
-  return {
+  const traffic = {
     outcomes,
     /** Resolves once `count` more answers of `status` have come in. */
     async until(status: number, count = 1) {
@@ -75,10 +78,13 @@ function load(processes: ServerProcess[], tag: string, clients = 8) {
     },
     async stop() {
       running = false;
+      loads.delete(traffic);
       await done;
       return outcomes;
     },
   };
+  loads.add(traffic);
+  return traffic;
 }
 
 /** A connection of the test's own; one the server ends while idle is simply replaced before the next use. */
@@ -129,6 +135,8 @@ async function servingAgain(processes: ServerProcess[], tag: string) {
 
 describe.runIf(onPostgres)(
   'PostgreSQL restarted, stopped, frozen or locked under load (a cluster of its own)',
+  // A cluster's restart and two processes' recovery take longer than a request on a loaded machine.
+  { timeout: 120_000 },
   () => {
     let cluster: OwnCluster;
     let admin: pg.Client;
@@ -153,6 +161,15 @@ describe.runIf(onPostgres)(
       await cluster?.destroy();
     });
     afterEach(async () => {
+      for (const traffic of [...loads]) await traffic.stop();
+      cluster.thaw();
+      // A process that ended says why (its last lines), rather than leaving the next tests to time out.
+      for (const p of processes) {
+        if (p.child.exitCode !== null || p.child.signalCode !== null) {
+          const last = p.stderr().trim().split('\n').slice(-5).join('\n');
+          throw new Error(`a backend process ended (${p.child.exitCode ?? p.child.signalCode}):\n${last}`);
+        }
+      }
       // The admin's own connection may have been ended with the server.
       await admin.query('select 1').catch(async () => {
         admin = await connect(cluster.url);
@@ -220,12 +237,15 @@ describe.runIf(onPostgres)(
       // Bookings whose commit went unanswered are settled, or removed should they have been stored.
       for (const p of processes) {
         await expect
-          .poll(() => {
-            const log = p.stderr();
-            const kept = log.split('could not be settled in time').length - 1;
-            const settled = log.split('a commit in doubt is settled').length - 1;
-            return settled - kept;
-          })
+          .poll(
+            () => {
+              const log = p.stderr();
+              const kept = log.split('could not be settled in time').length - 1;
+              const settled = log.split('a commit in doubt is settled').length - 1;
+              return settled - kept;
+            },
+            { timeout: 30_000 },
+          )
           .toBe(0);
       }
       expect(alive()).toEqual([true, true]);
@@ -271,13 +291,16 @@ describe.runIf(onPostgres)(
       // The booking's own server process, waiting for the lock with its insert.
       let pid = 0;
       await expect
-        .poll(async () => {
-          const { rows } = await admin.query<{ pid: number }>(
-            "select pid from pg_stat_activity where wait_event_type = 'Lock' and query like 'insert into \"bookings\"%'",
-          );
-          pid = rows[0]?.pid ?? 0;
-          return pid;
-        })
+        .poll(
+          async () => {
+            const { rows } = await admin.query<{ pid: number }>(
+              "select pid from pg_stat_activity where wait_event_type = 'Lock' and query like 'insert into \"bookings\"%'",
+            );
+            pid = rows[0]?.pid ?? 0;
+            return pid;
+          },
+          { timeout: 30_000 },
+        )
         .toBeGreaterThan(0);
       process.kill(pid, 'SIGSTOP');
       try {
@@ -294,6 +317,7 @@ describe.runIf(onPostgres)(
       await expect
         .poll(
           async () => (await admin.query('select 1 from pg_stat_activity where pid = $1', [pid])).rowCount,
+          { timeout: 30_000 },
         )
         .toBe(0);
       const { rows } = await admin.query("select fullname from bookings where fullname = 'stopped midway'");

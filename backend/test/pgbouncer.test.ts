@@ -29,6 +29,7 @@ describe.runIf(onPostgres && fs.existsSync(PGBOUNCER))(
   () => {
     let bouncer: ChildProcess;
     let s: TestServer;
+    let through: (database: string, env: Record<string, string>) => Promise<TestServer>;
 
     beforeAll(async () => {
       const dir = tempDir('orvanta-bouncer-');
@@ -38,13 +39,16 @@ describe.runIf(onPostgres && fs.existsSync(PGBOUNCER))(
       const user = decodeURIComponent(url.username);
       const password = decodeURIComponent(url.password);
       const port = await freePort();
+      const server = `host=${url.hostname} port=${url.port || 5432} dbname=${url.pathname.slice(1)}`;
       fs.writeFileSync(path.join(dir, 'users.txt'), `"${user}" "${password}"\n`);
       fs.writeFileSync(
         path.join(dir, 'pgbouncer.ini'),
         [
           '[databases]',
           // Every server connection starts in the test's schema; clients cannot send a search path.
-          `orvanta = host=${url.hostname} port=${url.port || 5432} dbname=${url.pathname.slice(1)} connect_query='set search_path to ${schema}'`,
+          `orvanta = ${server} connect_query='set search_path to ${schema}'`,
+          // One server connection for every client: what one process prepares, the next one meets.
+          `orvanta_one = ${server} pool_size=1 connect_query='set search_path to ${schema}'`,
           '[pgbouncer]',
           'listen_addr = 127.0.0.1',
           `listen_port = ${port}`,
@@ -90,14 +94,16 @@ describe.runIf(onPostgres && fs.existsSync(PGBOUNCER))(
         if (tries > 100 || bouncer.exitCode !== null) throw new Error(`PgBouncer did not start: ${said}`);
         await new Promise((r) => setTimeout(r, 100));
       }
-      s = await startServer({
-        dir,
-        database: {
-          ...direct,
-          url: `postgres://${url.username}:${url.password}@127.0.0.1:${port}/orvanta`,
-        },
-        env: { PGBOUNCER_TRANSACTION_MODE: '1', PG_POOL_SIZE: '6' },
-      });
+      through = (database, env) =>
+        startServer({
+          dir,
+          database: {
+            ...direct,
+            url: `postgres://${url.username}:${url.password}@127.0.0.1:${port}/${database}`,
+          },
+          env,
+        });
+      s = await through('orvanta', { PGBOUNCER_TRANSACTION_MODE: '1', PG_POOL_SIZE: '6' });
     });
     afterAll(async () => {
       await s?.close();
@@ -137,6 +143,30 @@ describe.runIf(onPostgres && fs.existsSync(PGBOUNCER))(
       );
       expect(stored[0]!.n).toBe(50);
       expect(s.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+    });
+
+    it('two backends, each with a pool of its own, on one server connection: named prepared statements collide unless the mode is on', async () => {
+      /** Starts two backends in the mode and reads a fare on each; answers what failed, and how. */
+      const pair = async (mode: '0' | '1') => {
+        const failures: string[] = [];
+        for (let i = 0; i < 2; i++) {
+          const env = { PGBOUNCER_TRANSACTION_MODE: mode, PG_POOL_SIZE: '1' };
+          const one = await through('orvanta_one', env).catch((error: Error) => {
+            failures.push(`start: ${error.message}`);
+            return null;
+          });
+          if (!one) continue;
+          const fare = await one.app.inject({ method: 'GET', url: '/api/getfair/Departure/12/2' });
+          if (fare.statusCode !== 200) failures.push(`read: ${fare.statusCode}`);
+          const errors = one.logs.map((line) => JSON.parse(line)).filter((line) => line.level >= 50);
+          failures.push(...errors.map((line) => `log: ${line.err?.message ?? line.msg}`));
+          await one.close();
+        }
+        return failures;
+      };
+      expect(await pair('1')).toEqual([]);
+      const off = await pair('0');
+      expect(off.join('\n')).toMatch(/prepared statement "k[0-9a-f]+" (already exists|does not exist)/);
     });
   },
 );

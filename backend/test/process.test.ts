@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_LIMITS } from './helpers.js';
 import { killAll, postJson, startProcess } from './server-process.js';
 import { newTestDatabase, TEST_DB, tempDir } from './test-database.js';
 
@@ -73,7 +74,7 @@ describe('migrating apart from the start (npm run migrate, MIGRATE_ON_START=0)',
     new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/migrate.ts'], {
         cwd: fileURLToPath(new URL('../../', import.meta.url)),
-        env: { ...process.env, ...env },
+        env: { ...process.env, ...TEST_LIMITS, ...env },
       });
       let stdout = '';
       let stderr = '';
@@ -96,9 +97,10 @@ describe('migrating apart from the start (npm run migrate, MIGRATE_ON_START=0)',
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({ level: 60, err: { message: expect.any(String) } });
 
     const first = await migrate(env);
-    expect(first.code).toBe(0);
+    expect(first.code, first.stderr).toBe(0);
     expect(first.stdout).toMatch(/^Migrated .*0001_catalogue/);
-    expect((await migrate(env)).stdout).toMatch(/nothing to do/);
+    const again = await migrate(env);
+    expect(again.stdout, again.stderr).toMatch(/nothing to do/);
     const server = await startProcess({ ...env, MIGRATE_ON_START: '0' });
     expect(await (await fetch(`${server.base}/api/ready`)).json()).toEqual({ status: 'ready' });
     expect(await (await fetch(`${server.base}/api/getfair/Departure/12/2`)).json()).toEqual([

@@ -1,7 +1,9 @@
-import http from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { drainPlugin } from '../src/plugins/app/drain.js';
 import { killAll, startProcess } from './server-process.js';
 import { newTestDatabase, tempDir } from './test-database.js';
 
@@ -47,13 +49,14 @@ function request(agent: http.Agent, base: string, i: number): Promise<Answer> {
 }
 
 describe('SIGTERM under load', () => {
-  it('answers every request, closes each socket after its answer, closes idle ones, and exits long before the keep-alive', async () => {
+  it('answers every request, closes each socket after its answer, closes idle ones, and exits without waiting for the keep-alive or the deadline', async () => {
     const dir = tempDir('orvanta-drain-');
     const server = await startProcess({
       DATABASE_URL: (await newTestDatabase(dir)).url,
       WEB_ROOT: path.join(dir, 'no-www'),
       KEEP_ALIVE_TIMEOUT_MS: '60000',
-      SHUTDOWN_DEADLINE_MS: '5000',
+      // Far off: the drain must be over by itself, which the log tells (a loaded machine may be slow).
+      SHUTDOWN_DEADLINE_MS: '30000',
     });
     // A client that made one request and keeps its socket open without a word.
     const idle = net.connect(Number(new URL(server.base).port), '127.0.0.1');
@@ -91,5 +94,42 @@ describe('SIGTERM under load', () => {
     expect(answers.filter((a) => a.connection === 'close')).toHaveLength(16);
     const lines = server.stderr().trim().split('\n');
     expect(lines.some((line) => line.includes('"msg":"closed"'))).toBe(true);
+    expect(lines.filter((line) => line.includes('deadline passed'))).toEqual([]);
+  }, 90_000);
+});
+
+describe('the drain', () => {
+  it('ends the streams that never end by themselves as it begins, and is over once their sockets close', async () => {
+    const app = Fastify();
+    await app.register(drainPlugin);
+    const streams = new Set<ServerResponse>();
+    app.onDrain(() => {
+      for (const stream of streams) stream.end('event: closing\n\n');
+    });
+    app.get('/events', (_request, reply) => {
+      reply.hijack();
+      reply.raw.writeHead(200, { 'content-type': 'text/event-stream' });
+      reply.raw.write('event: ready\n\n');
+      streams.add(reply.raw);
+    });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      let said = '';
+      const closed = new Promise<void>((resolve, reject) => {
+        http
+          .get(`${base}/events`, (res) => {
+            res.on('data', (d) => (said += String(d)));
+            res.socket.once('close', () => resolve());
+          })
+          .on('error', reject);
+      });
+      await expect.poll(() => said, { timeout: 20_000 }).toContain('event: ready');
+      // Far past the test's own timeout: the drain is over because the stream ended, not by its deadline.
+      await app.drain(600_000);
+      await closed;
+      expect(said).toBe('event: ready\n\nevent: closing\n\n');
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -34,6 +34,11 @@ export class DatabaseDeadlineError extends Error {
  */
 export class CommitInDoubtError extends Error {
   readonly code = 'ORVANTA_COMMIT_IN_DOUBT';
+  /**
+   * Set once the caller made sure the transaction is not stored and never will be (or will be undone),
+   * so that its client may be told that nothing was saved.
+   */
+  settled = false;
   constructor(
     readonly backendPid: number | undefined,
     cause: unknown,
@@ -49,9 +54,9 @@ const codeOf = (error: unknown) =>
 const CONNECTION_LOST =
   /Connection terminated|not queryable|timeout exceeded when trying to connect|Connection ended|connection timeout/i;
 
-export function postgresFault(error: unknown): 'busy' | 'unavailable' | null {
+export function postgresFault(error: unknown): 'busy' | 'unavailable' | 'in-doubt' | null {
   if (error instanceof DatabaseDeadlineError) return 'busy';
-  if (error instanceof CommitInDoubtError) return 'unavailable';
+  if (error instanceof CommitInDoubtError) return error.settled ? 'unavailable' : 'in-doubt';
   const code = codeOf(error);
   // Serialization failures and deadlocks: another transaction won; a statement or lock wait past its deadline.
   if (['40001', '40P01', '55P03', '57014'].includes(code)) return 'busy';
@@ -76,6 +81,8 @@ interface Guard {
   transactionEnds: number;
   /** Once set, the connection is closed and every later query fails with this. */
   lost: Error | null;
+  /** Behind a pooler: the server process of the open transaction, as it said at BEGIN. */
+  serverPid: number | undefined;
 }
 
 /**
@@ -100,14 +107,16 @@ export function guardedPool(pool: pg.Pool, options: PostgresOptions) {
   };
   const { readDeadlineMs: readMs, writeDeadlineMs: writeMs } = options;
   const setLocal = `set local statement_timeout = ${writeMs}; set local idle_in_transaction_session_timeout = ${writeMs}`;
+  // Behind a pooler the connection's own process ID is PgBouncer's; the server process is fixed for
+  // the length of a transaction, so the transaction asks for it itself (in the same round trip).
+  const begins = options.transactionPooler ? `${setLocal}; select pg_backend_pid() as pid` : setLocal;
   const guards = new WeakMap<pg.PoolClient, Guard>();
 
   function guard(client: pg.PoolClient): void {
     const raw = client.query.bind(client) as Query;
-    // Behind a pooler the key names PgBouncer's own session, not a server process.
+    const state: Guard = { inTransaction: false, transactionEnds: 0, lost: null, serverPid: undefined };
     const backendPid = () =>
-      options.transactionPooler ? undefined : (client as unknown as { processID?: number }).processID;
-    const state: Guard = { inTransaction: false, transactionEnds: 0, lost: null };
+      options.transactionPooler ? state.serverPid : (client as unknown as { processID?: number }).processID;
     guards.set(client, state);
     // A connection in use that fails reports it here (an idle one reports to the pool's listener).
     client.on('error', (err) => options.log.warn({ err }, 'a database connection failed'));
@@ -172,7 +181,13 @@ export function guardedPool(pool: pg.Pool, options: PostgresOptions) {
       if (BEGINS.test(text)) {
         state.inTransaction = true;
         state.transactionEnds = Date.now() + writeMs;
-        return within(`${text}; ${setLocal}`, values, state.transactionEnds, 'write');
+        state.serverPid = undefined;
+        const results = await within(`${text}; ${begins}`, values, state.transactionEnds, 'write');
+        if (options.transactionPooler) {
+          const last = (results as { rows?: { pid?: number }[] }[]).at(-1);
+          state.serverPid = last?.rows?.[0]?.pid;
+        }
+        return results;
       }
       if (state.inTransaction) {
         try {
@@ -202,6 +217,11 @@ export function guardedPool(pool: pg.Pool, options: PostgresOptions) {
     async connect() {
       const client = await pool.connect();
       if (!guards.has(client)) guard(client);
+      // A connection reset here may still count as alive to the pool until its socket reports the
+      // close; handed back as it is, it would go to the next request waiting for one, and fail it.
+      // The pool sets `release` anew at every checkout.
+      const release = client.release.bind(client);
+      client.release = (err?: Error | boolean) => release(err ?? guards.get(client)!.lost ?? undefined);
       return client;
     },
   };

@@ -5,6 +5,20 @@ import type { BookingWrite, WriteOutcome } from './repository.js';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** `work`'s answer, or undefined once `ms` have passed without one (the work's own deadlines end it). */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  work.catch(() => undefined);
+  try {
+    return await Promise.race([
+      work,
+      new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), Math.max(1, ms)))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 interface Doubt {
   writes: BookingWrite[];
   backendPid: number | undefined;
@@ -51,21 +65,26 @@ export class CommitDoubts {
   }
 
   private async settle(doubt: Doubt, error: CommitInDoubtError, deadline: number): Promise<WriteOutcome[]> {
+    // Either way the clients are refused below, nothing of the group is stored, or it will be removed.
+    error.settled = true;
     for (;;) {
+      const budget = deadline - Date.now();
+      let stored: Set<string> | null | undefined;
       try {
-        const stored = await this.storedOf(doubt, Math.max(1, deadline - Date.now()));
-        if (stored === null) throw new Error('the transaction has not ended yet');
-        if (stored.size === 0) throw error;
+        stored = await within(this.storedOf(doubt, budget), budget);
+      } catch {
+        // The database is not back yet, or did not answer in time: tried again below.
+      }
+      if (stored && stored.size === 0) throw error;
+      if (stored) {
         this.log.info({ bookings: stored.size }, 'a commit in doubt was found stored');
         return doubt.writes.map((w) => (stored.has(w.booking.booking_id) ? 'stored' : 'key-taken'));
-      } catch (err) {
-        if (err === error) throw error;
-        if (Date.now() + 100 >= deadline) {
-          this.keep(doubt);
-          throw error;
-        }
-        await sleep(100);
       }
+      if (Date.now() + 100 >= deadline) {
+        this.keep(doubt);
+        throw error;
+      }
+      await sleep(100);
     }
   }
 

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** A socket idle this long when the drain begins (or since) is closed: its client is not in the middle of sending. */
-const IDLE_CLOSE_MS = 1000;
+const IDLE_CLOSE_MS = 2000;
+/** How often the drain looks at the sockets, and the gap between two looks that means the process stalled. */
+const CHECK_MS = 50;
+const STALL_MS = 250;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +20,11 @@ declare module 'fastify' {
      * at `deadlineMs` after closing what is left.
      */
     drain(deadlineMs: number): Promise<void>;
+    /**
+     * Runs `end` when the drain begins: for answers that never end by themselves (a stream of events),
+     * which would otherwise hold the process until the deadline.
+     */
+    onDrain(end: () => void): void;
   }
 }
 
@@ -31,6 +39,7 @@ export const drainPlugin = fp(
     let draining = false;
     const inFlight = new Set<ServerResponse>();
     const idleSince = new Map<Socket, number>();
+    const ending = new WeakSet<Socket>();
 
     app.server.on('connection', (socket: Socket) => {
       idleSince.set(socket, Date.now());
@@ -48,31 +57,64 @@ export const drainPlugin = fp(
       });
     });
 
+    const enders: (() => void)[] = [];
     app.decorate('isDraining', () => draining);
+    app.decorate('onDrain', (end: () => void) => {
+      enders.push(end);
+    });
     app.decorate('drain', async (deadlineMs: number) => {
       if (draining) return;
       draining = true;
       const ends = Date.now() + deadlineMs;
+      // An answer whose head went out already (a stream) cannot say so: its socket is closed once idle.
       for (const response of inFlight) {
         if (!response.headersSent) response.setHeader('connection', 'close');
-        else response.shouldKeepAlive = false;
       }
+      // Connections the system took but this process has not accepted yet (it was busy) would be reset
+      // by the close: one more turn of the event loop reads the socket and accepts them, to be answered
+      // with `Connection: close` like the rest.
+      await new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
       // net.Server's close: stop listening only. http.Server's would close idle sockets at once too.
       net.Server.prototype.close.call(app.server);
+      for (const end of enders) {
+        try {
+          end();
+        } catch (err) {
+          app.log.warn({ err }, 'a stream could not be ended for the drain');
+        }
+      }
       await new Promise<void>((resolve) => {
+        // Time this process did not run (a loaded machine) is no time a client spent idle: a request
+        // that arrived meanwhile still waits unread.
+        let ran = Date.now();
         const check = () => {
           const now = Date.now();
-          for (const [socket, since] of idleSince) {
-            if (now - since >= IDLE_CLOSE_MS) socket.end();
-          }
+          const stalled = now - ran > STALL_MS;
+          ran = now;
           if (idleSince.size === 0) return resolve();
           if (now >= ends) {
+            app.log.warn(
+              { sockets: idleSince.size },
+              'the shutdown deadline passed: closing the sockets left',
+            );
             for (const socket of idleSince.keys()) socket.destroy();
             return resolve();
           }
-          setTimeout(check, 50);
+          if (stalled) {
+            for (const [socket, since] of idleSince) if (since !== Infinity) idleSince.set(socket, now);
+          } else {
+            for (const [socket, since] of idleSince) {
+              if (now - since >= IDLE_CLOSE_MS && !ending.has(socket)) {
+                ending.add(socket);
+                socket.end();
+              }
+            }
+          }
+          // Timers run before the reading of sockets in a turn of the event loop; setImmediate runs
+          // after it, so a request that came in while the timer waited is seen before its socket is judged.
+          setTimeout(() => setImmediate(check), CHECK_MS);
         };
-        check();
+        setImmediate(check);
       });
     });
   },

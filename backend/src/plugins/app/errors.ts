@@ -69,10 +69,14 @@ const DATABASE_FAULTS = {
     busy: 'The service is very busy just now and could not save this. Please try again in a minute.',
     unavailable:
       'The service cannot save anything just now, and nothing of this was saved. Please try again in a minute.',
+    // The database went away while it stored this: it cannot be told whether it did.
+    'in-doubt':
+      'The service lost touch with its data while saving this and cannot tell whether it was saved. Please check in a minute before sending it again.',
   },
   read: {
     busy: 'The service is very busy just now and could not look this up. Please try again in a minute.',
     unavailable: 'The service cannot read its data just now. Please try again in a minute.',
+    'in-doubt': 'The service cannot read its data just now. Please try again in a minute.',
   },
 } as const;
 
