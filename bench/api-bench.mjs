@@ -9,6 +9,7 @@
 //   --quick  short runs and a smaller large table, for trying it out
 //   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it, then
 //            the growth from 1 to 2 and 4 processes
+//   --growth with --pg: only the growth
 import { spawn } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -22,13 +23,18 @@ import pg from 'pg';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
 for (const flag of flags) {
-  if (flag !== '--quick' && flag !== '--pg') {
-    console.error(`unknown option ${flag} (use --quick and/or --pg)`);
+  if (flag !== '--quick' && flag !== '--pg' && flag !== '--growth') {
+    console.error(`unknown option ${flag} (use --quick, --pg, --pg --growth)`);
     process.exit(2);
   }
 }
 const quick = flags.has('--quick');
 const onPostgres = flags.has('--pg');
+const growthOnly = flags.has('--growth');
+if (growthOnly && !onPostgres) {
+  console.error('--growth goes with --pg');
+  process.exit(2);
+}
 const CONNECTIONS = 100;
 const DURATION_S = quick ? 3 : 20;
 const WARMUP_S = quick ? 1 : 3;
@@ -262,6 +268,69 @@ function freshBooking() {
   };
 }
 
+/**
+ * Requests/s answered 2xx by the processes at `bases` together: one autocannon per process, each in a
+ * worker thread of its own, so that the load grows with the processes rather than stopping at what one
+ * thread of this script can send. Every request is the same (a worker cannot run a function per request).
+ */
+async function loadInWorkers(bases, request, seconds) {
+  const runs = bases.map(
+    (base) =>
+      new Promise((resolve, reject) =>
+        autocannon(
+          {
+            url: base,
+            connections: Math.max(1, Math.floor(CONNECTIONS / bases.length)),
+            duration: seconds,
+            timeout: 10,
+            workers: 1,
+            requests: [request],
+          },
+          (err, result) => (err ? reject(err) : resolve(result)),
+        ),
+      ),
+  );
+  const results = await Promise.all(runs);
+  const elapsed = Math.max(...results.map((r) => r.duration));
+  const sum = (pick) => results.reduce((n, r) => n + pick(r), 0);
+  return {
+    okPerSecond: sum((r) => r['2xx']) / elapsed,
+    failed: sum((r) => r.errors + r.timeouts + r.non2xx),
+  };
+}
+
+/** How the service grows with processes on one PostgreSQL: 1, 2 and 4, the same load split over them. */
+async function growth(env, logFile) {
+  console.log('\ngrowth with processes on one PostgreSQL (getfair requests/s, accepted bookings/s)');
+  const booking = JSON.stringify({ ...freshBooking(), fullname: 'Bench Growth', comment: null });
+  const figures = [];
+  for (const count of [1, 2, 4]) {
+    const group = [];
+    while (group.length < count)
+      group.push(await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile));
+    const bases = group.map((s) => s.base);
+    const fare = { method: 'GET', path: '/api/getfair/Departure/12/2' };
+    await loadInWorkers(bases, fare, WARMUP_S);
+    const reads = await loadInWorkers(bases, fare, DURATION_S);
+    const book = {
+      method: 'POST',
+      path: '/api/booking/saveBooking',
+      headers: { 'content-type': 'application/json; charset=UTF-8', authorization: 'Bearer null' },
+      body: booking,
+    };
+    await loadInWorkers(bases, book, WARMUP_S);
+    const books = await loadInWorkers(bases, book, DURATION_S);
+    for (const s of group) await s.stop();
+    figures.push({ count, reads: reads.okPerSecond, books: books.okPerSecond });
+    const first = figures[0];
+    console.log(
+      `  ${count} process${count > 1 ? 'es' : '  '}  ${fmt(reads.okPerSecond).padStart(9)} getfair/s (${fmt(reads.okPerSecond / first.reads, 2)}x)` +
+        `  ${fmt(books.okPerSecond).padStart(8)} bookings/s (${fmt(books.okPerSecond / first.books, 2)}x)` +
+        `  failed ${reads.failed + books.failed}`,
+    );
+  }
+}
+
 // ---------------------------------------------------------------- the run
 
 const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
@@ -279,25 +348,16 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
 const database = await openBenchDatabase(dir);
 console.log(
   `Orvanta API benchmark${quick ? ' (--quick)' : ''}: ${CONNECTIONS} connections, ${DURATION_S} s a run after ${WARMUP_S} s warm-up, ` +
-    `on ${database.describe}, ${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''}; Node ${process.version}, ${os.cpus().length} CPUs`,
+    `on ${database.describe}, ${growthOnly ? '1, 2 and 4 backend processes' : `${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''}`}; Node ${process.version}, ${os.cpus().length} CPUs`,
 );
 
-try {
+/** Everything but the growth: the baseline, reads, bookings, the held lock (SQLite), a million rows. */
+async function fullRun(env, logFile) {
   const hello = await startServer(['bench/hello-world.mjs'], {});
   const baseline = await measure([hello.base], { method: 'GET', path: '/' });
   await hello.stop();
   report('baseline: Fastify hello world', baseline);
 
-  // One client address makes every request here: the per-address limits and the socket cap are lifted.
-  const env = {
-    DATABASE_URL: database.url,
-    WEB_ROOT: path.join(dir, 'no-www'),
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-    LIMIT_SIGNUPS_PER_HOUR: '0',
-    LIMIT_BOOKINGS_PER_HOUR: '0',
-    LIMIT_QUOTES_PER_HOUR: '0',
-  };
-  const logFile = path.join(dir, 'backend.log');
   // The first process migrates and seeds the database; the others join it.
   const servers = [await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile)];
   while (servers.length < PROCESSES)
@@ -393,35 +453,7 @@ try {
   report(`bookingDetails, ${LARGE} stored`, detailsLarge, baseline);
   for (const s of servers) await s.stop();
 
-  if (onPostgres) {
-    // How the service grows with processes on one PostgreSQL: 1, 2 and 4, the same load split over them.
-    console.log('\ngrowth with processes on one PostgreSQL (getfair requests/s, accepted bookings/s)');
-    const growth = [];
-    for (const count of [1, 2, 4]) {
-      const group = [];
-      while (group.length < count)
-        group.push(await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile));
-      const groupBases = group.map((s) => s.base);
-      const reads = await measure(
-        groupBases,
-        get(() => '/api/getfair/Departure/12/2'),
-      );
-      const books = await measure(groupBases, {
-        method: 'POST',
-        path: '/api/booking/saveBooking',
-        headers: { 'content-type': 'application/json; charset=UTF-8', authorization: 'Bearer null' },
-        setupRequest: (req) => ({ ...req, body: JSON.stringify(freshBooking()) }),
-      });
-      for (const s of group) await s.stop();
-      growth.push({ count, reads: reads.okPerSecond, books: books.okPerSecond });
-      const first = growth[0];
-      console.log(
-        `  ${count} process${count > 1 ? 'es' : '  '}  ${fmt(reads.okPerSecond).padStart(9)} getfair/s (${fmt(reads.okPerSecond / first.reads, 2)}x)` +
-          `  ${fmt(books.okPerSecond).padStart(8)} bookings/s (${fmt(books.okPerSecond / first.books, 2)}x)` +
-          `  errors ${reads.errors + books.errors}, timeouts ${reads.timeouts + books.timeouts}`,
-      );
-    }
-  }
+  if (onPostgres) await growth(env, logFile);
 
   const medianRatio = detailsLarge.p50 / detailsSmall.p50;
   const reads = rows.filter((r) =>
@@ -447,6 +479,21 @@ try {
     );
   }
   console.log(`  no errors or timeouts: ${clean ? 'met' : 'NOT MET'}`);
+}
+
+try {
+  // One client address makes every request here: the per-address limits and the socket cap are lifted.
+  const env = {
+    DATABASE_URL: database.url,
+    WEB_ROOT: path.join(dir, 'no-www'),
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    LIMIT_SIGNUPS_PER_HOUR: '0',
+    LIMIT_BOOKINGS_PER_HOUR: '0',
+    LIMIT_QUOTES_PER_HOUR: '0',
+  };
+  const logFile = path.join(dir, 'backend.log');
+  if (growthOnly) await growth(env, logFile);
+  else await fullRun(env, logFile);
 } finally {
   for (const child of children) child.kill('SIGKILL');
   await database.drop();
