@@ -18,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import { benchSchema } from './pg-schema.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
@@ -155,17 +155,7 @@ async function openBenchDatabase(dir) {
       async drop() {},
     };
   }
-  const server = process.env.BENCH_PG_URL || process.env.TEST_PG_URL;
-  if (!server) {
-    console.error('--pg needs BENCH_PG_URL (or TEST_PG_URL) naming a PostgreSQL database');
-    process.exit(2);
-  }
-  const schema = `bench_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const url = new URL(server);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  const { schema, admin, url, drop } = await benchSchema('bench');
   return {
     url: url.toString(),
     describe: `PostgreSQL ${url.host}, schema ${schema}`,
@@ -191,10 +181,7 @@ async function openBenchDatabase(dir) {
     async count() {
       return Number((await admin.query(`select count(*) as n from ${schema}.bookings`)).rows[0].n);
     },
-    async drop() {
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
+    drop,
   };
 }
 
@@ -490,6 +477,8 @@ try {
     LIMIT_SIGNUPS_PER_HOUR: '0',
     LIMIT_BOOKINGS_PER_HOUR: '0',
     LIMIT_QUOTES_PER_HOUR: '0',
+    LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+    LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
   };
   const logFile = path.join(dir, 'backend.log');
   if (growthOnly) await growth(env, logFile);

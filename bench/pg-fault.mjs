@@ -63,6 +63,8 @@ try {
     LIMIT_SIGNUPS_PER_HOUR: '0',
     LIMIT_BOOKINGS_PER_HOUR: '0',
     LIMIT_QUOTES_PER_HOUR: '0',
+    LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+    LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
   };
   const backends = [await startBackend(env)];
   backends.push(await startBackend(env));

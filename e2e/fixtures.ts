@@ -66,6 +66,8 @@ async function startBackend(
       LIMIT_SIGNUPS_PER_HOUR: '0',
       LIMIT_BOOKINGS_PER_HOUR: '0',
       LIMIT_QUOTES_PER_HOUR: '0',
+      LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+      LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
       SANDBOX_STAFF_SECRET: STAFF_SECRET,
       // An open console board hears of a change within this; its tests wait for what it shows.
       BOARD_POLL_INTERVAL_MS: '50',

@@ -8,6 +8,8 @@ test('against a backend of the original contract, "Pay" pays with the order PayP
   page,
 }) => {
   const reports = recordRequests(page, '/api/booking/bps');
+  const captures = recordRequests(page, (path) => path.endsWith('/capture'));
+  const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/paypalOrder');
   await fillBooking(page, 'Online');
   const answer = await submitOnline(page);
 
@@ -17,6 +19,8 @@ test('against a backend of the original contract, "Pay" pays with the order PayP
   );
   const status = nextModalPresented(page);
   await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  // The newer route is asked first, and its 404 leaves the order to PayPal's SDK.
+  expect((await asked).status()).toBe(404);
   const order = await created;
   expect(order.request().postDataJSON()).toEqual({
     purchase_units: [
@@ -32,6 +36,10 @@ test('against a backend of the original contract, "Pay" pays with the order PayP
   const orderId = ((await order.json()) as { id: string }).id;
   await status;
   await expect(statusCard(page).locator('.banner')).toHaveText('Payment Successfull');
+  // Captured in the browser, as before.
+  expect(captures.map((r) => new URL(r.url()).pathname)).toEqual([
+    `/sandbox/paypal/v2/checkout/orders/${orderId}/capture`,
+  ]);
   expect(reports.map((r) => r.postData())).toEqual([
     JSON.stringify({ bid: answer.booking_id, ps: 'approved', order_id: orderId }),
   ]);

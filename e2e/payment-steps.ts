@@ -32,13 +32,17 @@ export async function submitOnline(page: Page): Promise<BookingAnswer> {
   return answer;
 }
 
-/** Books online, pays in the stand-in and waits for the "Error2" alert with the reason; hands back the booking. */
-export async function payUntilError2(page: Page, reason: string): Promise<{ booking_id: string }> {
+/** Books online, pays in the stand-in and waits for the alert (by default "Error2") with the reason; hands back the booking. */
+export async function payUntilAlert(
+  page: Page,
+  reason: string,
+  title = 'Error2',
+): Promise<{ booking_id: string }> {
   await fillBooking(page, 'Online');
   const answer = await submitOnline(page);
   await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
   const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Error2');
+  await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-sub-title')).toHaveText(reason);
   return answer;
 }

@@ -1,8 +1,8 @@
-import { expect, nextModalPresented, recordRequests, test } from './fixtures';
+import { CONNECTIVITY, expect, nextModalPresented, recordRequests, test } from './fixtures';
 import {
   closeAlert,
   fillBooking,
-  payUntilError2,
+  payUntilAlert,
   sandbox,
   statusCard,
   storedPaymentStatus,
@@ -10,10 +10,12 @@ import {
 } from './payment-steps';
 
 test.describe('online payment', () => {
-  test('"Pay" makes a PayPal order of the booking, reports it once, and the status screen shows it paid', async ({
+  test('"Pay" pays with the order the backend makes, which it captures on the report, and the status screen shows it paid', async ({
     page,
   }) => {
     const reports = recordRequests(page, '/api/booking/bps');
+    // What the page itself asks of PayPal: the buyer's approval only, never an order or a capture.
+    const atPayPal = recordRequests(page, (path) => path.startsWith('/sandbox/paypal/v'));
     await fillBooking(page, 'Online');
     const answer = await submitOnline(page);
 
@@ -22,25 +24,13 @@ test.describe('online payment', () => {
     await expect(sheet.locator('.amount')).toHaveText('NZD 62.00');
     await expect(sandbox(page).locator('h2')).toHaveText('PayPal Sandbox — no real money moves');
 
-    const created = page.waitForResponse(
-      (r) =>
-        new URL(r.url()).pathname === '/sandbox/paypal/v2/checkout/orders' && r.request().method() === 'POST',
-    );
+    const made = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/booking/paypalOrder');
     const status = nextModalPresented(page);
     await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    const order = await created;
-    expect(order.request().postDataJSON()).toEqual({
-      purchase_units: [
-        {
-          amount: { currency_code: 'NZD', value: '62.00' },
-          description: 'Shuttle Booking Charges',
-          custom_id: answer.booking_id,
-          invoice_id: answer.booking_id,
-        },
-      ],
-      intent: 'CAPTURE',
-    });
-    const orderId = ((await order.json()) as { id: string }).id;
+    const order = await made;
+    expect(order.request().method()).toBe('POST');
+    expect(order.request().postData()).toBe(JSON.stringify({ bid: answer.booking_id }));
+    const orderId = ((await order.json()) as { order_id: string }).order_id;
     await status;
     await expect(page.locator('ion-modal').getByText('Payment Successfull')).toBeVisible();
     await expect(page.locator('ion-modal')).toContainText(answer.booking_id);
@@ -52,13 +42,29 @@ test.describe('online payment', () => {
     expect(reports[0].postData()).toBe(
       JSON.stringify({ bid: answer.booking_id, ps: 'approved', order_id: orderId }),
     );
+    expect(atPayPal.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([
+      'POST /sandbox/paypal/v1/oauth2/token',
+      `POST /sandbox/paypal/v2/checkout/orders/${orderId}/confirm-payment-source`,
+    ]);
     expect(await storedPaymentStatus(page, answer.booking_id)).toBe('success');
+  });
+
+  test('a payment whose order gets no answer from the backend gives the connectivity message and makes no order of its own', async ({
+    page,
+  }) => {
+    await page.route('**/api/booking/paypalOrder', (route) => route.abort('internetdisconnected'));
+    const atPayPal = recordRequests(page, (path) => path.startsWith('/sandbox/paypal/v2/'));
+    const answer = await payUntilAlert(page, CONNECTIVITY, 'Error !');
+    await closeAlert(page, answer.booking_id);
+    await expect(statusCard(page).getByRole('button', { name: 'Pay now' })).toBeVisible();
+    expect(atPayPal).toEqual([]);
+    expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
   });
 
   test("PayPal's webhook alone marks the booking paid when the report never arrives", async ({ page }) => {
     // The phone loses its connection right after paying: the report is lost on the way.
     await page.route('**/api/booking/bps', (route) => route.abort('internetdisconnected'));
-    const answer = await payUntilError2(
+    const answer = await payUntilAlert(
       page,
       'No answer came from the server. Please check your connection and try again.',
     );
@@ -131,7 +137,7 @@ test.describe('online payment', () => {
         body: '{"message":"Payment records are unavailable"}',
       }),
     );
-    const answer = await payUntilError2(page, 'Payment records are unavailable');
+    const answer = await payUntilAlert(page, 'Payment records are unavailable');
     await closeAlert(page, answer.booking_id);
     // PayPal's webhook may have paid it meanwhile; either way the card never asks to pay again.
     await expect(statusCard(page).locator('.banner')).toHaveText(

@@ -1,9 +1,10 @@
 /*
  * Stand-in for PayPal's JavaScript SDK, served at /sandbox/paypal/sdk.js in demo mode. It offers the
  * same global and the calls the app makes (paypal.Buttons with createOrder, onApprove, onCancel and
- * onError; actions.order.create and capture), and makes them as real orders and captures at the
- * stand-in of PayPal's REST API beside it, but takes no money: its three buttons let a tester pay,
- * cancel or make the payment fail.
+ * onError; actions.order.create and capture), and makes them as real orders, approvals and captures
+ * at the stand-in of PayPal's REST API beside it, but takes no money: its three buttons let a tester
+ * pay, cancel or make the payment fail. "Pay" is the buyer's approval of the order createOrder
+ * handed over, whoever made it (the merchant's server, or actions.order.create here).
  *
  * A plain script that runs under the app's CSP (script-src 'self'): no modules, no eval, no
  * inline handlers or style elements; styles are set on the elements themselves.
@@ -200,6 +201,15 @@
           })
           .then(function (orderID) {
             state.orderID = orderID || state.orderID;
+            if (!state.orderID) throw new Error('RESOURCE_NOT_FOUND: createOrder gave no order');
+            // The buyer approves the order, as in PayPal's own window.
+            return authorised(
+              'POST',
+              'v2/checkout/orders/' + encodeURIComponent(state.orderID) + '/confirm-payment-source',
+              { payment_source: { paypal: {} } },
+            );
+          })
+          .then(function () {
             if (typeof options.onApprove === 'function') {
               return options.onApprove({ orderID: state.orderID, payerID: 'SANDBOXPAYER' }, actions);
             }

@@ -9,6 +9,7 @@ import os from 'node:os';
 import type { Settings } from './config.js';
 import type { OpenedDatabase } from './db/database.js';
 import { accountsRoutes } from './modules/accounts/routes.js';
+import { bookingPaymentRoutes } from './modules/bookings/payment-routes.js';
 import { bookingsRoutes } from './modules/bookings/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { mediaRoutes } from './modules/media/routes.js';
@@ -18,6 +19,8 @@ import { paymentsPlugin } from './modules/payments/plugin.js';
 import { paypalWebhookRoutes } from './modules/payments/webhook-routes.js';
 import { quotesRoutes } from './modules/quotes/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
+import { tariffPlugin } from './modules/tariff/plugin.js';
+import { dispatchPlugin } from './modules/dispatch/plugin.js';
 import { webRoutes } from './modules/web/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
@@ -146,12 +149,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(connectionsPlugin);
   await app.register(drainPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments,
+  //    the tariff, dispatch.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
   await app.register(paymentsPlugin);
+  await app.register(tariffPlugin);
+  await app.register(dispatchPlugin);
   await app.register(metricsPlugin);
   // 3. Routes.
   await app.register(
@@ -161,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       await api.register(accountsRoutes);
       await api.register(bookingsRoutes);
+      await api.register(bookingPaymentRoutes);
       await api.register(quotesRoutes);
       await api.register(pagesRoutes);
       await api.register(paypalWebhookRoutes);
@@ -171,6 +178,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The stand-ins answer as outside services would, so they exist only in demo mode.
   if (options.settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
+  if (options.settings.publicDemo) {
+    app.log.warn(
+      'demo mode on a public address (SANDBOX_PUBLIC=1): anyone who reaches it can "pay" for any booking with the PayPal stand-in',
+    );
+  }
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(webRoutes);
   return app;

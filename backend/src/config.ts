@@ -27,6 +27,8 @@ export interface Settings {
   sandboxDir: string;
   /** Demo mode (SANDBOX=1): the stand-ins of outside services are served under /sandbox/. */
   sandbox: boolean;
+  /** SANDBOX_PUBLIC=1: demo mode on an address others can reach, where anyone can "pay". */
+  publicDemo: boolean;
   /**
    * Test-only (demo mode): the API answers only the routes of the app's original contract, as a
    * backend that knows none of the routes added since.
@@ -36,6 +38,9 @@ export interface Settings {
   abuse: AbuseSettings;
   database: DatabaseSettings;
   running: RunningSettings;
+  /** How often each process looks whether the tariff changed, and reloads it when it did. */
+  tariffRefreshMs: number;
+  dispatch: DispatchSettings;
   ops: OpsSettings;
 }
 
@@ -57,6 +62,16 @@ export interface OpsSettings {
   demoStaffSecret: string | null;
 }
 
+/** The rules a proposal of runs packs a day's rides by. */
+export interface DispatchSettings {
+  /** The rides of one run are picked up within this span (first to last pick-up). */
+  windowMinutes: number;
+  /** From a run's last pick-up until its vehicle can make the first pick-up of another run. */
+  turnaroundMinutes: number;
+  /** Luggage places each passenger's own bag takes, besides the extras booked. */
+  bagsPerPassenger: number;
+}
+
 /** Deadlines, limits and costs that keep the service up under slow clients, floods and a held lock. */
 export interface AbuseSettings {
   /** The whole request, body included (Node's requestTimeout). */
@@ -74,7 +89,13 @@ export interface AbuseSettings {
   /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string;
   /** Per client address and hour; 0 = no limit. */
-  limits: { signupsPerHour: number; bookingsPerHour: number; quotesPerHour: number };
+  limits: {
+    signupsPerHour: number;
+    bookingsPerHour: number;
+    quotesPerHour: number;
+    paymentReportsPerHour: number;
+    paypalOrdersPerHour: number;
+  };
   /** scrypt's N is 2 to this power. */
   scryptCost: number;
   /** How long a write waits for a lock held elsewhere before it is refused with a 503. */
@@ -86,6 +107,12 @@ export interface AbuseSettings {
 }
 
 export class SettingsError extends Error {}
+
+/** An address only this machine reaches (0.0.0.0 and :: are every interface, not this machine alone). */
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, allowZero = false): number {
   const raw = env[name];
@@ -147,6 +174,8 @@ export function loadAbuseSettings(env: NodeJS.ProcessEnv = process.env): AbuseSe
       signupsPerHour: positiveInt(env, 'LIMIT_SIGNUPS_PER_HOUR', 30, true),
       bookingsPerHour: positiveInt(env, 'LIMIT_BOOKINGS_PER_HOUR', 120, true),
       quotesPerHour: positiveInt(env, 'LIMIT_QUOTES_PER_HOUR', 60, true),
+      paymentReportsPerHour: positiveInt(env, 'LIMIT_PAYMENT_REPORTS_PER_HOUR', 120, true),
+      paypalOrdersPerHour: positiveInt(env, 'LIMIT_PAYPAL_ORDERS_PER_HOUR', 120, true),
     },
     scryptCost,
     writeDeadlineMs: positiveInt(env, 'WRITE_DEADLINE_MS', 10_000),
@@ -209,6 +238,26 @@ export function loadRunningSettings(env: NodeJS.ProcessEnv = process.env): Runni
   return { shutdownDeadlineMs, metricsAddresses };
 }
 
+function boundedInt(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const n = positiveInt(env, name, fallback, true);
+  if (n < min || n > max) throw new SettingsError(`${name} must be from ${min} to ${max}, got ${n}`);
+  return n;
+}
+
+export function loadDispatchSettings(env: NodeJS.ProcessEnv = process.env): DispatchSettings {
+  return {
+    windowMinutes: boundedInt(env, 'DISPATCH_WINDOW_MINUTES', 60, 1, 24 * 60),
+    turnaroundMinutes: boundedInt(env, 'DISPATCH_TURNAROUND_MINUTES', 90, 0, 24 * 60),
+    bagsPerPassenger: boundedInt(env, 'DISPATCH_BAGS_PER_PASSENGER', 1, 0, 10),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST'] || '127.0.0.1';
   const port = positiveInt(env, 'PORT', 8100, true);
@@ -229,6 +278,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError(`CSP_EXTRA_SOURCES holds an unusable source "${source}"`);
   }
   const sandbox = env['SANDBOX'] === '1';
+  const publicDemo = sandbox && env['SANDBOX_PUBLIC'] === '1';
+  // The stand-in takes payments with its public client id alone: on a reachable address anyone could
+  // mark any booking they know paid, so that takes saying so.
+  if (sandbox && !publicDemo && !isLoopback(host)) {
+    throw new SettingsError(
+      `demo mode (SANDBOX=1) listens on this machine only, and HOST "${host}" is not a loopback address: ` +
+        'use 127.0.0.1, or set SANDBOX_PUBLIC=1 for a demo that anyone who reaches it may "pay" in',
+    );
+  }
   const originalContractOnly = env['ORIGINAL_CONTRACT_ONLY'] === '1';
   if (originalContractOnly && !sandbox) {
     throw new SettingsError('ORIGINAL_CONTRACT_ONLY is for tests of the app and needs demo mode (SANDBOX=1)');
@@ -262,12 +320,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: path.resolve(repoRoot, env['WEB_ROOT'] || 'www'),
     sandboxDir: path.join(backendRoot, 'sandbox'),
     sandbox,
+    publicDemo,
     originalContractOnly,
     payments: loadPaymentSettings(env),
     abuse,
     database: loadDatabaseSettings(env),
     running: loadRunningSettings(env),
     ops,
+    tariffRefreshMs: boundedInt(env, 'TARIFF_REFRESH_MS', 5000, 10, 3_600_000),
+    dispatch: loadDispatchSettings(env),
   };
 }
 
@@ -296,12 +357,17 @@ export function loadOpsSettings(env: NodeJS.ProcessEnv): OpsSettings {
 // None of these has a default: without them no report can mark a booking paid. Each group is set whole
 // or not at all, since half a PayPal setup is a mistake that should stop the start, not show up later.
 
-/** PayPal's REST API, where every reported payment is looked up before a booking counts as paid. */
+/** PayPal's REST API, which makes and captures every order a booking is paid by. */
 export interface PayPalApiSettings {
   /** https://api-m.paypal.com (live) or https://api-m.sandbox.paypal.com, without a trailing slash. */
   apiBase: string;
   clientId: string;
   clientSecret: string;
+  /** The company's PayPal account: a payment counts only when PayPal says it goes there. */
+  merchantId: string;
+  /** PayPal calls in flight at once; the others wait for a slot up to callWaitMs, then are a 503. */
+  callsInFlight: number;
+  callWaitMs: number;
 }
 
 /** PayPal's signed webhooks: the id of the registered address, where certificates may come from, their anchor. */
@@ -351,6 +417,8 @@ function readSettingFile(name: string, file: string): string {
 }
 
 const WEBHOOK_ID = /^[A-Za-z0-9_-]{1,50}$/;
+// PayPal's merchant (payer) IDs are 13 capitals and digits; a little room either way.
+const MERCHANT_ID = /^[A-Z0-9]{8,20}$/;
 const CERT_HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[::1\])(?::\d{1,5})?$/;
 
@@ -358,7 +426,12 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const demo = env['SANDBOX'] === '1';
 
   let paypal: PayPalApiSettings | null = null;
-  const api = settingGroup(env, ['PAYPAL_API_BASE', 'PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET']);
+  const api = settingGroup(env, [
+    'PAYPAL_API_BASE',
+    'PAYPAL_CLIENT_ID',
+    'PAYPAL_CLIENT_SECRET',
+    'PAYPAL_MERCHANT_ID',
+  ]);
   if (api) {
     let base: URL;
     try {
@@ -369,10 +442,18 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     const problem = outboundAddressProblem(base, demo);
     if (problem) throw new SettingsError(`PAYPAL_API_BASE ${problem}, got "${base.origin}"`);
     if (base.search || base.hash) throw new SettingsError('PAYPAL_API_BASE must not carry a query');
+    if (!MERCHANT_ID.test(api.PAYPAL_MERCHANT_ID)) {
+      throw new SettingsError(
+        "PAYPAL_MERCHANT_ID must be the letters and digits of the company's PayPal merchant ID",
+      );
+    }
     paypal = {
       apiBase: base.href.replace(/\/+$/, ''),
       clientId: api.PAYPAL_CLIENT_ID,
       clientSecret: api.PAYPAL_CLIENT_SECRET,
+      merchantId: api.PAYPAL_MERCHANT_ID,
+      callsInFlight: positiveInt(env, 'PAYPAL_CALLS_IN_FLIGHT', 4),
+      callWaitMs: positiveInt(env, 'PAYPAL_CALL_WAIT_MS', 2000, true),
     };
   }
 

@@ -359,7 +359,7 @@ describe('bookingDetails and payment reports', () => {
       checkout_time: null,
       extra_luggage: '0',
     });
-    const paid = await bps({ bid: id, ps: 'approved', order_id: paypal.pay(id, '52.00').orderId });
+    const paid = await bps({ bid: id, ps: 'approved', order_id: await paypal.approvedOrder(s.app, id) });
     expect(paid.statusCode).toBe(200);
     const read = await s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${id}` });
     expect(read.statusCode).toBe(200);
@@ -394,7 +394,7 @@ describe('bookingDetails and payment reports', () => {
   it('marks an online booking paid once and answers the record again on a repeat', async () => {
     const id = await book({ payment_mode: 'Online' });
     expect((await bookingRow(id))!.payment_status).toBe('pending');
-    const report = { bid: id, ps: 'approved', order_id: paypal.pay(id, '62.00').orderId };
+    const report = { bid: id, ps: 'approved', order_id: await paypal.approvedOrder(s.app, id) };
     const first = await bps(report);
     expect(first.statusCode).toBe(200);
     expect(json(first)).toMatchObject({

@@ -11,12 +11,22 @@ describe('the guards in the settings', () => {
       connectionsCheckIntervalMs: 1000,
       maxConnectionsPerAddress: 256,
       trustProxy: false,
-      limits: { signupsPerHour: 30, bookingsPerHour: 120, quotesPerHour: 60 },
+      limits: {
+        signupsPerHour: 30,
+        bookingsPerHour: 120,
+        quotesPerHour: 60,
+        paymentReportsPerHour: 120,
+        paypalOrdersPerHour: 120,
+      },
       scryptCost: 15,
       writeDeadlineMs: 10_000,
       sessionMaxAgeSeconds: 90 * 24 * 3600,
       logHashKey: null,
     });
+    expect([loadSettings({}).tariffRefreshMs, loadSettings({}).dispatch]).toEqual([
+      5000,
+      { windowMinutes: 60, turnaroundMinutes: 90, bagsPerPassenger: 1 },
+    ]);
   });
 
   it.each([
@@ -39,6 +49,8 @@ describe('the guards in the settings', () => {
     [{ LIMIT_BOOKINGS_PER_HOUR: '-1' }, /LIMIT_BOOKINGS_PER_HOUR/],
     [{ LOG_HASH_KEY: 'short' }, /LOG_HASH_KEY/],
     [{ WRITE_DEADLINE_MS: '0' }, /WRITE_DEADLINE_MS/],
+    [{ TARIFF_REFRESH_MS: '5' }, /TARIFF_REFRESH_MS must be from 10/],
+    [{ DISPATCH_WINDOW_MINUTES: '0' }, /DISPATCH_WINDOW_MINUTES/],
   ])('refuse %j with a message', (env, reason) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(reason);

@@ -14,6 +14,8 @@ export const TEST_LIMITS: Record<string, string> = {
   LIMIT_SIGNUPS_PER_HOUR: '0',
   LIMIT_BOOKINGS_PER_HOUR: '0',
   LIMIT_QUOTES_PER_HOUR: '0',
+  LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+  LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
   // The deadlines that refuse a request when the database hangs are tested where a test sets them; in
   // every other test a machine busy with other suites is no hung database, and the pool may wait.
   CONNECT_DEADLINE_MS: '60000',

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { loadPaymentSettings } from '../src/config.js';
 import { paypalDemoEnvironment } from '../src/modules/sandbox/demo-environment.js';
 import { paypalSandboxRoutes } from '../src/modules/sandbox/paypal-routes.js';
@@ -18,12 +19,22 @@ export interface PayPalStandIn {
    * itself, so a test hands it to the backend when and as often as it likes.
    */
   nextWebhook(): Promise<WebhookDelivery>;
-  /** A real order for a booking, created and captured at the stand-in as the app's SDK would. */
-  pay(
+  /**
+   * The order the backend `app` makes for a booking (`booking/paypalOrder`), approved by the buyer
+   * at the stand-in, as the app's SDK has it approved: what the app's report then names.
+   */
+  approvedOrder(app: FastifyInstance, bookingId: string): Promise<string>;
+  /**
+   * An order made, approved and captured at the stand-in alone, as a browser's SDK could make one:
+   * the backend never made it. `payee` makes it pay another account.
+   */
+  browserOrder(
     bookingId: string,
     value: string,
-    options?: { currency?: string; customId?: string; hold?: 'COMPLETED' | 'PENDING' },
+    options?: { currency?: string; customId?: string; payee?: string },
   ): { orderId: string; captureId: string };
+  /** The capture of an order, made at the stand-in as though by a call whose answer was lost. */
+  captureAtPayPal(orderId: string, hold?: 'COMPLETED' | 'PENDING'): string;
   close(): Promise<void>;
 }
 
@@ -64,9 +75,19 @@ export async function startPayPalStandIn(
     PAYPAL_API_BASE: apiBase,
     PAYPAL_CLIENT_ID: placeholder['PAYPAL_CLIENT_ID']!,
     PAYPAL_CLIENT_SECRET: placeholder['PAYPAL_CLIENT_SECRET']!,
+    PAYPAL_MERCHANT_ID: placeholder['PAYPAL_MERCHANT_ID']!,
     PAYPAL_WEBHOOK_ID: placeholder['PAYPAL_WEBHOOK_ID']!,
     PAYPAL_CERT_HOSTS: new URL(origin).host,
     PAYPAL_TRUST_ANCHOR: placeholder['PAYPAL_TRUST_ANCHOR']!,
+  };
+
+  const captureAtPayPal = (orderId: string, hold?: 'COMPLETED' | 'PENDING') => {
+    const captured = sandbox.captureOrder(orderId, hold);
+    if (captured.status !== 201)
+      throw new Error(`the stand-in refused the capture: ${JSON.stringify(captured.body)}`);
+    const unit = (captured.body as { purchase_units: { payments: { captures: { id: string }[] } }[] })
+      .purchase_units[0]!;
+    return unit.payments.captures[0]!.id;
   };
 
   return {
@@ -74,7 +95,19 @@ export async function startPayPalStandIn(
     apiBase,
     env,
     nextWebhook: () => new Promise((resolve) => waiting.push(resolve)),
-    pay(bookingId, value, options = {}) {
+    async approvedOrder(app, bookingId) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/booking/paypalOrder',
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+        payload: JSON.stringify({ bid: bookingId }),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const orderId = (JSON.parse(res.body) as { order_id: string }).order_id;
+      expect(sandbox.approveOrder(orderId).status).toBe(200);
+      return orderId;
+    },
+    browserOrder(bookingId, value, options = {}) {
       const created = sandbox.createOrder({
         intent: 'CAPTURE',
         purchase_units: [
@@ -83,17 +116,15 @@ export async function startPayPalStandIn(
             description: 'Shuttle Booking Charges',
             custom_id: options.customId ?? bookingId,
             invoice_id: options.customId ?? bookingId,
+            ...(options.payee ? { payee: { merchant_id: options.payee } } : {}),
           },
         ],
       });
       const orderId = (created.body as { id: string }).id;
-      const captured = sandbox.captureOrder(orderId, options.hold);
-      if (captured.status !== 201)
-        throw new Error(`the stand-in refused the capture: ${JSON.stringify(captured.body)}`);
-      const unit = (captured.body as { purchase_units: { payments: { captures: { id: string }[] } }[] })
-        .purchase_units[0]!;
-      return { orderId, captureId: unit.payments.captures[0]!.id };
+      sandbox.approveOrder(orderId);
+      return { orderId, captureId: captureAtPayPal(orderId) };
     },
+    captureAtPayPal,
     close: () => server.close(),
   };
 }

@@ -74,8 +74,11 @@ describe('after a full run of the server', () => {
         authorization: `Bearer ${renewed.data.token}`,
       })
     ).json()) as { booking_id: string; fair: string };
+    const { order_id: orderId } = (await (
+      await postJson(base, '/api/booking/paypalOrder', { bid: saved.booking_id })
+    ).json()) as { order_id: string };
     const webhook = paypal.nextWebhook();
-    const { orderId } = paypal.pay(saved.booking_id, saved.fair);
+    paypal.sandbox.approveOrder(orderId);
     const paid = await postJson(base, '/api/booking/bps', {
       bid: saved.booking_id,
       ps: 'approved',

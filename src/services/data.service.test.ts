@@ -133,6 +133,12 @@ describe('DataService', () => {
       'booking/bps',
       '{"bid":57,"ps":"approved","order_id":"5O190127TN364715T"}',
     ],
+    [
+      'createPaypalOrder',
+      (d: DataService) => d.createPaypalOrder({ bid: 'K7Q2M9X4T1B8' }),
+      'booking/paypalOrder',
+      '{"bid":"K7Q2M9X4T1B8"}',
+    ],
   ])('%s posts JSON text without an Authorization header', async (_name, call, path, body) => {
     const { data, http } = setup();
     void call(data);

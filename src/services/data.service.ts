@@ -10,6 +10,7 @@ import type {
   ChargeOption,
   LabelledOption,
   PaymentStatusUpdate,
+  PaypalOrderRequest,
   QuoteRequest,
   QuoteTour,
   Suburb,
@@ -177,6 +178,11 @@ export class DataService {
 
   submitPaymentStatus(update: PaymentStatusUpdate): Promise<unknown> {
     return this.post('booking/bps', update);
+  }
+
+  /** The PayPal order the backend makes for a booking: `{"order_id": …}`. A newer route (see OnlinePayment). */
+  createPaypalOrder(request: PaypalOrderRequest): Promise<unknown> {
+    return this.post('booking/paypalOrder', request);
   }
 
   async getQuoteDropdowns(): Promise<boolean> {

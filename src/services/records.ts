@@ -73,6 +73,11 @@ export interface PaymentStatusUpdate {
   order_id?: string;
 }
 
+/** Asks a backend that makes its own PayPal orders for the order that pays the booking `bid`. */
+export interface PaypalOrderRequest {
+  bid: unknown;
+}
+
 export interface QuoteRequest {
   user_id: null;
   fullname?: string;

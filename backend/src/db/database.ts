@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { repoRoot, type Settings } from '../config.js';
+import { loadAbuseSettings, loadDatabaseSettings, repoRoot, type Settings } from '../config.js';
 import { jsonLine } from '../lib/log-output.js';
 import { guardedPool, postgresFault, type PostgresOptions } from './postgres.js';
 import { ReadGroup } from './read-group.js';
@@ -43,22 +43,30 @@ export type DatabaseFault = 'busy' | 'unavailable' | 'in-doubt';
 const codeOf = (error: unknown) =>
   typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code ?? '') : '';
 
+/** A line on stderr in the log's shape, for the tools that run without the app's logger. */
+const stderrLog = {
+  warn: (details: object, message: string) => process.stderr.write(jsonLine(40, message, details)),
+};
+
 /**
  * The one place that chooses the SQL dialect from DATABASE_URL. Everything above it speaks Kysely's
  * portable query builder, so moving to PostgreSQL is a matter of this function.
  */
-export async function openDatabase(databaseUrl: string, postgres: PostgresOptions): Promise<OpenedDatabase> {
+export async function openDatabase(
+  databaseUrl: string,
+  // The defaults of the settings, for a tool or a test that opens a database beside the app.
+  postgres: PostgresOptions = {
+    ...loadDatabaseSettings({}),
+    writeDeadlineMs: loadAbuseSettings({}).writeDeadlineMs,
+    log: stderrLog,
+  },
+): Promise<OpenedDatabase> {
   if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
   if (databaseUrl.startsWith('postgres://') || databaseUrl.startsWith('postgresql://')) {
     return openPostgres(databaseUrl, postgres);
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }
-
-/** A line on stderr in the log's shape, for the tools that run without the app's logger. */
-const stderrLog = {
-  warn: (details: object, message: string) => process.stderr.write(jsonLine(40, message, details)),
-};
 
 /** DATABASE_URL opened under the settings' pool and deadlines (the app, npm run migrate, npm run staff). */
 export function openConfiguredDatabase(

@@ -241,6 +241,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_paypal_orders': {
+    async up(db: AnyDb) {
+      // The PayPal orders this server made for its bookings, numbered per booking: a request claims
+      // the next number before it asks PayPal (the primary key lets one of two racing requests have
+      // it), and the number names the PayPal-Request-Id, so a create asked again makes no second
+      // order. Only an order listed here can pay a booking.
+      await db.schema
+        .createTable('paypal_orders')
+        .addColumn('booking_id', 'text', (c) => c.notNull())
+        .addColumn('attempt', 'integer', (c) => c.notNull())
+        .addColumn('order_id', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('paypal_orders_pk', ['booking_id', 'attempt'])
+        .execute();
+      await db.schema
+        .createIndex('paypal_orders_order_idx')
+        .unique()
+        .on('paypal_orders')
+        .column('order_id')
+        .execute();
+    },
+  },
   '0011_1_staff': {
     async up(db: AnyDb) {
       // Staff of the operations console, apart from the customers: their own accounts and sessions.
@@ -331,6 +353,120 @@ const migrations: Record<string, Migration> = {
         .addColumn('n', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  '0012_1_tariff': {
+    async up(db: AnyDb) {
+      // One row: the tariff's version, raised in the transaction of every change. Each process polls
+      // it and reloads its copy of the tariff when it has moved.
+      await db.schema
+        .createTable('tariff_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('tariff_state').values({ id: 1, version: 1 }).execute();
+      // Every change of a fare or an extra's charge: who, when, what it was and what it became.
+      await db.schema
+        .createTable('tariff_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('actor_kind', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'text')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('item_kind', 'text', (c) => c.notNull())
+        .addColumn('item_key', 'text', (c) => c.notNull())
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .execute();
+      await db.schema
+        .createIndex('tariff_changes_version_idx')
+        .on('tariff_changes')
+        .column('version')
+        .execute();
+    },
+  },
+  '0012_2_dispatch': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('drivers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        // The driver's staff account (role driver), through which they sign in to their runs.
+        .addColumn('staff_id', 'text', (c) => c.references('staff.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('retired_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('vehicles')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('plate', 'text', (c) => c.notNull())
+        // The plate without spaces, in capitals: one vehicle per plate however it was typed.
+        .addColumn('plate_key', 'text', (c) => c.notNull().unique())
+        .addColumn('seats', 'integer', (c) => c.notNull())
+        .addColumn('luggage', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('retired_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('runs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // The company-zone day, YYYY-MM-DD.
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('window_end', 'bigint', (c) => c.notNull())
+        .addColumn('vehicle_id', 'text', (c) => c.references('vehicles.id'))
+        .addColumn('driver_id', 'text', (c) => c.references('drivers.id'))
+        // 'proposed' by the packer until a dispatcher keeps it ('planned').
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('runs_day_idx').on('runs').column('day').execute();
+      // A booking's rides in runs: 'out' at its pick-up, and 'return' for a return trip. The key lets
+      // a ride be in one run at most.
+      await db.schema
+        .createTable('run_legs')
+        .addColumn('booking_id', 'text', (c) =>
+          c.notNull().references('bookings.booking_id').onDelete('cascade'),
+        )
+        .addColumn('leg', 'text', (c) => c.notNull())
+        .addColumn('run_id', 'text', (c) => c.notNull().references('runs.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('run_legs_pk', ['booking_id', 'leg'])
+        .execute();
+      await db.schema
+        .createIndex('run_legs_run_idx')
+        .on('run_legs')
+        .columns(['run_id', 'position'])
+        .execute();
+      // The return ride's pick-up as an instant, so a day's rides are found by index.
+      await db.schema.alterTable('bookings').addColumn('return_at', 'bigint').execute();
+      await db.schema.createIndex('bookings_return_idx').on('bookings').column('return_at').execute();
+      // The luggage places an extra takes in a vehicle (a golf bag more than a suitcase).
+      await db.schema
+        .alterTable('charge_options')
+        .addColumn('places', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Options stored before: an extra bag option's label starts with its count ("2 extra bags").
+      const extras = await db
+        .selectFrom('charge_options')
+        .select(['id', 'label'])
+        .where('kind', '=', 'extra')
+        .execute();
+      for (const { id, label } of extras as { id: number; label: string }[]) {
+        const places = Number(/^\s*(\d{1,2})\b/.exec(label)?.[1] ?? 1);
+        await db
+          .updateTable('charge_options')
+          .set({ places })
+          .where('kind', '=', 'extra')
+          .where('id', '=', id)
+          .execute();
+      }
+      await db.updateTable('charge_options').set({ places: 2 }).where('kind', '=', 'oversize').execute();
     },
   },
 };

@@ -24,6 +24,8 @@ export interface ChargeOptionTable {
   /** The option's `value` as JSON text, so a number stays a number and "7.50" stays a text. */
   value_json: string;
   sort_order: number;
+  /** Luggage places the option takes in a vehicle (0 for a seat option). */
+  places: Generated<number>;
 }
 
 export interface TourLocationTable {
@@ -138,6 +140,8 @@ export interface BookingTable {
   paypal_capture_id: string | null;
   /** What PayPal refunded or reversed so far, in cents; null when nothing was. */
   refunded_cents: number | null;
+  /** The return ride's pick-up of a return trip, when its time was given. */
+  return_at: Millis | null;
   /** Where the booking stands (modules/operations/states.ts); a new one is 'new'. */
   state: Generated<string>;
   /** Raised by every change staff make, so that a change from an outdated view is refused. */
@@ -163,9 +167,18 @@ export interface QuoteTable {
 }
 
 export interface PayPalEventTable {
+  /** The event's id and a hash of its body: a replay of the same bytes is handled once. */
   event_id: string;
   event_type: string;
   received_at: Millis;
+}
+
+/** A PayPal order this server made for a booking; `order_id` is null until PayPal has answered. */
+export interface PayPalOrderTable {
+  booking_id: string;
+  attempt: number;
+  order_id: string | null;
+  created_at: Millis;
 }
 
 export interface StaffTable {
@@ -221,6 +234,67 @@ export interface ChangeCounterTable {
   updated_at: Millis;
 }
 
+export interface TariffStateTable {
+  id: number;
+  version: Millis;
+}
+
+export interface TariffChangeTable {
+  id: string;
+  /** The tariff version the change made. */
+  version: Millis;
+  at: Millis;
+  actor_kind: string;
+  actor_id: string | null;
+  actor_name: string;
+  /** 'fare' (item_key direction/suburb/passengers) or 'charge' (item_key kind/id). */
+  item_kind: string;
+  item_key: string;
+  /** What the item was and became, as JSON; null where it did not exist. */
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface DriverTable {
+  id: string;
+  name: string;
+  phone: string;
+  staff_id: string | null;
+  created_at: Millis;
+  retired_at: Millis | null;
+}
+
+export interface VehicleTable {
+  id: string;
+  plate: string;
+  plate_key: string;
+  seats: number;
+  luggage: number;
+  created_at: Millis;
+  retired_at: Millis | null;
+}
+
+export interface RunTable {
+  id: string;
+  day: string;
+  direction: string;
+  window_start: Millis;
+  window_end: Millis;
+  vehicle_id: string | null;
+  driver_id: string | null;
+  status: string;
+  version: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface RunLegTable {
+  booking_id: string;
+  leg: string;
+  run_id: string;
+  position: number;
+}
+
 export interface AppMetaTable {
   meta_key: string;
   meta_value: string;
@@ -241,9 +315,16 @@ export interface Database {
   bookings: BookingTable;
   quotes: QuoteTable;
   paypal_events: PayPalEventTable;
+  paypal_orders: PayPalOrderTable;
   app_meta: AppMetaTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
+  tariff_state: TariffStateTable;
+  tariff_changes: TariffChangeTable;
+  drivers: DriverTable;
+  vehicles: VehicleTable;
+  runs: RunTable;
+  run_legs: RunLegTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_links: StaffLinkTable;

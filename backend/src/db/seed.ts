@@ -84,18 +84,19 @@ export async function seedIfEmpty(
       }
     }
     await insertMany('fares', fares);
-    const charges = (kind: string, list: SeedData['extraLuggage']) =>
+    const charges = (kind: string, list: SeedData['extraLuggage'], places: number) =>
       list.map((o, i) => ({
         kind,
         id: o.id,
         label: o.label,
         value_json: JSON.stringify(o.value),
         sort_order: i,
+        places: o.places ?? places,
       }));
     await insertMany('charge_options', [
-      ...charges('extra', seed.extraLuggage),
-      ...charges('oversize', seed.oversizeLuggage),
-      ...charges('booster', seed.boosterSeat),
+      ...charges('extra', seed.extraLuggage, 1),
+      ...charges('oversize', seed.oversizeLuggage, 2),
+      ...charges('booster', seed.boosterSeat, 0),
     ]);
     await insertMany(
       'tour_locations',

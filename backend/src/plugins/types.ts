@@ -3,7 +3,7 @@ import type { DatabaseFault, Db, OpenedDatabase } from '../db/database.js';
 import type { PasswordHasher } from '../modules/accounts/passwords.js';
 
 /** How a route words the refusal of a body that fails its schema. */
-export type RefusalStyle = 'failure-422' | 'status-400' | 'message-400';
+export type RefusalStyle = 'failure-422' | 'failure-400' | 'status-400' | 'message-400';
 
 declare module 'fastify' {
   interface FastifyInstance {

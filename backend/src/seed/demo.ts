@@ -9,14 +9,14 @@ export function demoSeed(): SeedData {
   return {
     suburbs: demoSuburbs(),
     extraLuggage: [
-      { id: 1, label: '1 extra bag ($10)', value: 10 },
-      { id: 2, label: '2 extra bags ($18)', value: 18 },
-      { id: 5, label: '3 extra bags ($25)', value: 25 },
+      { id: 1, label: '1 extra bag ($10)', value: 10, places: 1 },
+      { id: 2, label: '2 extra bags ($18)', value: 18, places: 2 },
+      { id: 5, label: '3 extra bags ($25)', value: 25, places: 3 },
     ],
     oversizeLuggage: [
-      { id: 1, label: 'Golf bag ($15)', value: '15.00' },
-      { id: 2, label: 'Surfboard or kayak paddle bag ($20)', value: '20.00' },
-      { id: 3, label: 'Bicycle, boxed ($25)', value: '25.00' },
+      { id: 1, label: 'Golf bag ($15)', value: '15.00', places: 2 },
+      { id: 2, label: 'Surfboard or kayak paddle bag ($20)', value: '20.00', places: 3 },
+      { id: 3, label: 'Bicycle, boxed ($25)', value: '25.00', places: 3 },
     ],
     boosterSeat: [
       { id: 1, label: 'Baby capsule, 0-1 year ($10)', value: '10.00' },

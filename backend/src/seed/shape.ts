@@ -10,6 +10,8 @@ export interface SeedChargeOption {
   label: string;
   /** The surcharge in NZD, as the app receives it: a number (10) or a decimal text ("7.50"). */
   value: number | string;
+  /** Luggage places the option takes in a vehicle; 1 for an extra bag, 2 for oversize, 0 for a seat. */
+  places?: number;
 }
 
 export interface SeedSuburb {
@@ -141,7 +143,11 @@ const chargeOption = (x: Json, w: string): SeedChargeOption => {
     label: text(r['label'], `${w}.label`),
     value: amount(r['value'], `${w}.value`),
   };
-  return opt;
+  if (r['places'] === undefined) return opt;
+  const places = r['places'];
+  if (typeof places !== 'number' || !Number.isSafeInteger(places) || places < 0 || places > 50)
+    fail(`${w}.places`, 'must be a whole number from 0 to 50');
+  return { ...opt, places };
 };
 
 const listOption = (x: Json, w: string): SeedListOption => {

@@ -239,6 +239,54 @@ describe('PayPal', () => {
     },
   );
 
+  it("takes the backend's order, captures nothing, and completes approved with that order", async () => {
+    const { paypal, sheet, buttons } = setup();
+    await ready(paypal);
+    const result = paypal.renderSinglePaymentUI({
+      ...payment('62.00'),
+      serverOrder: async () => '5O190127TN364715T',
+    });
+    await sheet();
+    const capture = vi.fn(async () => ({ id: 'x', status: 'COMPLETED' }));
+    const { actions, created } = orderActions(capture);
+    await expect(buttons().createOrder({}, actions)).resolves.toBe('5O190127TN364715T');
+    await buttons().onApprove({ orderID: '5O190127TN364715T' }, actions);
+    await expect(result).resolves.toEqual({ response: { state: 'approved', id: '5O190127TN364715T' } });
+    expect(created).toEqual([]);
+    expect(capture).not.toHaveBeenCalled();
+  });
+
+  it('makes and captures its own order when the backend makes none', async () => {
+    const { paypal, sheet, buttons } = setup();
+    await ready(paypal);
+    const result = paypal.renderSinglePaymentUI({ ...payment('62.00'), serverOrder: async () => null });
+    await sheet();
+    const capture = vi.fn(async () => ({ id: 'ORDER-1', status: 'COMPLETED' }));
+    const { actions, created } = orderActions(capture);
+    await expect(buttons().createOrder({}, actions)).resolves.toBe('ORDER-1');
+    await buttons().onApprove({ orderID: 'ORDER-1' }, actions);
+    await expect(result).resolves.toEqual({ response: { state: 'approved', id: 'ORDER-1' } });
+    expect(created).toEqual([buildOrder('62.00', payment('62.00'))]);
+    expect(capture).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails with the backend's failure itself when its order cannot be had, whatever the SDK makes of it", async () => {
+    const { paypal, sheet, buttons } = setup();
+    await ready(paypal);
+    const refusal = { status: 409, body: '{"status":"FAILURE","msg":"This booking is paid already."}' };
+    const result = paypal.renderSinglePaymentUI({
+      ...payment('62.00'),
+      serverOrder: () => Promise.reject(refusal),
+    });
+    await sheet();
+    const { actions, created } = orderActions(async () => ({}));
+    await expect(buttons().createOrder({}, actions)).rejects.toBe(refusal);
+    // The SDK reports a failed createOrder in words of its own.
+    buttons().onError(new Error('Expected an order id to be passed'));
+    await expect(result).rejects.toBe(refusal);
+    expect(created).toEqual([]);
+  });
+
   it.each([
     [
       'the SDK reports a cancel',

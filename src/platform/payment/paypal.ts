@@ -28,6 +28,12 @@ export interface PayPalPayment {
   readonly intent: 'sale';
   /** The booking being paid, which the order carries so that the payment can be tied to it. */
   readonly bookingId?: string;
+  /**
+   * The order as a backend that makes and captures its own orders hands it over, by its id; null
+   * when the backend makes none, and then the SDK makes the order here and captures it. Without it
+   * the SDK's own order is made.
+   */
+  readonly serverOrder?: () => Promise<string | null>;
 }
 
 /** What a completed payment reports; only `response.state` "approved" means paid, `id` is the order. */
@@ -122,8 +128,9 @@ export class PayPal {
 
   /**
    * Shows the payment sheet with PayPal's buttons over the app. It completes with "approved"
-   * once the order has been captured, with another state when the customer cancels or closes
-   * the sheet, and fails with what the SDK reported.
+   * once the buyer approved the backend's order, or once the order made here has been captured;
+   * with another state when the customer cancels or closes the sheet. It fails with what the SDK
+   * reported, or with the failure of the backend's order as it came.
    */
   async renderSinglePaymentUI(payment: PayPalPayment): Promise<PayPalResult> {
     if (!this.prepared) throw 'PayPal is not ready to take a payment';
@@ -136,9 +143,27 @@ export class PayPal {
     const capturing = signal(false);
     let finish: (outcome: PaymentSheetOutcome) => void = () => undefined;
 
+    // The SDK hands onError its own account of a failed createOrder; the backend's failure says more.
+    let orderFailure: { readonly failure: unknown } | null = null;
+    let serverOrderId: string | null = null;
     const options: PayPalButtonsOptions = {
-      createOrder: (_data, actions) => actions.order.create(buildOrder(value, payment)),
+      createOrder: async (_data, actions) => {
+        let orderId: string | null = null;
+        try {
+          orderId = payment.serverOrder ? await payment.serverOrder() : null;
+        } catch (failure) {
+          orderFailure = { failure };
+          throw failure;
+        }
+        serverOrderId = orderId;
+        return orderId ?? actions.order.create(buildOrder(value, payment));
+      },
       onApprove: async (data, actions) => {
+        // The backend captures its own order when it hears of the approval.
+        if (serverOrderId !== null) {
+          finish({ result: { response: { state: 'approved', id: serverOrderId } } });
+          return;
+        }
         capturing.set(true);
         try {
           const details = await actions.order.capture();
@@ -152,7 +177,7 @@ export class PayPal {
         }
       },
       onCancel: () => finish({ result: { response: { state: 'cancelled' } } }),
-      onError: (error) => finish({ failure: failureValue(error) }),
+      onError: (error) => finish(orderFailure ?? { failure: failureValue(error) }),
     };
 
     const modal = await this.modals.create({

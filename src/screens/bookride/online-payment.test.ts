@@ -10,6 +10,7 @@ import { failureAsJson, OnlinePayment } from './online-payment';
 
 const BASE = 'https://backend.test/api/';
 const REPORT_URL = BASE + 'booking/bps';
+const ORDER_URL = BASE + 'booking/paypalOrder';
 
 /** Lets the awaited chain reach the next step (the testing backend, a fake's answer). */
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -30,6 +31,7 @@ function setup(render: (payment: PayPalPayment) => Promise<unknown> = async () =
   };
   const overlays = {
     showMsg: vi.fn(async (title: string, message: string) => void log.push(`msg ${title}: ${message}`)),
+    showAlert: vi.fn(async (message: string) => void log.push(`alert ${message}`)),
     loading: vi.fn(async (text: string): Promise<LoadingHandle> => {
       log.push(`loading ${text}`);
       return { dismiss: async () => void log.push('dismiss') };
@@ -128,6 +130,7 @@ describe('OnlinePayment.processPaypal', () => {
         shortDescription: 'Shuttle Booking Charges',
         intent: 'sale',
         bookingId: String(bookingId),
+        serverOrder: expect.any(Function),
       });
       const req = http.expectOne(REPORT_URL);
       expect(req.request.serializeBody()).toBe(wire);
@@ -228,6 +231,100 @@ describe('OnlinePayment.processPaypal', () => {
     http.expectOne(REPORT_URL).flush(JSON.stringify(reportAnswer));
     await done;
     expect(kept().capture).toEqual({ order_id: 'PAY-1', reported: true });
+  });
+});
+
+describe("OnlinePayment's order from the backend", () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  /** PayPal's SDK as the adapter drives it: the backend's order, or one of its own when given none. */
+  const sdk = async (payment: PayPalPayment) => {
+    const orderId = await payment.serverOrder!();
+    return { response: { state: 'approved', id: orderId ?? 'SDK-ORDER-1' } };
+  };
+
+  async function answerOrder(status: number, body: string | ProgressEvent) {
+    const { payment, http, present, log } = setup(sdk);
+    const done = payment.processPaypal(onlineAnswer, present);
+    await tick();
+    const req = http.expectOne(ORDER_URL);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
+    expect(req.request.serializeBody()).toBe('{"bid":"K7Q2M9X4T1B8"}');
+    if (typeof body === 'string') req.flush(body, { status, statusText: 'Answered' });
+    else req.error(body);
+    await tick();
+    return { done, http, log };
+  }
+
+  it.each([
+    ["the backend's own order", 200, '{"order_id":"5O190127TN364715T"}', '5O190127TN364715T'],
+    [
+      "the SDK's order, from a backend without the route (404)",
+      404,
+      '{"message":"Not found"}',
+      'SDK-ORDER-1',
+    ],
+    ["the SDK's order, from one that does not take the method (405)", 405, '', 'SDK-ORDER-1'],
+    ["the SDK's order, from one whose 404 is not JSON", 404, '<h1>Not Found</h1>', 'SDK-ORDER-1'],
+  ])('pays with %s and reports it', async (_case, status, body, orderId) => {
+    const { done, http } = await answerOrder(status, body);
+    const req = http.expectOne(REPORT_URL);
+    expect(req.request.serializeBody()).toBe(
+      `{"bid":"K7Q2M9X4T1B8","ps":"approved","order_id":"${orderId}"}`,
+    );
+    req.flush(JSON.stringify(reportAnswer));
+    await done;
+  });
+
+  const unpaidCard = `present [${JSON.stringify({ booking_id: onlineAnswer.booking_id })},{"kind":"pay"}]`;
+
+  it.each([
+    [
+      'a refusal that is a 404',
+      404,
+      '{"status":"FAILURE","msg":"No booking with this ID"}',
+      '"No booking with this ID"',
+    ],
+    [
+      'a refusal',
+      409,
+      '{"status":"FAILURE","msg":"This booking is paid already."}',
+      '"This booking is paid already."',
+    ],
+    [
+      'PayPal out of reach',
+      503,
+      '{"status":"FAILURE","msg":"PayPal could not be reached."}',
+      '"PayPal could not be reached."',
+    ],
+    [
+      'an answer without an order',
+      200,
+      '{"status":1}',
+      '"The server sent an answer that could not be read."',
+    ],
+  ])(
+    'fails with %s as "Error1" over the unpaid card, and never makes an order of its own',
+    async (_case, status, body, shown) => {
+      const { done, http, log } = await answerOrder(status, body);
+      await done;
+      http.expectNone(REPORT_URL);
+      expect(log).toEqual(['init', 'prepare', 'render', unpaidCard, `msg Error1: ${shown}`]);
+    },
+  );
+
+  it('fails with the connectivity message when no answer comes, and never makes an order of its own', async () => {
+    const { done, http, log } = await answerOrder(0, new ProgressEvent('error'));
+    await done;
+    http.expectNone(REPORT_URL);
+    expect(log).toEqual([
+      'init',
+      'prepare',
+      'render',
+      unpaidCard,
+      'alert Seems there is problem with Internet Connectivity or Server Error!',
+    ]);
   });
 });
 

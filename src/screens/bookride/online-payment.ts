@@ -1,10 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { APP_SETTINGS } from '../../app/app-settings';
-import { Overlays } from '../../platform/overlays/overlays';
+import { CONNECTIVITY_MESSAGE, Overlays } from '../../platform/overlays/overlays';
 import { PayPal, type PayPalConfiguration, type PayPalPayment } from '../../platform/payment/paypal';
-import { describeFailure, isPresent } from '../../services/backend-failure';
+import { BackendFailure, describeFailure, isPresent } from '../../services/backend-failure';
 import { BookingHistory, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
+import { member, textMember } from '../../services/decoded-answer';
 import type { BookingResponse, PaymentStatusUpdate } from '../../services/records';
 
 /**
@@ -36,10 +37,26 @@ export function failureAsJson(failure: unknown): string {
 }
 
 /**
+ * Whether a failed `booking/paypalOrder` comes from a backend that has no such route (it speaks only
+ * the app's original contract): a 404 or 405 that is not one of the route's own refusals
+ * (`{"status":"FAILURE","msg":…}`). Against such a backend the SDK makes the order, as it always did.
+ * No answer at all says nothing about the backend, and is never taken for it.
+ */
+export function knowsNoPaypalOrders(failure: unknown): boolean {
+  if (!(failure instanceof BackendFailure) || (failure.status !== 404 && failure.status !== 405)) {
+    return false;
+  }
+  const body = failure.decodedBody();
+  return !(member(body, 'status') === 'FAILURE' && typeof member(body, 'msg') === 'string');
+}
+
+/**
  * Online payment of an accepted booking, for the booking screen and for "Pay now" on the
  * status card: pay through the payment service, then report an approved payment and show the
- * status screen. A payment that does not complete shows the booking's status card too, so the
- * customer is never left with a stored, unpaid booking and no word of it.
+ * status screen. The order comes from the backend, which captures it once the report says the
+ * buyer approved it; a backend without that route leaves the order to the SDK. A payment that
+ * does not complete shows the booking's status card too, so the customer is never left with a
+ * stored, unpaid booking and no word of it.
  */
 @Injectable({ providedIn: 'root' })
 export class OnlinePayment {
@@ -73,7 +90,9 @@ export class OnlinePayment {
       currency: 'NZD',
       shortDescription: 'Shuttle Booking Charges',
       intent: 'sale',
-      ...(bookingId === undefined ? {} : { bookingId }),
+      ...(bookingId === undefined
+        ? {}
+        : { bookingId, serverOrder: () => this.serverOrder(answer.booking_id) }),
     };
     let result: unknown;
     try {
@@ -81,7 +100,12 @@ export class OnlinePayment {
     } catch (failure) {
       // The card first: an alert shown before it would open beneath it.
       await unpaid();
-      await this.overlays.showMsg('Error1', failureAsJson(failure));
+      if (failure instanceof BackendFailure && failure.status === null) {
+        await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
+      } else {
+        const value = failure instanceof BackendFailure ? describeFailure(failure) : failure;
+        await this.overlays.showMsg('Error1', failureAsJson(value));
+      }
       return;
     }
 
@@ -96,6 +120,24 @@ export class OnlinePayment {
       { bid: answer.booking_id, ps: 'approved', ...(orderId === undefined ? {} : { order_id: orderId }) },
       present,
     );
+  }
+
+  /**
+   * The backend's PayPal order for the booking, or null from a backend that makes none. Any other
+   * failure fails the payment as it came: a refusal in its words, no answer as the connectivity
+   * message.
+   */
+  private async serverOrder(bid: unknown): Promise<string | null> {
+    let answer: unknown;
+    try {
+      answer = await this.data.createPaypalOrder({ bid });
+    } catch (failure) {
+      if (knowsNoPaypalOrders(failure)) return null;
+      throw failure;
+    }
+    const orderId = textMember(answer, 'order_id');
+    if (orderId === undefined) throw new BackendFailure(200, JSON.stringify(answer));
+    return orderId;
   }
 
   /**

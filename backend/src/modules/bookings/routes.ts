@@ -2,25 +2,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { JSON_TYPE } from '../../lib/turn-end.js';
 import { accountsService } from '../accounts/routes.js';
-import { CatalogueRepository } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
 import { CommitDoubts } from './commit-doubts.js';
 import { GroupCommit, groupFault } from './group-commit.js';
 import { IdempotencyKeys, KEY_RETENTION_MS } from './idempotency.js';
 import { noStore } from '../../plugins/app/http.js';
-import { bookingDetails, bookingDetailsSchema } from './details.js';
+import { bookingDetailsSchema } from './details.js';
 import { BookingsRepository, type BookingWrite, type WriteOutcome } from './repository.js';
 import { bookingAnswerSchema, bookingBodySchema, bookingHeadersSchema } from './schemas.js';
 import { BookingsService, type BookingOutcome } from './service.js';
 
 /** A token that is unknown, revoked, past its renewal or not a token: the app shows `msg`. */
 const SESSION_ENDED = { status: 'FAILURE', msg: 'Your session has ended. Please sign in again.' } as const;
-
-/** A refusal of the payment report in its words, or a body that failed the schema. */
-const refusalOrMessage = {
-  type: 'object',
-  properties: { status: { type: 'string' }, msg: { type: 'string' }, message: { type: 'string' } },
-} as const;
 
 /** The answer of bookingDetails once its look-up is done: one function for all requests, no closure each. */
 function sendDetails(reply: FastifyReply, error: unknown, answer: string | undefined): void {
@@ -45,7 +38,7 @@ export function bookingsService(app: FastifyInstance): BookingsService {
   );
   return new BookingsService(
     accountsService(app),
-    new CatalogueRepository(app.db),
+    app.tariff,
     new IdempotencyKeys(app.db),
     committer,
     app.now,
@@ -124,52 +117,5 @@ export async function bookingsRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     (request, reply) => bookings.detailsJson(request.params.id, reply, sendDetails),
-  );
-
-  app.post(
-    '/booking/bps',
-    {
-      compress: false,
-      onRequest: noStore,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['bid', 'ps'],
-          additionalProperties: false,
-          properties: {
-            bid: { type: ['string', 'integer'], maxLength: 40 },
-            ps: { type: 'string', maxLength: 40 },
-            // PayPal's order ids are letters and digits; nothing else may reach the address it is looked up at.
-            order_id: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
-          },
-        },
-        response: {
-          200: bookingDetailsSchema,
-          ...commonErrors,
-          400: refusalOrMessage,
-          402: failureAnswer,
-          404: failureAnswer,
-          409: failureAnswer,
-          503: failureAnswer,
-        },
-      },
-    },
-    async (request, reply) => {
-      const refuse = (status: 400 | 402 | 404 | 409 | 503, msg: string) =>
-        reply.code(status).send({ status: 'FAILURE', msg });
-      const report = { bid: String(request.body.bid), ps: request.body.ps, order_id: request.body.order_id };
-      if (report.ps !== 'approved') return refuse(400, 'Only approved payments are reported');
-      const row = await bookings.find(report.bid);
-      if (!row) return refuse(404, 'No booking with this ID');
-      if (row.payment_mode !== 'Online') return refuse(409, 'This is a cash booking: it is paid at pick-up');
-      // A booking PayPal has settled (paid, or refunded since) is answered as it stands: a repeated
-      // report changes nothing and needs no look-up.
-      if (row.payment_status !== 'pending') return bookingDetails(row);
-
-      const outcome = await app.payments.confirmReport(row, report.order_id);
-      if (outcome.kind === 'refused') return refuse(outcome.status, outcome.reason);
-      const updated = await bookings.find(row.booking_id);
-      return bookingDetails(updated ?? row);
-    },
   );
 }

@@ -2,7 +2,7 @@ import { randomReference } from '../../lib/ids.js';
 import { centsToText } from '../../lib/money.js';
 import type { AccountsService } from '../accounts/service.js';
 import { bearerToken } from '../accounts/service.js';
-import type { CatalogueRepository } from '../catalogue/repository.js';
+import type { TariffSnapshot } from '../catalogue/snapshot.js';
 import { bodyHash, type IdempotencyKeys } from './idempotency.js';
 import type { BookingWrite, NewBooking, WriteOutcome } from './repository.js';
 import type { BookingBody } from './schemas.js';
@@ -54,7 +54,8 @@ interface Key {
 export class BookingsService {
   constructor(
     private readonly accounts: AccountsService,
-    private readonly catalogue: CatalogueRepository,
+    /** The tariff this process answers fares from (LiveTariff); each booking is priced from its current copy. */
+    private readonly tariff: { readonly current: TariffSnapshot },
     private readonly keys: IdempotencyKeys,
     /** Where rows are written: the group commit, or anything else that stores one write and says how. */
     private readonly committer: { submit(write: BookingWrite): Promise<WriteOutcome> },
@@ -79,7 +80,7 @@ export class BookingsService {
     }
     let priced: PricedBooking;
     try {
-      priced = await priceBooking(body, this.catalogue, now, this.timeZone);
+      priced = priceBooking(body, this.tariff.current, now, this.timeZone);
     } catch (err) {
       if (err instanceof Refusal) return { kind: 'refused', reason: err.message };
       throw err;
@@ -150,6 +151,7 @@ function bookingRow(
     email: body.email,
     booking_date_time: body.booking_date_time,
     pickup_at: priced.pickupAt,
+    return_at: priced.returnAt,
     direction: body.direction,
     no_of_pax: priced.noOfPax,
     suburb_id: priced.suburb.id,

@@ -4,11 +4,14 @@ import { isTooSoon } from '../../../../common/lead-time.js';
 import { parseDateTime } from '../../../../common/zoned-time.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
 import { centsToText } from '../../lib/money.js';
-import { CatalogueRepository, parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
+import { parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
+import type { TariffPrices } from '../catalogue/snapshot.js';
 import type { BookingBody } from './schemas.js';
 
 export interface PricedBooking {
   pickupAt: number;
+  /** The return ride's pick-up of a return trip ("Both"), when a return time was given. */
+  returnAt: number | null;
   noOfPax: number;
   suburb: { id: number; name: string };
   extras: Record<ChargeKind, ChargeOption | null>;
@@ -20,15 +23,16 @@ export class Refusal extends Error {}
 const blank = (v: string | null | undefined) => v === undefined || v === null || v === '';
 
 /**
- * Checks a booking against the tariff and the time rules, and prices it from the server's own data.
- * Throws a Refusal in the customer's words.
+ * Checks a booking against the tariff and the time rules, and prices it from the server's own data:
+ * the copy of the tariff that the fare answers of this process come from, so the fare charged is the
+ * fare shown. Throws a Refusal in the customer's words.
  */
-export async function priceBooking(
+export function priceBooking(
   body: BookingBody,
-  catalogue: CatalogueRepository,
+  tariff: TariffPrices,
   now: number,
   timeZone: string,
-): Promise<PricedBooking> {
+): PricedBooking {
   for (const field of ['fullname', 'phone', 'pick_address', 'drop_address'] as const) {
     if (!body[field].trim()) throw new Refusal(refusalWords(field, 'missing'));
   }
@@ -43,16 +47,17 @@ export async function priceBooking(
     if (checkin === null) throw new Refusal(refusalWords('checkin_time', 'unreadable'));
     if (isTooSoon(checkin, now)) throw new Refusal('Checkin time should be at least 8 hours in advance.');
   }
-  if (!blank(body.checkout_time) && parseDateTime(body.checkout_time as string, timeZone) === null) {
+  const returnTime = blank(body.checkout_time) ? null : parseDateTime(body.checkout_time as string, timeZone);
+  if (!blank(body.checkout_time) && returnTime === null) {
     throw new Refusal(refusalWords('checkout_time', 'unreadable'));
   }
 
   const suburbId = parseId(body.suburb_id);
-  const suburb = suburbId === null ? undefined : await catalogue.findSuburb(suburbId);
+  const suburb = suburbId === null ? undefined : tariff.findSuburb(suburbId);
   if (!suburb) throw new Refusal(refusalWords('suburb_id', 'unknown'));
   const noOfPax = parseId(body.no_of_pax);
   if (noOfPax === null) throw new Refusal('Please choose the number of passengers');
-  const fareCents = await catalogue.fareCents(body.direction, suburb.id, noOfPax);
+  const fareCents = tariff.fareCents(body.direction, suburb.id, noOfPax);
   if (fareCents === null) {
     throw new Refusal(`${noOfPax} passengers cannot be booked for this ride from ${suburb.name}`);
   }
@@ -66,7 +71,7 @@ export async function priceBooking(
   for (const [kind, choice, field] of choices) {
     if (choice === undefined || choice === null || String(choice) === NIL_CHOICE || choice === '') continue;
     const id = parseId(choice);
-    const option = id === null ? null : await catalogue.chargeOption(kind, id);
+    const option = id === null ? null : tariff.chargeOption(kind, id);
     if (!option) throw new Refusal(refusalWords(field, 'unknown'));
     extras[kind] = option;
   }
@@ -77,5 +82,6 @@ export async function priceBooking(
     centsToText(fareCents),
     Object.values(extras).map((option) => option?.value),
   );
-  return { pickupAt, noOfPax, suburb, extras, amountCents: dollars * 100 };
+  const returnAt = body.direction === 'Both' ? returnTime : null;
+  return { pickupAt, returnAt, noOfPax, suburb, extras, amountCents: dollars * 100 };
 }

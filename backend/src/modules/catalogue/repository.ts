@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { prepareQuery } from '../../db/prepared.js';
+import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 
 export type ChargeKind = 'extra' | 'oversize' | 'booster';
 
@@ -16,27 +16,17 @@ export function parseId(value: string | number): number | null {
 }
 
 export class CatalogueRepository {
-  // The tariff is read on every fare look-up and booking: those queries are compiled once.
   private readonly suburbList;
-  private readonly suburbById;
-  private readonly fare;
   private readonly charges;
-  private readonly charge;
+  private readonly version;
 
   constructor(private readonly db: Db) {
+    // Polled by every process; on SQLite it reads beside the writer, never waiting behind a commit.
+    this.version = prepareLookup(db, () =>
+      db.selectFrom('tariff_state').select('version').where('id', '=', 1),
+    );
     this.suburbList = prepareQuery(db, () =>
       db.selectFrom('suburbs').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
-    );
-    this.suburbById = prepareQuery(db, (id: number) =>
-      db.selectFrom('suburbs').select(['id', 'name']).where('id', '=', id),
-    );
-    this.fare = prepareQuery(db, (direction: string, suburbId: number, pax: number) =>
-      db
-        .selectFrom('fares')
-        .select('fare_cents')
-        .where('suburb_id', '=', suburbId)
-        .where('direction', '=', direction)
-        .where('no_of_pax', '=', pax),
     );
     this.charges = prepareQuery(db, (kind: ChargeKind) =>
       db
@@ -45,21 +35,16 @@ export class CatalogueRepository {
         .where('kind', '=', kind)
         .orderBy('sort_order'),
     );
-    this.charge = prepareQuery(db, (kind: ChargeKind, id: number) =>
-      db
-        .selectFrom('charge_options')
-        .select(['id', 'label', 'value_json'])
-        .where('kind', '=', kind)
-        .where('id', '=', id),
-    );
+  }
+
+  /** The tariff's version: every change of a fare or charge raises it. */
+  async tariffVersion(): Promise<number> {
+    const [row] = await this.version();
+    return Number(row?.version ?? 0);
   }
 
   listSuburbs() {
     return this.suburbList();
-  }
-
-  async findSuburb(id: number) {
-    return (await this.suburbById(id))[0];
   }
 
   /** Every fare, in passenger order. */
@@ -71,11 +56,6 @@ export class CatalogueRepository {
       .execute();
   }
 
-  async fareCents(direction: string, suburbId: number, pax: number): Promise<number | null> {
-    const [row] = await this.fare(direction, suburbId, pax);
-    return row ? Number(row.fare_cents) : null;
-  }
-
   async chargeOptions(kind: ChargeKind): Promise<ChargeOption[]> {
     const rows = await this.charges(kind);
     return rows.map((r) => ({
@@ -83,13 +63,6 @@ export class CatalogueRepository {
       label: r.label,
       value: JSON.parse(r.value_json) as number | string,
     }));
-  }
-
-  async chargeOption(kind: ChargeKind, id: number): Promise<ChargeOption | null> {
-    const [r] = await this.charge(kind, id);
-    return r
-      ? { id: Number(r.id), label: r.label, value: JSON.parse(r.value_json) as number | string }
-      : null;
   }
 
   tourLocations() {

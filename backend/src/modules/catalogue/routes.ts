@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { DIRECTIONS } from '../../seed/shape.js';
 import { commonErrors, idText } from '../schemas.js';
 import { CatalogueRepository, parseId, type ChargeKind } from './repository.js';
-import { TariffSnapshot } from './snapshot.js';
 import { JSON_TYPE, sendJsonAtTurnEnd } from '../../lib/turn-end.js';
 
 /** A picture address in an answer: absolute, so it also loads inside a phone shell. */
@@ -44,7 +43,8 @@ const tourDetail = {
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const repo = new CatalogueRepository(app.db);
-  const tariff = await TariffSnapshot.load(repo);
+  // The copy is taken at each request: a tariff change swaps it (modules/tariff/live.ts).
+  const tariff = app.tariff;
   // Read per request: with PORT=0 the real address is known only once the server listens.
   const publicUrl = () => app.settings.publicUrl;
 
@@ -75,7 +75,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const suburbId = parseId(request.params.suburb_id);
       if (suburbId === null) return reply.send([]);
-      return reply.type(JSON_TYPE).send(tariff.bookableCounts(request.params.direction, suburbId));
+      return reply.type(JSON_TYPE).send(tariff.current.bookableCounts(request.params.direction, suburbId));
     },
   );
 
@@ -102,7 +102,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       const suburbId = parseId(request.params.suburb_id);
       const pax = parseId(request.params.noofpax);
       if (suburbId === null || pax === null) sendJsonAtTurnEnd(reply, '[]');
-      else sendJsonAtTurnEnd(reply, tariff.fare(request.params.direction, suburbId, pax));
+      else sendJsonAtTurnEnd(reply, tariff.current.fare(request.params.direction, suburbId, pax));
     },
   );
 
@@ -124,7 +124,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (_request, reply) => sendJsonAtTurnEnd(reply, tariff.suburbs),
+    (_request, reply) => sendJsonAtTurnEnd(reply, tariff.current.suburbs),
   );
 
   const charges: [path: string, kind: ChargeKind][] = [
@@ -136,7 +136,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     app.get(
       path,
       { compress: false, schema: { response: { 200: chargeList, ...commonErrors } } },
-      (_request, reply) => reply.type(JSON_TYPE).send(tariff.chargeOptions(kind)),
+      (_request, reply) => reply.type(JSON_TYPE).send(tariff.current.chargeOptions(kind)),
     );
   }
 

@@ -15,6 +15,10 @@ const MAX_CERTIFICATE_BYTES = 64 * 1024;
 const CACHE_MS = 24 * 3600_000;
 const CACHE_ENTRIES = 32;
 const MAX_CHAIN = 4;
+// A sender whose certificate could not be had is not fetched for again for a while: junk webhooks
+// naming certificate addresses of their choice cost one fetch each five minutes, not one each.
+const FAILURE_MEMORY_MS = 5 * 60_000;
+const REMEMBERED_SENDERS = 10_000;
 
 const validAt = (cert: X509Certificate, now: number) =>
   Date.parse(cert.validFrom) <= now && now <= Date.parse(cert.validTo);
@@ -54,10 +58,12 @@ function chainsToAnchor(
  * The public keys that webhook signatures are checked with, from the certificate a PAYPAL-CERT-URL
  * names: fetched only from an allowed host, over HTTPS (plain HTTP to this machine in demo mode
  * only), without following redirects, within a size and time limit, and only once it chains to the
- * trust anchor. A good certificate is kept until it expires or for a day.
+ * trust anchor. A good certificate is kept until it expires or for a day; a sender (client address)
+ * whose fetch failed gets no other fetch for five minutes.
  */
 export class SigningCertificates {
   private readonly cache = new Map<string, { key: KeyObject; until: number }>();
+  private readonly failedSenders = new Map<string, number>();
 
   constructor(
     private readonly options: {
@@ -69,7 +75,8 @@ export class SigningCertificates {
     },
   ) {}
 
-  async publicKey(certUrl: string): Promise<KeyObject> {
+  /** The key of the certificate at `certUrl`; `sender` names the client that asks, for its failures. */
+  async publicKey(certUrl: string, sender: string): Promise<KeyObject> {
     let url: URL;
     try {
       url = new URL(certUrl);
@@ -84,7 +91,29 @@ export class SigningCertificates {
     const now = this.options.now();
     const cached = this.cache.get(url.href);
     if (cached && now < cached.until) return cached.key;
+    if ((this.failedSenders.get(sender) ?? 0) > now) {
+      throw new PayPalUnavailable('a certificate fetch for this sender failed a moment ago');
+    }
+    try {
+      return await this.fetchKey(url, now);
+    } catch (error) {
+      this.rememberFailure(sender, now);
+      throw error;
+    }
+  }
 
+  private rememberFailure(sender: string, now: number): void {
+    if (this.failedSenders.size >= REMEMBERED_SENDERS) {
+      for (const [key, until] of this.failedSenders) if (until <= now) this.failedSenders.delete(key);
+      if (this.failedSenders.size >= REMEMBERED_SENDERS) {
+        this.failedSenders.delete(this.failedSenders.keys().next().value!);
+      }
+    }
+    this.failedSenders.delete(sender);
+    this.failedSenders.set(sender, now + FAILURE_MEMORY_MS);
+  }
+
+  private async fetchKey(url: URL, now: number): Promise<KeyObject> {
     let answer;
     try {
       answer = await outboundRequest(url.href, { method: 'GET' }, { maxBytes: MAX_CERTIFICATE_BYTES });

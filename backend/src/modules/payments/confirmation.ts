@@ -1,112 +1,86 @@
+import type { BookingTable } from '../../db/schema.js';
 import { list, record, text } from '../../lib/json-members.js';
 import { amountToCents, centsToText } from '../../lib/money.js';
-import type { BookingTable } from '../../db/schema.js';
-import { PayPalUnavailable, type PayPalClient } from './paypal-client.js';
 
 /** The booking as far as its payment is concerned. */
 export type PayableBooking = Pick<BookingTable, 'booking_id' | 'amount_cents' | 'currency'>;
 
-/** What PayPal holds for a booking, once checked against it. */
-export type Confirmation =
-  | { kind: 'paid' | 'pending'; orderId: string | null; captureId: string }
-  | { kind: 'refused'; reason: string }
-  | { kind: 'unavailable'; reason: string };
+/**
+ * What PayPal holds for a booking: its capture still held by PayPal ("pending"), taken ("paid"), or
+ * given back in full ("refunded"), with what was refunded so far.
+ */
+export interface PaymentState {
+  kind: 'pending' | 'paid' | 'refunded';
+  orderId: string;
+  captureId: string;
+  refundedCents: number;
+}
+
+export type Judged = PaymentState | { kind: 'refused'; reason: string };
 
 export const PAYPAL_UNREACHABLE =
   'PayPal could not be reached to confirm the payment. The booking shows as paid once PayPal confirms it.';
 
-/**
- * Whether a capture PayPal reports pays this booking: taken or still held (pending), in the booking's
- * currency, for exactly its stored fare, and tied to it by `custom_id`. The same checks serve the
- * app's report (through the order) and PayPal's webhook (the capture itself).
- */
-export function judgeCapture(
-  booking: PayableBooking,
-  customId: unknown,
-  capture: unknown,
-): { kind: 'paid' | 'pending'; captureId: string } | { kind: 'refused'; reason: string } {
-  if (customId !== booking.booking_id)
-    return { kind: 'refused', reason: 'The PayPal payment is not for this booking.' };
-  const found = record(capture);
-  const captureId = text(found?.['id']);
-  const status = found?.['status'];
-  if (!found || !captureId || (status !== 'COMPLETED' && status !== 'PENDING')) {
-    return { kind: 'refused', reason: 'PayPal holds no payment taken for this booking.' };
-  }
-  const amount = record(found['amount']);
-  const value = amount?.['value'];
-  const cents = typeof value === 'string' ? amountToCents(value) : null;
-  if (amount?.['currency_code'] !== booking.currency || cents !== Number(booking.amount_cents)) {
-    return {
-      kind: 'refused',
-      reason: `The PayPal payment is not this booking's fare of ${booking.currency} ${centsToText(Number(booking.amount_cents))}.`,
-    };
-  }
-  return { kind: status === 'COMPLETED' ? 'paid' : 'pending', captureId };
+const TAKEN = new Set(['COMPLETED', 'PARTIALLY_REFUNDED', 'REFUNDED']);
+
+/** Cents of a money record in the currency, whatever its sign (a reversal's amount is negative). */
+function centsIn(money: unknown, currency: string): number | null {
+  const found = record(money);
+  const value = text(found?.['value']);
+  if (!found || found['currency_code'] !== currency || value === null) return null;
+  return amountToCents(value.replace(/^-/, ''));
 }
 
 /**
- * An order from the Orders API v2 checked against the booking: completed, with a purchase unit whose
- * `custom_id` is the booking and a capture of it that judgeCapture accepts. A taken capture wins over
- * a held one.
+ * An order from PayPal's Orders API v2, as PayPal's API answered it (never as a webhook or a client
+ * describes it), checked against the booking: a purchase unit tied to the booking by `custom_id`,
+ * paid to the company's own PayPal account (`merchantId`), completed, with a capture in the booking's
+ * currency for exactly its stored fare. A taken capture wins over one PayPal still holds; the unit's
+ * completed refunds, or the capture's own state, say how much went back. The one place that decides
+ * what a payment is, for a report and for a webhook alike.
  */
-function judgeOrder(booking: PayableBooking, order: unknown): Confirmation {
+export function judgeOrder(booking: PayableBooking, order: unknown, merchantId: string): Judged {
   const found = record(order);
   const orderId = text(found?.['id']);
   if (!found || !orderId) return { kind: 'refused', reason: 'PayPal knows no such order.' };
-  if (found['status'] !== 'COMPLETED') {
-    return { kind: 'refused', reason: 'The PayPal order has not been paid.' };
-  }
   const unit = list(found['purchase_units'])
     .map(record)
     .find((u) => u?.['custom_id'] === booking.booking_id);
   if (!unit) return { kind: 'refused', reason: 'The PayPal order is not for this booking.' };
-  const captures = list(record(unit['payments'])?.['captures']);
-  let refusal: Confirmation = { kind: 'refused', reason: 'PayPal holds no payment taken for this order.' };
-  let pending: Confirmation | null = null;
-  for (const capture of captures) {
-    const judged = judgeCapture(booking, unit['custom_id'], capture);
-    if (judged.kind === 'refused') {
-      // A capture of the wrong amount says more than "none taken".
-      if (record(capture)?.['status'] === 'COMPLETED') refusal = judged;
-    } else if (judged.kind === 'paid') {
-      return { ...judged, orderId };
-    } else {
-      pending ??= { ...judged, orderId };
-    }
+  if (record(unit['payee'])?.['merchant_id'] !== merchantId) {
+    return { kind: 'refused', reason: "The PayPal payment does not go to Orvanta's account." };
   }
-  return pending ?? refusal;
-}
-
-/**
- * Whether a reported payment is to be believed: only what PayPal itself confirms. The report names the
- * order; the order is looked up with PayPal and must pay exactly this booking. This is the one place
- * that decides for a report (webhooks go through judgeCapture).
- */
-export async function confirmPayment(
-  booking: PayableBooking,
-  orderId: string | undefined,
-  paypal: PayPalClient | null,
-): Promise<Confirmation> {
-  if (!orderId) {
-    return {
-      kind: 'refused',
-      reason: 'The payment report names no PayPal order, so it cannot be confirmed.',
-    };
+  if (found['status'] !== 'COMPLETED') {
+    return { kind: 'refused', reason: 'The PayPal order has not been paid.' };
   }
-  if (!paypal) return { kind: 'unavailable', reason: 'Online payments cannot be confirmed by this server.' };
-  let order: unknown;
-  try {
-    order = await paypal.getOrder(orderId);
-  } catch (error) {
-    if (error instanceof PayPalUnavailable) return { kind: 'unavailable', reason: PAYPAL_UNREACHABLE };
-    throw error;
+  const fare = Number(booking.amount_cents);
+  const payments = record(unit['payments']);
+  const captures = list(payments?.['captures']).map(record);
+  const ofFare = (capture: Record<string, unknown> | null) =>
+    centsIn(capture?.['amount'], booking.currency) === fare && text(capture?.['id']) !== null;
+  const taken = captures.find((c) => TAKEN.has(String(c?.['status'])) && ofFare(c));
+  const held = captures.find((c) => c?.['status'] === 'PENDING' && ofFare(c));
+  const capture = taken ?? held;
+  if (!capture) {
+    // A capture of the wrong amount says more than "none taken".
+    return captures.some((c) => TAKEN.has(String(c?.['status'])))
+      ? {
+          kind: 'refused',
+          reason: `The PayPal payment is not this booking's fare of ${booking.currency} ${centsToText(fare)}.`,
+        }
+      : { kind: 'refused', reason: 'PayPal holds no payment taken for this order.' };
   }
-  if (order === null) return { kind: 'refused', reason: 'PayPal knows no such order.' };
-  const judged = judgeOrder(booking, order);
-  // The order PayPal answered for must be the one reported, or the report names one and pays by another.
-  if (judged.kind !== 'refused' && judged.kind !== 'unavailable' && judged.orderId !== orderId) {
-    return { kind: 'refused', reason: 'PayPal knows no such order.' };
-  }
-  return judged;
+  const captureId = text(capture['id'])!;
+  if (capture === held) return { kind: 'pending', orderId, captureId, refundedCents: 0 };
+  const refunded = list(payments?.['refunds'])
+    .map(record)
+    .filter((r) => r?.['status'] === 'COMPLETED')
+    .reduce((sum, r) => sum + (centsIn(r?.['amount'], booking.currency) ?? 0), 0);
+  const whole = capture['status'] === 'REFUNDED' || refunded >= fare;
+  return {
+    kind: whole ? 'refunded' : 'paid',
+    orderId,
+    captureId,
+    refundedCents: whole ? Math.max(refunded, fare) : refunded,
+  };
 }

@@ -16,13 +16,14 @@ export const paymentsPlugin = fp(
       db: app.db,
       isUniqueViolation: app.isUniqueViolation,
       settings: app.settings.payments,
+      acceptOrdersMadeElsewhere: app.settings.originalContractOnly,
       now: app.now,
       log: app.log,
       logName: app.logName,
     });
     if (!payments.configured) {
       app.log.warn(
-        'online payments cannot be confirmed: PAYPAL_API_BASE, PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET are not set',
+        'online payments cannot be taken: PAYPAL_API_BASE, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET and PAYPAL_MERCHANT_ID are not set',
       );
     }
     app.decorate('payments', payments);

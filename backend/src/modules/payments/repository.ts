@@ -1,18 +1,12 @@
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { recordChange } from '../operations/changes.js';
+import type { PaymentState } from './confirmation.js';
 
 type Executor = Kysely<Database>;
 type UniqueCheck = (error: unknown) => boolean;
-
-/** A capture PayPal confirmed for a booking: taken ("paid"), or held by PayPal for now ("pending"). */
-export interface ConfirmedCapture {
-  kind: 'paid' | 'pending';
-  /** Null when PayPal did not name the order (a webhook may not): the one stored, if any, stays. */
-  orderId: string | null;
-  captureId: string;
-}
 
 export type RecordOutcome = 'recorded' | 'unchanged' | 'conflict';
 
@@ -25,35 +19,55 @@ const PAYMENT_COLUMNS = [
   'payment_status',
   'amount_cents',
   'currency',
+  'paypal_order_id',
+  'paypal_capture_id',
   'refunded_cents',
 ] as const;
 
+/** The stored status of each state, and the states a booking may be in before it. */
+const STATUS = { pending: 'pending', paid: 'success', refunded: 'refunded' } as const;
+const REACHABLE_FROM: Record<PaymentState['kind'], string[]> = {
+  pending: ['pending'],
+  paid: ['pending', 'success'],
+  refunded: ['pending', 'success', 'refunded'],
+};
+
 /**
- * Records a confirmed capture on an online booking that is still pending; false when there was none
- * (a repeat, or the loser of a race between report and webhook). The unique indexes on the order and
- * capture ids, not a look-up beforehand, keep one payment from paying two bookings: the losing write
- * is refused by the database.
+ * Writes what PayPal's API holds for an online booking. A payment only moves forward (pending, paid,
+ * refunded) and what was refunded never shrinks, so a state read before a later one and written after
+ * it changes nothing. The unique indexes on the order and capture ids, not a look-up beforehand, keep
+ * one payment from paying two bookings: the losing write is refused by the database.
  */
-async function writeCapture(
+async function writeState(
   db: Executor,
   isUniqueViolation: UniqueCheck,
   bookingId: string,
-  capture: ConfirmedCapture,
+  state: PaymentState,
   now: number,
 ): Promise<boolean> {
-  const ids = {
-    ...(capture.orderId === null ? {} : { paypal_order_id: capture.orderId }),
-    paypal_capture_id: capture.captureId,
-  };
+  const refunded = state.refundedCents;
   try {
     const result = await db
       .updateTable('bookings')
-      .set(capture.kind === 'paid' ? { ...ids, payment_status: 'success', paid_at: now } : ids)
+      .set({
+        payment_status: STATUS[state.kind],
+        paypal_order_id: state.orderId,
+        paypal_capture_id: state.captureId,
+        ...(state.kind === 'pending'
+          ? {}
+          : { paid_at: sql<number>`coalesce(paid_at, cast(${now} as bigint))` }),
+        ...(refunded > 0
+          ? {
+              refunded_cents: sql<number>`case when coalesce(refunded_cents, 0) < cast(${refunded} as integer) then cast(${refunded} as integer) else refunded_cents end`,
+            }
+          : {}),
+      })
       .where('booking_id', '=', bookingId)
       .where('payment_mode', '=', 'Online')
-      .where('payment_status', '=', 'pending')
+      .where('payment_status', 'in', REACHABLE_FROM[state.kind])
       .executeTakeFirst();
     const changed = Number(result.numUpdatedRows) > 0;
+    // Open boards of the operations console learn of it, in the same transaction as the payment.
     if (changed) await recordChange(db, now);
     return changed;
   } catch (error) {
@@ -63,19 +77,84 @@ async function writeCapture(
   }
 }
 
-/** The payment side of bookings: what PayPal confirmed and refunded, and which of its events were handled. */
+/** The payment side of bookings: the orders made for them, what PayPal holds, which events were handled. */
 export class PaymentsRepository {
   constructor(
     private readonly db: Db,
     private readonly isUniqueViolation: UniqueCheck,
   ) {}
 
-  async recordCapture(bookingId: string, capture: ConfirmedCapture, now: number): Promise<RecordOutcome> {
+  booking(bookingId: string) {
+    return this.db
+      .selectFrom('bookings')
+      .select(PAYMENT_COLUMNS)
+      .where('booking_id', '=', bookingId)
+      .executeTakeFirst();
+  }
+
+  /** The newest order begun for a booking, made or not yet. */
+  latestOrder(bookingId: string) {
+    return this.db
+      .selectFrom('paypal_orders')
+      .select(['attempt', 'order_id', 'created_at'])
+      .where('booking_id', '=', bookingId)
+      .orderBy('attempt', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Claims the booking's order number `attempt` before it is asked of PayPal; false when another
+   * request (of any process) claimed it first, whose order is then the one to use.
+   */
+  async beginOrder(bookingId: string, attempt: number, now: number): Promise<boolean> {
+    try {
+      await this.db
+        .insertInto('paypal_orders')
+        .values({ booking_id: bookingId, attempt, order_id: null, created_at: now })
+        .execute();
+      return true;
+    } catch (error) {
+      if (this.isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  async orderMade(bookingId: string, attempt: number, orderId: string): Promise<void> {
+    await this.db
+      .updateTable('paypal_orders')
+      .set({ order_id: orderId })
+      .where('booking_id', '=', bookingId)
+      .where('attempt', '=', attempt)
+      .execute();
+  }
+
+  /** An attempt PayPal refused: dated back to the epoch, so no later request asks again under its id. */
+  async abandonOrder(bookingId: string, attempt: number): Promise<void> {
+    await this.db
+      .updateTable('paypal_orders')
+      .set({ created_at: 0 })
+      .where('booking_id', '=', bookingId)
+      .where('attempt', '=', attempt)
+      .execute();
+  }
+
+  /** The booking this server made a PayPal order for, or undefined for an order it did not make. */
+  async bookingOfOrder(orderId: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('paypal_orders')
+      .select('booking_id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    return row?.booking_id;
+  }
+
+  async recordState(bookingId: string, state: PaymentState, now: number): Promise<RecordOutcome> {
     try {
       // One transaction with the mark for open boards, so that whoever sees the mark sees the payment.
       const recorded = await this.db
         .transaction()
-        .execute((trx) => writeCapture(trx, this.isUniqueViolation, bookingId, capture, now));
+        .execute((trx) => writeState(trx, this.isUniqueViolation, bookingId, state, now));
       return recorded ? 'recorded' : 'unchanged';
     } catch (error) {
       if (error instanceof PaymentConflict) return 'conflict';
@@ -83,28 +162,37 @@ export class PaymentsRepository {
     }
   }
 
+  async eventHandled(key: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('paypal_events')
+      .select('event_id')
+      .where('event_id', '=', key)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /**
-   * Runs the effect of one webhook event once: its id is stored in the same transaction as what it
-   * reads and changes, so a retry or replay of a handled event finds the id and changes nothing, and
-   * an event whose effect failed is tried afresh. An event whose capture already pays another booking
-   * is stored as handled with no effect, since PayPal sending it again would not change that.
+   * Stores an event as handled together with its effect, in one transaction: a retry or replay of a
+   * handled event finds it and changes nothing, and an event whose effect failed is tried afresh. An
+   * event whose payment already pays another booking is stored as handled with no effect, since
+   * PayPal sending it again would not change that.
    */
   async handleEventOnce(
-    event: { id: string; type: string },
+    event: { key: string; type: string },
     now: number,
-    effect: (tx: PaymentTransaction) => Promise<void>,
+    effect: { bookingId: string; state: PaymentState } | null,
   ): Promise<'handled' | 'duplicate' | 'conflict'> {
     const remember = (db: Executor) =>
       db
         .insertInto('paypal_events')
-        .values({ event_id: event.id, event_type: event.type, received_at: now })
+        .values({ event_id: event.key, event_type: event.type, received_at: now })
         .execute();
     let remembered = false;
     try {
       await this.db.transaction().execute(async (trx) => {
         await remember(trx);
         remembered = true;
-        await effect(new PaymentTransaction(trx, this.isUniqueViolation, now));
+        if (effect) await writeState(trx, this.isUniqueViolation, effect.bookingId, effect.state, now);
       });
       return 'handled';
     } catch (error) {
@@ -120,45 +208,4 @@ export class PaymentsRepository {
   }
 }
 
-/** What a webhook event may read and write, all inside that event's transaction. */
-export class PaymentTransaction {
-  constructor(
-    private readonly trx: Executor,
-    private readonly isUniqueViolation: UniqueCheck,
-    private readonly now: number,
-  ) {}
-
-  booking(bookingId: string) {
-    return this.trx
-      .selectFrom('bookings')
-      .select(PAYMENT_COLUMNS)
-      .where('booking_id', '=', bookingId)
-      .executeTakeFirst();
-  }
-
-  bookingOfCapture(captureId: string) {
-    return this.trx
-      .selectFrom('bookings')
-      .select(PAYMENT_COLUMNS)
-      .where('paypal_capture_id', '=', captureId)
-      .executeTakeFirst();
-  }
-
-  recordCapture(bookingId: string, capture: ConfirmedCapture): Promise<boolean> {
-    return writeCapture(this.trx, this.isUniqueViolation, bookingId, capture, this.now);
-  }
-
-  /** What PayPal has refunded of a booking in all; a full refund ends its paid state. */
-  async recordRefunds(bookingId: string, refundedCents: number, full: boolean): Promise<void> {
-    await this.trx
-      .updateTable('bookings')
-      .set(
-        full
-          ? { refunded_cents: refundedCents, payment_status: 'refunded' }
-          : { refunded_cents: refundedCents },
-      )
-      .where('booking_id', '=', bookingId)
-      .execute();
-    await recordChange(this.trx, this.now);
-  }
-}
+export type PaymentRow = NonNullable<Awaited<ReturnType<PaymentsRepository['booking']>>>;

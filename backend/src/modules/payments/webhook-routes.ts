@@ -1,18 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { record, text } from '../../lib/json-members.js';
+import { clientKey } from '../../lib/client-address.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { WebhookRefusal } from './certificates.js';
 import { PayPalUnavailable } from './paypal-client.js';
-import { applyEvent, HANDLED_EVENTS, type PayPalEvent } from './webhook-events.js';
+import { HANDLED_EVENTS, readEvent } from './webhook-events.js';
 import { WebhookVerifier, type TransmissionHeaders } from './webhook-verifier.js';
 
 const transmissionHeader = { type: 'string', minLength: 1, maxLength: 500 } as const;
 
 /**
- * PayPal's webhooks, so that a payment counts even when the phone that made it never reports it.
- * Register `https://<this server>/api/paypal/webhook` with PayPal for PAYMENT.CAPTURE.COMPLETED,
- * PAYMENT.CAPTURE.REFUNDED and PAYMENT.CAPTURE.REVERSED. An event that cannot be verified is a 400
- * and changes nothing; a handled event, a repeated one included, is a 200, so PayPal stops sending it.
+ * PayPal's webhooks, so that a payment counts even when the phone that made it never reports it, and
+ * refunds and reversals reach the booking. Register `https://<this server>/api/paypal/webhook` with
+ * PayPal for CHECKOUT.ORDER.APPROVED, PAYMENT.CAPTURE.COMPLETED, PAYMENT.CAPTURE.REFUNDED and
+ * PAYMENT.CAPTURE.REVERSED. An event that cannot be verified is a 400 and changes nothing. A verified
+ * one is a notice: what it calls for is read from PayPal's API (PaymentsService.notice), and the event
+ * is stored as handled with that effect, so PayPal stops sending it; while PayPal cannot be asked it
+ * is a 503, and PayPal sends it again later.
  */
 export async function paypalWebhookRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings.payments.webhooks;
@@ -22,7 +25,7 @@ export async function paypalWebhookRoutes(app: FastifyInstance): Promise<void> {
     );
   }
   const verifier = settings ? new WebhookVerifier(settings, app.settings.sandbox, app.now, app.log) : null;
-  const payments = app.payments.repository;
+  const payments = app.payments;
 
   // The signature covers the body exactly as it was sent, so this route keeps the bytes received and
   // reads the JSON only once they are verified. The app's JSON parser stays in force everywhere else.
@@ -63,7 +66,7 @@ export async function paypalWebhookRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(503).send({ message: 'PayPal webhooks are not set up on this server' });
       const body = received.get(request) ?? Buffer.alloc(0);
       try {
-        await verifier.verify(request.headers, body);
+        await verifier.verify(request.headers, body, clientKey(request.ip));
       } catch (error) {
         if (error instanceof WebhookRefusal) {
           request.log.warn({ reason: error.message }, 'PayPal webhook refused');
@@ -78,32 +81,35 @@ export async function paypalWebhookRoutes(app: FastifyInstance): Promise<void> {
       const event = readEvent(body);
       if (!event) return reply.code(400).send({ message: 'The event has no id, event_type or resource' });
       if (!HANDLED_EVENTS.has(event.type)) return { message: 'Event ignored' };
-      let outcome = '';
-      const handled = await payments.handleEventOnce(event, app.now(), async (tx) => {
-        outcome = await applyEvent(event, tx, app.logName);
-      });
+      // A replay costs no call to PayPal.
+      if (await payments.repository.eventHandled(event.key)) return { message: 'Event already handled' };
+      let outcome;
+      try {
+        outcome = await payments.notice(event.type, event.resource);
+      } catch (error) {
+        if (error instanceof PayPalUnavailable) {
+          return reply.code(503).send({ message: 'PayPal cannot be asked about the event now' });
+        }
+        throw error;
+      }
+      const effect = 'none' in outcome ? null : outcome;
+      const handled = await payments.repository.handleEventOnce(event, app.now(), effect);
       if (handled === 'duplicate') return { message: 'Event already handled' };
       if (handled === 'conflict') {
-        request.log.warn({ event: event.id }, 'PayPal event names a payment of another booking');
+        request.log.warn({ type: event.type }, 'PayPal event names a payment of another booking');
         return { message: 'Event handled' };
       }
-      request.log.info({ event: event.id, type: event.type, outcome }, 'PayPal event handled');
+      request.log.info(
+        {
+          type: event.type,
+          outcome:
+            'none' in outcome
+              ? outcome.none
+              : `booking ${app.logName(outcome.bookingId)} ${outcome.state.kind}`,
+        },
+        'PayPal event handled',
+      );
       return { message: 'Event handled' };
     },
   );
-}
-
-function readEvent(body: Buffer): PayPalEvent | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    return null;
-  }
-  const event = record(parsed);
-  const id = text(event?.['id']);
-  const type = event?.['event_type'];
-  const resource = record(event?.['resource']);
-  if (id === null || id.length > 100 || typeof type !== 'string' || resource === null) return null;
-  return { id, type, resource };
 }

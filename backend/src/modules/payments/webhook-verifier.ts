@@ -48,8 +48,11 @@ export class WebhookVerifier {
     });
   }
 
-  /** Resolves for a genuine, fresh transmission; throws WebhookRefusal (or PayPalUnavailable) otherwise. */
-  async verify(headers: TransmissionHeaders, body: Buffer): Promise<void> {
+  /**
+   * Resolves for a genuine, fresh transmission; throws WebhookRefusal (or PayPalUnavailable) otherwise.
+   * `sender` is the client's address, which a failed certificate fetch is remembered by.
+   */
+  async verify(headers: TransmissionHeaders, body: Buffer, sender: string): Promise<void> {
     if (headers['paypal-auth-algo'] !== 'SHA256withRSA') {
       throw new WebhookRefusal('PAYPAL-AUTH-ALGO must be SHA256withRSA');
     }
@@ -61,7 +64,7 @@ export class WebhookVerifier {
     const signature = headers['paypal-transmission-sig'];
     if (!BASE64.test(signature)) throw new WebhookRefusal('PAYPAL-TRANSMISSION-SIG is not base64');
 
-    const key = await this.certificates.publicKey(headers['paypal-cert-url']);
+    const key = await this.certificates.publicKey(headers['paypal-cert-url'], sender);
     const signed = `${headers['paypal-transmission-id']}|${time}|${this.settings.webhookId}|${crc32(body)}`;
     let genuine: boolean;
     try {

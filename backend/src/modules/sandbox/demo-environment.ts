@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomReference } from '../../lib/ids.js';
 import { createDemoAuthority } from './demo-certificates.js';
+import { SANDBOX_MERCHANT_ID } from './paypal-sandbox.js';
 
 /**
  * The client identifier the web build loads PayPal's SDK with (src/app/settings.ts). The stand-in
@@ -35,6 +36,8 @@ export function paypalDemoEnvironment(options: {
     PAYPAL_API_BASE: `${origin.origin}/sandbox/paypal`,
     PAYPAL_CLIENT_ID: DEMO_PAYPAL_CLIENT_ID,
     PAYPAL_CLIENT_SECRET: clientSecret,
+    // The stand-in's own account: the payee of the orders it makes, as the company's is at PayPal.
+    PAYPAL_MERCHANT_ID: SANDBOX_MERCHANT_ID,
     PAYPAL_WEBHOOK_ID: webhookId,
     PAYPAL_CERT_HOSTS: origin.host,
     PAYPAL_TRUST_ANCHOR: anchorFile,

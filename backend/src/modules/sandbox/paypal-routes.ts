@@ -8,6 +8,7 @@ const answers = {
   201: anyJson,
   400: anyJson,
   401: anyJson,
+  403: anyJson,
   404: anyJson,
   422: anyJson,
 } as const;
@@ -18,8 +19,13 @@ const idParams = {
 } as const;
 const bearer = {
   type: 'object',
-  properties: { authorization: { type: 'string', maxLength: 2000 } },
+  properties: {
+    authorization: { type: 'string', maxLength: 2000 },
+    'paypal-request-id': { type: 'string', maxLength: 108 },
+  },
 } as const;
+
+type Authorised = { Headers: { authorization?: string; 'paypal-request-id'?: string } };
 
 /**
  * PayPal's REST API as the stand-in offers it, under /sandbox/paypal: the same paths, methods and
@@ -45,38 +51,72 @@ export async function paypalSandboxRoutes(
       send(reply, sandbox.token(request.headers.authorization, request.body?.grant_type)),
   );
 
-  app.post<{ Body: unknown; Headers: { authorization?: string } }>(
+  app.post<Authorised & { Body: unknown }>(
     '/v2/checkout/orders',
     { schema: { headers: bearer, response: answers } },
     async (request, reply) =>
-      send(reply, sandbox.unauthorised(request.headers.authorization) ?? sandbox.createOrder(request.body)),
+      send(
+        reply,
+        sandbox.unauthorised(request.headers.authorization) ??
+          sandbox.once('create', request.headers['paypal-request-id'], () =>
+            sandbox.createOrder(request.body),
+          ),
+      ),
   );
 
-  app.get<{ Params: { id: string }; Headers: { authorization?: string } }>(
+  app.get<Authorised & { Params: { id: string } }>(
     '/v2/checkout/orders/:id',
     { schema: { headers: bearer, params: idParams, response: answers } },
     async (request, reply) =>
       send(reply, sandbox.unauthorised(request.headers.authorization) ?? sandbox.getOrder(request.params.id)),
   );
 
-  app.post<{ Params: { id: string }; Headers: { authorization?: string } }>(
+  app.post<Authorised & { Params: { id: string } }>(
+    '/v2/checkout/orders/:id/confirm-payment-source',
+    { schema: { headers: bearer, params: idParams, response: answers } },
+    async (request, reply) =>
+      send(
+        reply,
+        sandbox.unauthorised(request.headers.authorization) ?? sandbox.approveOrder(request.params.id),
+      ),
+  );
+
+  app.post<Authorised & { Params: { id: string } }>(
     '/v2/checkout/orders/:id/capture',
     { schema: { headers: bearer, params: idParams, response: answers } },
     async (request, reply) =>
       send(
         reply,
-        sandbox.unauthorised(request.headers.authorization) ?? sandbox.captureOrder(request.params.id),
+        sandbox.unauthorised(request.headers.authorization) ??
+          sandbox.once(`capture ${request.params.id}`, request.headers['paypal-request-id'], () =>
+            sandbox.captureOrder(request.params.id),
+          ),
       ),
   );
 
-  app.post<{ Params: { id: string }; Body: unknown; Headers: { authorization?: string } }>(
+  app.get<Authorised & { Params: { id: string } }>(
+    '/v2/payments/captures/:id',
+    { schema: { headers: bearer, params: idParams, response: answers } },
+    async (request, reply) =>
+      send(
+        reply,
+        sandbox.unauthorised(request.headers.authorization, 'merchant') ??
+          sandbox.getCapture(request.params.id),
+      ),
+  );
+
+  // Refunds take the merchant's token, made with the client secret: the public client id alone,
+  // which any page that loads the SDK holds, never gives money back.
+  app.post<Authorised & { Params: { id: string }; Body: unknown }>(
     '/v2/payments/captures/:id/refund',
     { schema: { headers: bearer, params: idParams, response: answers } },
     async (request, reply) =>
       send(
         reply,
-        sandbox.unauthorised(request.headers.authorization) ??
-          sandbox.refundCapture(request.params.id, request.body),
+        sandbox.unauthorised(request.headers.authorization, 'merchant') ??
+          sandbox.once(`refund ${request.params.id}`, request.headers['paypal-request-id'], () =>
+            sandbox.refundCapture(request.params.id, request.body),
+          ),
       ),
   );
 

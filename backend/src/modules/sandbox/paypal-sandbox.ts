@@ -8,9 +8,10 @@ import { issueSigningChain } from './demo-certificates.js';
 
 /*
  * A stand-in for PayPal's REST API in demo mode: client-credentials tokens, the Orders API v2
- * (create, look up, capture), refunds of captures, and signed webhooks. It answers in PayPal's JSON
- * shapes and status codes, so that the app's SDK stand-in and the backend's PayPal client run the
- * code they would run against PayPal. It keeps everything in memory and takes no money.
+ * (create, show, the buyer's approval through confirm-payment-source, capture), captures (show,
+ * refund), and signed webhooks. It answers in PayPal's JSON shapes and status codes, honours
+ * PayPal-Request-Id on its POSTs, so that the app's SDK stand-in and the backend's PayPal client run
+ * the code they would run against PayPal. It keeps everything in memory (bounded) and takes no money.
  */
 
 export interface SandboxAnswer {
@@ -38,20 +39,36 @@ type Money = { currency_code: string; value: string };
 
 interface StoredCapture {
   orderId: string;
+  /** The order's purchase unit, whose `payments` lists the capture and its refunds. */
+  unit: Json;
   capture: Json & { id: string; status: string; amount: Money };
   refundedCents: number;
 }
 
+const BUYER = {
+  name: { given_name: 'Aroha', surname: 'Ngāta' },
+  email_address: 'buyer@sandbox.example',
+  payer_id: 'ORVANTABUYER1',
+  address: { country_code: 'NZ' },
+};
+
 // PayPal's tokens live nine hours.
 const TOKEN_SECONDS = 32_400;
 const MAX_ORDERS = 10_000;
-const MERCHANT = { email_address: 'shuttle-facilitator@orvanta.example', merchant_id: 'ORVANTADEMO01' };
+// Past these, the oldest token and the oldest remembered PayPal-Request-Id go first.
+const MAX_TOKENS = 1000;
+const MAX_REQUEST_IDS = 10_000;
+
+/** The stand-in's own merchant account: the payee of its orders, which demo mode sets as PAYPAL_MERCHANT_ID. */
+export const SANDBOX_MERCHANT_ID = 'ORVANTADEMO01';
+const MERCHANT = { email_address: 'shuttle-facilitator@orvanta.example', merchant_id: SANDBOX_MERCHANT_ID };
 const DECIMAL = /^\d{1,7}(\.\d{1,2})?$/;
 const CURRENCY = /^[A-Z]{3}$/;
 
 const ERROR_MESSAGES: Record<string, string> = {
   INVALID_REQUEST: 'Request is not well-formed, syntactically incorrect, or violates schema.',
   RESOURCE_NOT_FOUND: 'The specified resource does not exist.',
+  NOT_AUTHORIZED: 'Authorization failed due to insufficient permissions.',
   UNPROCESSABLE_ENTITY:
     'The requested action could not be performed, semantically incorrect, or failed business validation.',
 };
@@ -62,10 +79,17 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Who holds a token: the merchant (client id and secret) or a buyer's browser (the client id alone). */
+type TokenHolder = 'merchant' | 'buyer';
+
 export class PayPalSandbox {
-  private readonly tokens = new Map<string, number>();
+  private readonly tokens = new Map<string, { expires: number; holder: TokenHolder }>();
+  /** The answers of POSTs by their PayPal-Request-Id: asked again, the same answer, nothing done twice. */
+  private readonly answered = new Map<string, SandboxAnswer>();
   private readonly orders = new Map<string, Json & { id: string; status: string; purchase_units: Json[] }>();
   private readonly captures = new Map<string, StoredCapture>();
+  /** While set, captures are held for review (PENDING), as PayPal holds some; completeCapture settles them. */
+  holdCaptures = false;
   /** The name of the signing certificate under …/v1/notifications/certs/. */
   readonly certificateName = `CERT-${randomBytes(4).toString('hex')}-${randomBytes(4).toString('hex')}`;
 
@@ -82,8 +106,9 @@ export class PayPalSandbox {
   }
 
   /**
-   * POST /v1/oauth2/token. The client id with its secret gets a token for the whole API; the client id
-   * alone (what PayPal's browser SDK sends) one for the buyer's own checkout.
+   * POST /v1/oauth2/token. The client id with its secret gets the merchant's token for the whole API;
+   * the client id alone (what PayPal's browser SDK sends) a buyer's, which cannot refund nor read
+   * captures, as PayPal's cannot.
    */
   token(authorization: string | undefined, grantType: string | undefined): SandboxAnswer {
     if (grantType !== 'client_credentials') {
@@ -102,33 +127,78 @@ export class PayPalSandbox {
       };
     }
     const token = `A21AA${randomBytes(36).toString('base64url')}`;
-    this.tokens.set(token, this.options.now() + TOKEN_SECONDS * 1000);
+    const now = this.options.now();
+    if (this.tokens.size >= MAX_TOKENS) {
+      for (const [key, held] of this.tokens) if (held.expires <= now) this.tokens.delete(key);
+      if (this.tokens.size >= MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value!);
+    }
+    this.tokens.set(token, {
+      expires: now + TOKEN_SECONDS * 1000,
+      holder: secret === '' ? 'buyer' : 'merchant',
+    });
     return {
       status: 200,
       body: {
         scope:
-          'https://uri.paypal.com/services/payments/payment https://uri.paypal.com/services/payments/refund',
+          secret === ''
+            ? 'https://uri.paypal.com/services/payments/payment'
+            : 'https://uri.paypal.com/services/payments/payment https://uri.paypal.com/services/payments/refund',
         access_token: token,
         token_type: 'Bearer',
         app_id: 'APP-ORVANTADEMO',
         expires_in: TOKEN_SECONDS,
-        nonce: `${new Date(this.options.now()).toISOString()}${randomBytes(16).toString('base64url')}`,
+        nonce: `${new Date(now).toISOString()}${randomBytes(16).toString('base64url')}`,
       },
     };
   }
 
-  /** The 401 answer for a request without a valid token, or null when its token is good. */
-  unauthorised(authorization: string | undefined): SandboxAnswer | null {
+  /** How many tokens the stand-in holds now. */
+  get tokenCount(): number {
+    return this.tokens.size;
+  }
+
+  /**
+   * The refusal of a request without a valid token (401), or with a buyer's where the merchant's is
+   * needed (403); null when its token will do.
+   */
+  unauthorised(authorization: string | undefined, needs: TokenHolder = 'buyer'): SandboxAnswer | null {
     const bearer = /^Bearer (\S+)$/.exec(authorization ?? '');
-    const expires = bearer ? this.tokens.get(bearer[1]!) : undefined;
-    if (expires !== undefined && this.options.now() < expires) return null;
-    return {
-      status: 401,
-      body: {
-        error: 'invalid_token',
-        error_description: bearer ? 'Access Token not found in cache' : 'Token signature verification failed',
-      },
-    };
+    const held = bearer ? this.tokens.get(bearer[1]!) : undefined;
+    if (!held || this.options.now() >= held.expires) {
+      return {
+        status: 401,
+        body: {
+          error: 'invalid_token',
+          error_description: bearer
+            ? 'Access Token not found in cache'
+            : 'Token signature verification failed',
+        },
+      };
+    }
+    if (needs === 'merchant' && held.holder !== 'merchant') {
+      return this.failure(
+        403,
+        'NOT_AUTHORIZED',
+        'PERMISSION_DENIED',
+        'You do not have permission to access or perform operations on this resource.',
+      );
+    }
+    return null;
+  }
+
+  /**
+   * A POST under its PayPal-Request-Id: the answer given to that id before, or `act`'s, kept for the
+   * next time. Without an id every call acts anew, as at PayPal.
+   */
+  once(kind: string, requestId: string | undefined, act: () => SandboxAnswer): SandboxAnswer {
+    if (requestId === undefined || requestId === '') return act();
+    const key = `${kind} ${requestId}`;
+    const earlier = this.answered.get(key);
+    if (earlier) return structuredClone(earlier);
+    const answer = act();
+    if (this.answered.size >= MAX_REQUEST_IDS) this.answered.delete(this.answered.keys().next().value!);
+    this.answered.set(key, structuredClone(answer));
+    return answer;
   }
 
   /** POST /v2/checkout/orders: an order as the request describes it, with PayPal's checks of it. */
@@ -178,11 +248,13 @@ export class PayPalSandbox {
           );
         }
       }
+      // Like PayPal, the order pays whoever it names as payee, and the caller's account when it names none.
+      const payee = record(unit['payee']);
       stored.push({
         reference_id:
           typeof unit['reference_id'] === 'string' ? unit['reference_id'] : i === 0 ? 'default' : `unit-${i}`,
         amount: { currency_code: amount['currency_code'], value },
-        payee: MERCHANT,
+        payee: payee ? { ...payee } : { ...MERCHANT },
         ...(unit['description'] !== undefined ? { description: unit['description'] } : {}),
         ...(unit['custom_id'] !== undefined ? { custom_id: unit['custom_id'] } : {}),
         ...(unit['invoice_id'] !== undefined ? { invoice_id: unit['invoice_id'] } : {}),
@@ -214,17 +286,49 @@ export class PayPalSandbox {
   }
 
   /**
-   * POST /v2/checkout/orders/{id}/capture: takes the money ("Pay" in the SDK stand-in). Like PayPal,
-   * it captures an order once, and refuses an `invoice_id` that an earlier capture already paid. A
-   * test may have the capture held as PENDING, which completeCapture settles later.
+   * POST /v2/checkout/orders/{id}/confirm-payment-source: the buyer approves the order ("Pay" in the
+   * SDK stand-in, where PayPal's own window would ask the buyer). Then the merchant may capture it,
+   * and hears of it by CHECKOUT.ORDER.APPROVED.
    */
-  captureOrder(id: string, hold: 'COMPLETED' | 'PENDING' = 'COMPLETED'): SandboxAnswer {
+  approveOrder(id: string): SandboxAnswer {
+    const order = this.orders.get(id);
+    if (!order) return this.notFound('order_id', id);
+    if (order.status === 'COMPLETED') {
+      return this.unprocessable('ORDER_ALREADY_CAPTURED', 'Order already captured.');
+    }
+    if (order.status !== 'APPROVED') {
+      Object.assign(order, {
+        status: 'APPROVED',
+        payment_source: { paypal: { email_address: BUYER.email_address, account_id: BUYER.payer_id } },
+        payer: structuredClone(BUYER),
+        update_time: new Date(this.options.now()).toISOString(),
+      });
+      this.send('CHECKOUT.ORDER.APPROVED', structuredClone(order));
+    }
+    return { status: 200, body: structuredClone(order) };
+  }
+
+  /**
+   * POST /v2/checkout/orders/{id}/capture: takes the money. Like PayPal, it captures an approved
+   * order once, and refuses an `invoice_id` that an earlier capture already paid. A test may have
+   * the capture held as PENDING, which completeCapture settles later.
+   */
+  captureOrder(
+    id: string,
+    hold: 'COMPLETED' | 'PENDING' = this.holdCaptures ? 'PENDING' : 'COMPLETED',
+  ): SandboxAnswer {
     const order = this.orders.get(id);
     if (!order) return this.notFound('order_id', id);
     if (order.status === 'COMPLETED') {
       return this.unprocessable(
         'ORDER_ALREADY_CAPTURED',
         "Order already captured.If 'intent=CAPTURE' only one capture per order is allowed.",
+      );
+    }
+    if (order.status !== 'APPROVED') {
+      return this.unprocessable(
+        'ORDER_NOT_APPROVED',
+        "Payer has not yet approved the Order for payment. Please redirect the payer to the 'rel':'approve' url returned as part of the HATEOAS links within the Create Order call or provide a valid payment_source in the request.",
       );
     }
     const invoices = order.purchase_units
@@ -264,20 +368,18 @@ export class PayPalSandbox {
         update_time: now,
       };
       unit['payments'] = { captures: [capture] };
-      this.captures.set(captureId, { orderId: id, capture, refundedCents: 0 });
+      this.captures.set(captureId, { orderId: id, unit, capture, refundedCents: 0 });
       if (hold === 'COMPLETED') this.send('PAYMENT.CAPTURE.COMPLETED', this.captureResource(captureId));
     }
-    Object.assign(order, {
-      status: 'COMPLETED',
-      payer: {
-        name: { given_name: 'Aroha', surname: 'Ngāta' },
-        email_address: 'buyer@sandbox.example',
-        payer_id: 'ORVANTABUYER1',
-        address: { country_code: 'NZ' },
-      },
-      update_time: now,
-    });
+    Object.assign(order, { status: 'COMPLETED', update_time: now });
     return { status: 201, body: structuredClone(order) };
+  }
+
+  /** GET /v2/payments/captures/{id}. */
+  getCapture(captureId: string): SandboxAnswer {
+    return this.captures.has(captureId)
+      ? { status: 200, body: this.captureResource(captureId) }
+      : this.notFound('capture_id', captureId);
   }
 
   /** Settles a capture held as PENDING, as PayPal does after its review, and tells the merchant. */
@@ -344,8 +446,29 @@ export class PayPalSandbox {
         this.link(`/v2/payments/captures/${captureId}`, 'up', 'GET'),
       ],
     };
+    const payments = record(stored.unit['payments'])!;
+    payments['refunds'] = [...list(payments['refunds']), structuredClone(refund)];
     this.send('PAYMENT.CAPTURE.REFUNDED', refund);
     return { status: 201, body: refund };
+  }
+
+  /**
+   * A reversal (a chargeback the buyer won), which only PayPal starts: the capture is given back in
+   * full, and the merchant hears of it by PAYMENT.CAPTURE.REVERSED.
+   */
+  reverseCapture(captureId: string): void {
+    const stored = this.captures.get(captureId);
+    if (!stored) throw new Error(`no capture ${captureId}`);
+    const { capture } = stored;
+    stored.refundedCents = amountToCents(capture.amount.value) ?? 0;
+    capture.status = 'REFUNDED';
+    capture['status_details'] = { reason: 'CHARGEBACK' };
+    this.send('PAYMENT.CAPTURE.REVERSED', {
+      id: randomReference(17),
+      amount: { currency_code: capture.amount.currency_code, value: `-${capture.amount.value}` },
+      status: 'COMPLETED',
+      links: [this.link(`/v2/payments/captures/${captureId}`, 'up', 'GET')],
+    });
   }
 
   /** GET /v1/notifications/certs/{name}: the signing certificate with its intermediate, or null. */
@@ -363,12 +486,18 @@ export class PayPalSandbox {
     resource: Json,
     options: { transmissionTime?: string } = {},
   ): WebhookDelivery {
-    const amount = record(resource['amount']);
+    const amount =
+      record(resource['amount']) ?? record(record(list(resource['purchase_units'])[0])?.['amount']);
     const event = {
       id: `WH-${randomReference(17)}-${randomReference(17)}`,
       event_version: '1.0',
       create_time: new Date(this.options.now()).toISOString(),
-      resource_type: eventType === 'PAYMENT.CAPTURE.COMPLETED' ? 'capture' : 'refund',
+      resource_type:
+        eventType === 'CHECKOUT.ORDER.APPROVED'
+          ? 'checkout-order'
+          : eventType === 'PAYMENT.CAPTURE.COMPLETED'
+            ? 'capture'
+            : 'refund',
       resource_version: '2.0',
       event_type: eventType,
       summary: `${eventType} for ${String(amount?.['currency_code'])} ${String(amount?.['value'])} — Orvanta Shuttle, Tāmaki Makaurau`,
@@ -401,7 +530,7 @@ export class PayPalSandbox {
     return {
       ...structuredClone(stored.capture),
       supplementary_data: { related_ids: { order_id: stored.orderId } },
-      payee: MERCHANT,
+      payee: structuredClone(stored.unit['payee']),
     };
   }
 

@@ -86,7 +86,8 @@ const DATABASE_FAULTS = {
  */
 export function refuse(request: FastifyRequest, reply: FastifyReply, code: number, reason: string) {
   const style: RefusalStyle = request.routeOptions.config?.refusal ?? 'message-400';
-  if (style === 'failure-422') return reply.code(code).send({ status: 'FAILURE', msg: reason });
+  if (style === 'failure-422' || style === 'failure-400')
+    return reply.code(code).send({ status: 'FAILURE', msg: reason });
   if (style === 'status-400') return reply.code(code).send({ status: reason });
   return reply.code(code).send({ message: reason });
 }
@@ -128,7 +129,9 @@ export const errorsPlugin = fp(
       const badRequest = (reason: string) =>
         style === 'status-400'
           ? reply.code(400).send({ status: reason })
-          : reply.code(400).send({ message: reason });
+          : style === 'failure-400'
+            ? reply.code(400).send({ status: 'FAILURE', msg: reason })
+            : reply.code(400).send({ message: reason });
       switch (error.code) {
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -8,13 +8,15 @@ import { GroupCommit, groupFault } from '../../modules/bookings/group-commit.js'
 
 const HOUR = 3600_000;
 
-/** The writes the per-address limits exist against. */
-export type LimitedAction = 'signup' | 'booking' | 'quote';
+/** The writes, and the requests that call PayPal, the per-address limits exist against. */
+export type LimitedAction = 'signup' | 'booking' | 'quote' | 'payment-report' | 'paypal-order';
 
 const WHAT: Record<LimitedAction, string> = {
   signup: 'registrations',
   booking: 'bookings',
   quote: 'quotation requests',
+  'payment-report': 'payment reports',
+  'paypal-order': 'payments started',
 };
 
 interface Hit {
@@ -87,7 +89,7 @@ declare module 'fastify' {
 
 /**
  * Per-address limits on the writes a script would repeat (registrations, bookings, quotation
- * requests), through @fastify/rate-limit with its counters in our database. An IPv6 client counts
+ * requests) and on the requests that make this server call PayPal (payment reports, orders), through @fastify/rate-limit with its counters in our database. An IPv6 client counts
  * by its /64. A limited request is a 429 with Retry-After, worded like the route's other refusals.
  */
 export const limitsPlugin = fp(
@@ -130,6 +132,8 @@ export const limitsPlugin = fp(
       signup: perHour.signupsPerHour,
       booking: perHour.bookingsPerHour,
       quote: perHour.quotesPerHour,
+      'payment-report': perHour.paymentReportsPerHour,
+      'paypal-order': perHour.paypalOrdersPerHour,
     };
     app.decorate('limitFor', (action: LimitedAction) => {
       if (max[action] === 0) return {};
