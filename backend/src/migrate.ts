@@ -1,6 +1,5 @@
 import { loadSettings, SettingsError } from './config.js';
 import { openConfiguredDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrations.js';
 import { crashLine, jsonLine } from './lib/log-output.js';
 
 /*
@@ -11,7 +10,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const opened = await openConfiguredDatabase(settings);
   try {
-    const ran = await migrateToLatest(opened.db, opened.schema);
+    const ran = await opened.migrate();
     process.stderr.write(
       jsonLine(30, ran.length ? 'database migrated' : 'database already migrated', {
         database: opened.description,

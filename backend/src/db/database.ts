@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { loadAbuseSettings, loadDatabaseSettings, repoRoot, type Settings } from '../config.js';
 import { jsonLine } from '../lib/log-output.js';
-import { guardedPool, postgresFault, type PostgresOptions } from './postgres.js';
+import { migrateToLatest } from './migrations.js';
+import { guardedPool, migrationDialect, postgresFault, type PostgresOptions } from './postgres.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
 import { DatabaseBusyError, ServerSqliteDialect, type LockWaitOptions } from './sqlite-driver.js';
@@ -32,6 +33,12 @@ export interface OpenedDatabase {
   serve(options: LockWaitOptions): void;
   /** The connections of the pool (PostgreSQL): in all, idle, and requests waiting for one. */
   pool?: () => { total: number; idle: number; waiting: number };
+  /**
+   * Runs the migrations the database lacks; answers their names. On PostgreSQL on a connection of its
+   * own, outside the deadlines: a migration takes as long as the table it changes (Kysely waits at most
+   * an hour for its lock).
+   */
+  migrate(): Promise<string[]>;
 }
 
 /**
@@ -136,6 +143,7 @@ function openSqlite(file: string): OpenedDatabase {
       return null;
     },
     serve: (options) => dialect.waitForLocksAsync(options),
+    migrate: () => migrateToLatest(db),
   };
 }
 
@@ -144,24 +152,28 @@ const INT8_OID = 20;
 async function openPostgres(databaseUrl: string, options: PostgresOptions): Promise<OpenedDatabase> {
   // Loaded only here, so that a SQLite deployment never loads the PostgreSQL driver.
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({
-    connectionString: databaseUrl,
-    max: options.poolSize,
-    connectionTimeoutMillis: options.connectDeadlineMs,
-    // A server that vanishes without a word (its host down) is noticed on idle connections too.
-    keepAlive: true,
-    // Times are epoch milliseconds in bigint columns and counts are bigint: both stay far below 2^53,
-    // so they are read as numbers, as SQLite gives them.
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  });
-  // An idle connection the server ended (a restart, pg_terminate_backend) is dropped from the pool and
-  // a new one made when needed. Without a listener the pool's 'error' would end the process.
-  pool.on('error', (err) =>
-    options.log.warn({ err }, 'an idle database connection ended; the pool makes a new one when needed'),
-  );
+  const newPool = (max: number) => {
+    const made = new pg.Pool({
+      connectionString: databaseUrl,
+      max,
+      connectionTimeoutMillis: options.connectDeadlineMs,
+      // A server that vanishes without a word (its host down) is noticed on idle connections too.
+      keepAlive: true,
+      // Times are epoch milliseconds in bigint columns and counts are bigint: both stay far below 2^53,
+      // so they are read as numbers, as SQLite gives them.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    // An idle connection the server ended (a restart, pg_terminate_backend) is dropped from the pool and
+    // a new one made when needed. Without a listener the pool's 'error' would end the process.
+    made.on('error', (err) =>
+      options.log.warn({ err }, 'an idle database connection ended; the pool makes a new one when needed'),
+    );
+    return made;
+  };
+  const pool = newPool(options.poolSize);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: guardedPool(pool, options) as never }),
   });
@@ -189,5 +201,13 @@ async function openPostgres(databaseUrl: string, options: PostgresOptions): Prom
     fault: postgresFault,
     serve: () => undefined,
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    async migrate() {
+      const migrations = new Kysely<Database>({ dialect: migrationDialect(newPool(1), schema) });
+      try {
+        return await migrateToLatest(migrations, schema);
+      } finally {
+        await migrations.destroy();
+      }
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { PostgresAdapter, PostgresDialect } from 'kysely';
 import type pg from 'pg';
 
 /** How the service uses PostgreSQL: the pool, the deadlines, and whether a pooler sits in between. */
@@ -225,4 +226,53 @@ export function guardedPool(pool: pg.Pool, options: PostgresOptions) {
       return client;
     },
   };
+}
+
+/** The advisory lock that keeps two processes from migrating one schema at once: one per schema. */
+export function migrationLockId(schema: string): bigint {
+  return createHash('sha1').update(`orvanta migrations ${schema}`).digest().readBigInt64BE(0);
+}
+
+/**
+ * Kysely's migrations take one session-level advisory lock for the whole database, before their
+ * transaction. Here the lock is the schema's own, so that schemas of one database (other services,
+ * parallel test runs) do not wait for each other, and it is taken at the migration transaction's BEGIN
+ * and held to its end: behind PgBouncer in transaction mode a session's lock would stay behind on
+ * whichever server connection took it, and the next migration would wait for it for an hour.
+ */
+class TransactionLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {
+    // Taken with the transaction (below).
+  }
+
+  override async releaseMigrationLock(): Promise<void> {
+    // Released with the transaction.
+  }
+}
+
+/** The dialect migrations run on: `pool` as it is, outside the deadlines, under the schema's own lock. */
+export function migrationDialect(pool: pg.Pool, schema: string): PostgresDialect {
+  // Waits at most an hour for a migration running elsewhere, as Kysely's own lock does.
+  const lock = `select set_config('lock_timeout', '3600000', true); select pg_advisory_xact_lock(${migrationLockId(schema)})`;
+  const locking = new WeakSet<pg.PoolClient>();
+  const adapter = new TransactionLockAdapter();
+  return new (class extends PostgresDialect {
+    override createAdapter() {
+      return adapter;
+    }
+  })({
+    pool: {
+      end: () => pool.end(),
+      async connect() {
+        const client = await pool.connect();
+        if (!locking.has(client)) {
+          locking.add(client);
+          const raw = client.query.bind(client) as Query;
+          (client as { query: unknown }).query = (...args: unknown[]) =>
+            typeof args[0] === 'string' && BEGINS.test(args[0]) ? raw(`${args[0]}; ${lock}`) : raw(...args);
+        }
+        return client;
+      },
+    } as never,
+  });
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openConfiguredDatabase, type Db, type OpenedDatabase } from '../../db/database.js';
-import { migrateToLatest, pendingMigrations } from '../../db/migrations.js';
+import { pendingMigrations } from '../../db/migrations.js';
 import { loadSeed, seedIfEmpty } from '../../db/seed.js';
 import { referenceHasher } from '../../lib/log-output.js';
 import { PasswordHasher, scryptParams } from '../../modules/accounts/passwords.js';
@@ -40,7 +40,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     const opened = opts.database ?? (await openConfiguredDatabase(app.settings, app.log));
     const passwords = new PasswordHasher(scryptParams(abuse.scryptCost));
     if (settings.migrateOnStart) {
-      const ran = await migrateToLatest(opened.db, opened.schema);
+      const ran = await opened.migrate();
       if (ran.length > 0) app.log.info({ migrations: ran }, 'database migrated');
     } else {
       // A rolling deploy migrates once, before the new processes start (npm run migrate).
