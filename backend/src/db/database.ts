@@ -1,11 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { loadAbuseSettings, loadDatabaseSettings, repoRoot, type Settings } from '../config.js';
 import { jsonLine } from '../lib/log-output.js';
 import { migrateToLatest } from './migrations.js';
-import { guardedPool, migrationDialect, postgresFault, type PostgresOptions } from './postgres.js';
+import {
+  guardedPool,
+  migrationDialect,
+  postgresFault,
+  schemaDialect,
+  type PostgresOptions,
+} from './postgres.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
 import { DatabaseBusyError, ServerSqliteDialect, type LockWaitOptions } from './sqlite-driver.js';
@@ -175,7 +181,7 @@ async function openPostgres(databaseUrl: string, options: PostgresOptions): Prom
   };
   const pool = newPool(options.poolSize);
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: guardedPool(pool, options) as never }),
+    dialect: schemaDialect(guardedPool(pool, options)),
   });
   let schema: string;
   try {
