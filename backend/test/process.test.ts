@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_LIMITS } from './helpers.js';
+import { json, startServer, TEST_LIMITS } from './helpers.js';
 import { killAll, postJson, startProcess } from './server-process.js';
 import { newTestDatabase, TEST_DB, tempDir } from './test-database.js';
 
@@ -66,6 +66,13 @@ describe('the server process', () => {
     const error = (await attempt.catch((err: Error) => err)) as Error;
     expect(error.message).toMatch(/127\.0\.0\.1:1/);
     expect(error.message).not.toContain('Sekret-Pw-123');
+    // Every line it wrote on the way out is JSON, the failure's own included.
+    const lines = error.message
+      .replace(/^server exited with \d+: /, '')
+      .trim()
+      .split('\n');
+    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+    expect(JSON.parse(lines.at(-1)!)).toMatchObject({ level: 60, err: { message: expect.any(String) } });
   });
 });
 
@@ -84,27 +91,28 @@ describe('migrating apart from the start (npm run migrate, MIGRATE_ON_START=0)',
     });
 
   it('refuses to start on a database that lacks migrations, then starts once they are applied', async () => {
+    // The start in this process (the process's own start and its failure lines are tested above).
     const dir = tempDir('orvanta-migrate-');
-    const env = { DATABASE_URL: (await newTestDatabase(dir)).url, WEB_ROOT: path.join(dir, 'no-www') };
-    const refused = (await startProcess({ ...env, MIGRATE_ON_START: '0' }).catch((e: Error) => e)) as Error;
-    expect(refused.message).toMatch(/run npm run migrate first/);
-    // Every line it wrote on the way out is JSON, the failure's own included.
-    const lines = refused.message
-      .replace(/^server exited with \d+: /, '')
-      .trim()
-      .split('\n');
-    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
-    expect(JSON.parse(lines.at(-1)!)).toMatchObject({ level: 60, err: { message: expect.any(String) } });
+    const database = await newTestDatabase(dir);
+    const unmigrated = { dir, database, env: { MIGRATE_ON_START: '0' } };
+    await expect(startServer(unmigrated)).rejects.toThrow(/run npm run migrate first/);
 
+    const env = { DATABASE_URL: database.url, WEB_ROOT: path.join(dir, 'no-www') };
     const first = await migrate(env);
     expect(first.code, first.stderr).toBe(0);
     expect(first.stdout).toMatch(/^Migrated .*0001_catalogue/);
     const again = await migrate(env);
     expect(again.stdout, again.stderr).toMatch(/nothing to do/);
-    const server = await startProcess({ ...env, MIGRATE_ON_START: '0' });
-    expect(await (await fetch(`${server.base}/api/ready`)).json()).toEqual({ status: 'ready' });
-    expect(await (await fetch(`${server.base}/api/getfair/Departure/12/2`)).json()).toEqual([
-      { fair: '45.00' },
-    ]);
+    const server = await startServer(unmigrated);
+    try {
+      expect(json(await server.app.inject({ method: 'GET', url: '/api/ready' }))).toEqual({
+        status: 'ready',
+      });
+      expect(json(await server.app.inject({ method: 'GET', url: '/api/getfair/Departure/12/2' }))).toEqual([
+        { fair: '45.00' },
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });
