@@ -150,16 +150,20 @@ test.describe('registration', () => {
     });
     await expect(messages).toHaveText([
       'Email ID is invalid',
-      'Mobile/Phone no. is invalid',
+      'Mobile/Phone no. is invalid: it may hold only digits, spaces, hyphens, brackets and a leading +.',
       "Password and Confirm password doesn't match",
     ]);
     await expect(button).toBeDisabled();
 
     await field(screen, 'confirm_password').press('Backspace');
     await field(screen, 'confirm_password').press('9');
-    await expect(messages).toHaveText(['Email ID is invalid', 'Mobile/Phone no. is invalid']);
+    await expect(messages).toHaveText([
+      'Email ID is invalid',
+      'Mobile/Phone no. is invalid: it may hold only digits, spaces, hyphens, brackets and a leading +.',
+    ]);
     await field(screen, 'email').fill('mere@example.co.nz');
-    await field(screen, 'mobile').fill('+64 21 123 4567');
+    // Written as a caller from abroad writes it: brackets, and the trunk "(0)".
+    await field(screen, 'mobile').fill('+64 (0)21 123 4567');
     await field(screen, 'name').click();
     await expect(messages).toHaveCount(0);
     await expect(button).toBeEnabled();

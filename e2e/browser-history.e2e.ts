@@ -1,4 +1,4 @@
-import { choose, chooseSuburb, openBooking, tapBookRide } from './booking-steps';
+import { choose, chooseSuburb, openBooking } from './booking-steps';
 import { expect, nextModalPresented, openMenu, test } from './fixtures';
 
 test("the browser's back pops a pushed screen, closes a dialog and the menu, and on the dashboard leaves the app", async ({
@@ -24,16 +24,16 @@ test("the browser's back pops a pushed screen, closes a dialog and the menu, and
   // The title bar's own back takes the screen's entry along: the next back leaves the app.
   await page.locator('button.tile', { hasText: 'Tour Packages' }).click();
   await expect(page.locator('app-tour-locations')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/tours');
   await page.locator('app-tour-locations ion-back-button').click();
   await expect(page.locator('app-tour-locations')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
-  // No address of its own was ever shown.
   expect(new URL(page.url()).pathname).toBe('/');
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
 
-test('a booking form typed and then reloaded comes back when the screen next opens', async ({ page }) => {
+test('a booking form typed and then reloaded comes back, on its screen', async ({ page }) => {
   await openBooking(page);
   await choose(page, 'direction', 'To Airport');
   await chooseSuburb(page, 'cbd', 'Auckland CBD');
@@ -42,9 +42,9 @@ test('a booking form typed and then reloaded comes back when the screen next ope
   await page.locator('ion-input[name="fullname"] input').fill('Ana Smith');
   await page.locator('ion-textarea[name="pickupaddress"] textarea').fill('1 Queen Street, Auckland CBD');
 
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/book');
   await page.reload();
-  await expect(page.locator('ion-nav > app-home')).toBeVisible();
-  await tapBookRide(page);
+  await expect(page.locator('ion-title', { hasText: 'Book a Ride' })).toBeVisible();
   await expect(page.locator('.fare')).toHaveText('Fair: 55 NZD');
   await expect(page.locator('ion-select[name="direction"]')).toHaveJSProperty('value', 'Departure');
   await expect(page.locator('app-suburb-picker .picker-value')).toHaveText('Auckland CBD');

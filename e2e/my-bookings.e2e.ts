@@ -53,7 +53,7 @@ test('"My Bookings" keeps two bookings across a reload, upcoming soonest first; 
   await first.locator('ion-item').click();
   await presented;
   const card = statusCard(page);
-  await expect(card.locator('.banner')).toHaveText('Payment Failed');
+  await expect(card.locator('.banner')).toHaveText('Ride Booked, Payment Open');
   await expect(card.getByRole('button', { name: 'Pay now' })).toBeVisible();
   expect(reads).toHaveLength(1);
   // Closed, the card leaves the list as it was.
@@ -95,7 +95,13 @@ test("Logout hides the customer's bookings on this device until the same custome
   await expect(page.locator('ion-nav > app-home')).toBeVisible();
   await openMyBookings(page);
   await expect(references(page)).toHaveCount(0);
-  await expect(list(page).locator('.empty')).toBeVisible();
+  // Signed out, the list is the device's guest bookings, and says where the customer's went.
+  await expect(list(page).locator('.holds')).toHaveText(
+    'The guest bookings made on this device. Bookings made while signed in show after signing in.',
+  );
+  await expect(list(page).locator('.empty')).toHaveText(
+    'No guest bookings on this device yet. The bookings you make here are kept on this device.',
+  );
   await expect(list(page)).not.toContainText('Queen Street');
   await list(page).locator('ion-back-button').click();
 

@@ -47,6 +47,9 @@ test('once installed, the app opens without a network and a screen that loads da
   const paths = await cachedPaths(page);
   expect(paths.filter((path) => /^\/(api|sandbox|media)\//.test(path))).toEqual([]);
 
+  // Back on the dashboard, whose address the reload then opens.
+  await page.goBack();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('ion-title', { hasText: 'Orvanta Shuttle' })).toBeVisible();
@@ -57,4 +60,31 @@ test('once installed, the app opens without a network and a screen that loads da
   await expect(alert.locator('.alert-title')).toHaveText('Error !');
   await expect(alert.locator('.alert-sub-title')).toHaveText(CONNECTIVITY);
   await expect(page.locator('app-tour-locations button.tile')).toHaveCount(0);
+});
+
+test("offline, the worker serves the app at a screen's address, and a read that gets no answer says so in the connectivity message", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await waitForOfflineCopy(page);
+
+  await context.setOffline(true);
+  // A page's address, reloaded: the worker answers it with the app, which opens the page.
+  await page.goto('/faqs');
+  await expect(page.locator('app-faq ion-title')).toHaveText('FAQs');
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await expect(alert.locator('.alert-sub-title')).toHaveText(CONNECTIVITY);
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  // A status card's address: the worker's 504 for the failed read is no server's answer.
+  await page.goto('/booking-status#K7Q2ZP9M4XA1');
+  const card = page.locator('app-booking-status');
+  await expect(card.locator('.note')).toHaveText(
+    `Your booking is saved under the reference K7Q2ZP9M4XA1. Its details could not be loaded: ${CONNECTIVITY}`,
+  );
+  await expect(card.locator('.banner')).toHaveCount(0);
+  await expect(page.getByText(/status 504/)).toHaveCount(0);
 });

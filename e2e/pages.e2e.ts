@@ -298,6 +298,8 @@ test.describe('contact screen', () => {
     await chooseMenuEntry(page, 'Contact Us');
     const screen = topScreen(page);
     await expect(screen.locator('ion-title')).toHaveText('Contact Us');
+    // The screen's own address, once the address bar shows it.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/contact');
     const appAddress = page.url();
 
     for (const [name, address] of [

@@ -1,4 +1,4 @@
-import { expect, recordRequests, test } from './fixtures';
+import { CONNECTIVITY, expect, recordRequests, test } from './fixtures';
 import {
   closeAlert,
   expectUnconfirmed,
@@ -16,10 +16,7 @@ test('a report lost on the way shows "Error2" over its card, whose "Try again" s
   const reports = recordRequests(page, '/api/booking/bps');
   const orders = recordRequests(page, '/api/booking/paypalOrder');
   await page.route('**/api/booking/bps', (route) => route.abort('internetdisconnected'));
-  const answer = await payUntilAlert(
-    page,
-    'No answer came from the server. Please check your connection and try again.',
-  );
+  const answer = await payUntilAlert(page, CONNECTIVITY);
   await closeAlert(page, answer.booking_id);
   await expectUnconfirmed(page);
   expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');

@@ -64,10 +64,7 @@ test.describe('online payment', () => {
   test("PayPal's webhook alone marks the booking paid when the report never arrives", async ({ page }) => {
     // The phone loses its connection right after paying: the report is lost on the way.
     await page.route('**/api/booking/bps', (route) => route.abort('internetdisconnected'));
-    const answer = await payUntilAlert(
-      page,
-      'No answer came from the server. Please check your connection and try again.',
-    );
+    const answer = await payUntilAlert(page, CONNECTIVITY);
     await expect.poll(() => storedPaymentStatus(page, answer.booking_id)).toBe('success');
   });
 
@@ -83,9 +80,11 @@ test.describe('online payment', () => {
     await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
     const card = statusCard(page);
     await expect(card.locator('h2')).toHaveText(`Booking ID: ${answer.booking_id}`);
-    await expect(card.locator('.banner')).toHaveText('Payment Failed');
+    // Left without paying: the ride is booked, its payment open; nothing failed.
+    await expect(card.locator('.banner')).toHaveText('Ride Booked, Payment Open');
     await expect(card.locator('.note')).toHaveText(
-      `Your booking is saved under the reference ${answer.booking_id}. It is not paid yet.`,
+      `Your ride is booked under the reference ${answer.booking_id}. ` +
+        'Its payment is still open: pay now, or later from My Bookings.',
     );
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(reports).toEqual([]);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RETURN_TOO_EARLY } from '../../common/return-time.js';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
 import {
   bookingBody,
@@ -166,6 +167,16 @@ describe('saveBooking', () => {
       'Please choose the return time again',
     ],
     [
+      'a return trip whose ride back is before the ride out',
+      (b) => Object.assign(b, { direction: 'Both', checkout_time: isoIn(s.clock, 47) }),
+      RETURN_TOO_EARLY,
+    ],
+    [
+      'a return trip whose ride back is less than the margin after the ride out',
+      (b) => Object.assign(b, { direction: 'Both', checkout_time: isoIn(s.clock, 48.9) }),
+      RETURN_TOO_EARLY,
+    ],
+    [
       'an e-mail without at sign',
       (b) => (b['email'] = 'mere.example.co.nz'),
       'Please enter the correct email id',
@@ -219,6 +230,26 @@ describe('saveBooking', () => {
     );
     expect(withOffset.statusCode).toBe(200);
     expect((await bookingRow(json(after).booking_id))!.pickup_at).toBe(Date.parse('2025-06-02T08:01:00Z'));
+  });
+
+  it('takes a ride back the margin after the ride out, and a stale return time only when no return is booked', async () => {
+    const cases: [string, Record<string, unknown>][] = [
+      [
+        'a return exactly the margin after the pick-up',
+        { direction: 'Both', checkout_time: isoIn(s.clock, 49) },
+      ],
+      // The form hides the return row for a one-way ride but still sends what it held.
+      [
+        'a one-way ride with a return time before it',
+        { direction: 'Departure', checkout_time: isoIn(s.clock, 47) },
+      ],
+    ];
+    for (const [name, overrides] of cases) {
+      const res = await save(bookingBody(s.clock, overrides));
+      expect(res.statusCode, name).toBe(200);
+      const row = (await bookingRow(json(res).booking_id))!;
+      expect(row['checkout_time'], name).toBe(overrides['checkout_time']);
+    }
   });
 
   it('accepts the e-mail forms the app accepts', async () => {

@@ -314,6 +314,21 @@ describe('the served app', () => {
     expect(decode(res.rawPayload).toString()).toBe(big);
   });
 
+  it("serves the app at its screens' addresses, and a JSON 404 at any other", async () => {
+    for (const url of ['/book', '/tours/3', '/tour/12?name=x', '/booking-status', '/faqs']) {
+      const page = await t.app.inject({ method: 'GET', url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body, url).toContain('<title>Orvanta</title>');
+      expect(page.headers['cache-control'], url).toBe('no-cache');
+      expect(page.headers['content-security-policy'], url).toContain("default-src 'self'");
+    }
+    for (const url of ['/bookings', '/tours/3/4', '/tour/a%20b', '/book/now']) {
+      const missing = await t.app.inject({ method: 'GET', url });
+      expect(missing.statusCode, url).toBe(404);
+      expect(json(missing), url).toHaveProperty('message');
+    }
+  });
+
   it('still answers the API and JSON 404s beside the files', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/getSuburbs' })).statusCode).toBe(200);
     const missing = await t.app.inject({ method: 'GET', url: '/missing-file.js' });

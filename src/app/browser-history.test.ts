@@ -1,3 +1,4 @@
+import { AddressClaims } from './address-claims';
 import { BrowserHistory } from './browser-history';
 
 class Home {}
@@ -10,7 +11,7 @@ class FakeStack extends EventTarget {
     return this.screens.length;
   }
   async getByIndex(index: number) {
-    return index < this.screens.length ? { component: this.screens[index] } : undefined;
+    return index < this.screens.length ? { component: this.screens[index], params: { index } } : undefined;
   }
   /** The stack changed, as ion-nav reports it: on itself, without bubbling. */
   show(...screens: unknown[]) {
@@ -19,14 +20,31 @@ class FakeStack extends EventTarget {
   }
 }
 
+/** Addresses by the screen on top: the dashboard's "/", a screen's "/screen/<its place>". */
+function addressSource() {
+  const claims = new AddressClaims();
+  return {
+    claims,
+    of: (top: { component?: unknown; params?: unknown }) =>
+      top.component === Home ? '/' : `/screen/${(top.params as { index: number }).index}`,
+  };
+}
+
 const step = () => (history.state as { orvantaStep?: number } | null)?.orvantaStep ?? 0;
 const settled = (expected: number) => vi.waitFor(() => expect(step()).toBe(expected));
 
-function start() {
+function start(
+  addresses: ReturnType<typeof addressSource> | null = null,
+  options: { listening?: boolean; unheard?: () => Promise<void> } = {},
+) {
   const stack = new FakeStack();
-  const browserHistory = new BrowserHistory(window, stack, Home);
+  const browserHistory = new BrowserHistory(window, stack, Home, addresses, options.unheard ?? null);
   const presses: string[] = [];
-  const press = () => presses.push('back');
+  // The toolkit answers a press it hears with its own event, at once.
+  const press = () => {
+    presses.push('back');
+    if (options.listening ?? true) document.dispatchEvent(new CustomEvent('ionBackButton'));
+  };
   document.addEventListener('backbutton', press);
   browserHistory.start();
   return {
@@ -48,7 +66,7 @@ function fromDocument(name: string, tag = 'ion-modal') {
 
 describe('BrowserHistory', () => {
   let stop = () => undefined as void;
-  beforeEach(() => history.replaceState(null, ''));
+  beforeEach(() => history.replaceState(null, '', '/'));
   afterEach(() => stop());
 
   it('gives each step the back button can undo an entry, and takes it out when the app undoes the step', async () => {
@@ -89,6 +107,51 @@ describe('BrowserHistory', () => {
     history.forward();
     await vi.waitFor(() => expect(history.state).toBeNull());
     expect(app.presses).toEqual(['back']);
+  });
+
+  it('puts the address of what is on screen into the bar, a claimed one first, and back gives the one beneath', async () => {
+    history.replaceState(null, '', '/screen/9');
+    const addresses = addressSource();
+    const app = start(addresses);
+    stop = app.stop;
+    const bar = () => location.pathname;
+    await vi.waitFor(() => expect(bar()).toBe('/'));
+    app.stack.show(Home, Screen);
+    await vi.waitFor(() => expect(bar()).toBe('/screen/1'));
+    expect(step()).toBe(1);
+    // A dialog with no address of its own keeps the screen's; one that claims an address shows it.
+    fromDocument('ionModalDidPresent');
+    await settled(2);
+    expect(bar()).toBe('/screen/1');
+    const release = addresses.claims.claim('/card');
+    await vi.waitFor(() => expect(bar()).toBe('/card'));
+    release();
+    fromDocument('ionModalDidDismiss');
+    await vi.waitFor(() => expect(bar()).toBe('/screen/1'));
+    history.back();
+    await vi.waitFor(() => expect(app.presses).toEqual(['back']));
+    expect(bar()).toBe('/');
+    app.stack.show(Home);
+    await settled(0);
+    expect(bar()).toBe('/');
+  });
+
+  it("undoes a step with the app's own handler while the toolkit does not listen yet", async () => {
+    const undone: string[] = [];
+    const app = start(null, {
+      listening: false,
+      unheard: async () => {
+        undone.push('back');
+        app.stack.show(Home);
+      },
+    });
+    stop = app.stop;
+    app.stack.show(Home, Screen);
+    await settled(1);
+    history.back();
+    await vi.waitFor(() => expect(undone).toEqual(['back']));
+    await settled(0);
+    expect(app.stack.screens).toEqual([Home]);
   });
 
   it('after a reload, which starts on the dashboard again, goes back to the entry below the last run', async () => {

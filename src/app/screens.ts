@@ -50,8 +50,18 @@ export function hasScreen(key: ScreenKey): boolean {
   return screenLoaders[key] !== undefined;
 }
 
+/** Which screen each loaded component is, so that what is on screen can be named (its address). */
+const loadedKeys = new WeakMap<object, ScreenKey>();
+
 export async function loadScreen(key: ScreenKey): Promise<Type<unknown>> {
   const loader = screenLoaders[key];
   if (!loader) throw new Error(`Screen ${key} is not part of this build`);
-  return loader();
+  const component = await loader();
+  loadedKeys.set(component, key);
+  return component;
+}
+
+/** The screen a component loaded through loadScreen is; undefined for any other. */
+export function screenKeyOf(component: unknown): ScreenKey | undefined {
+  return typeof component === 'function' ? loadedKeys.get(component) : undefined;
 }

@@ -1,6 +1,7 @@
+import { CONNECTIVITY_MESSAGE } from '../platform/overlays/overlays';
 import { textMember } from './decoded-answer';
 
-export { CONNECTIVITY_MESSAGE } from '../platform/overlays/overlays';
+export { CONNECTIVITY_MESSAGE };
 
 /**
  * A request that did not give a usable answer: another status than 2xx, no answer at all
@@ -37,9 +38,8 @@ export function describeFailure(failure: unknown): string {
     const body = failure.decodedBody();
     const reason = textMember(body, 'msg') ?? textMember(body, 'message');
     if (reason !== undefined) return reason;
-    if (failure.status === null) {
-      return 'No answer came from the server. Please check your connection and try again.';
-    }
+    // No answer at all: the network or the server, which the customer cannot tell apart either.
+    if (failure.status === null) return CONNECTIVITY_MESSAGE;
     if (failure.status >= 200 && failure.status < 300) {
       return 'The server sent an answer that could not be read.';
     }

@@ -20,9 +20,14 @@ export interface KeptBooking {
   readonly capture?: { readonly order_id: string | null; readonly reported: boolean };
 }
 
-/** What the status card offers for an online booking whose payment did not complete. */
+/**
+ * What the status card offers for an online booking whose payment did not complete: "Pay now"
+ * (with the customer's words for a payment that failed just now), or the report of a payment
+ * PayPal took.
+ */
 export type PaymentFollowUp =
-  { readonly kind: 'pay' } | { readonly kind: 'report'; readonly update: PaymentStatusUpdate };
+  | { readonly kind: 'pay'; readonly failed?: string }
+  | { readonly kind: 'report'; readonly update: PaymentStatusUpdate };
 
 const KEY = 'myBookings';
 
@@ -105,6 +110,11 @@ export class BookingHistory {
     return this.all().filter(
       (kept) => kept.account === null || (account !== null && sameAccount(kept.account, account)),
     );
+  }
+
+  /** Whether a customer is signed in, whose own bookings the list then holds besides the guest's. */
+  signedIn(): boolean {
+    return this.currentAccount() !== null;
   }
 
   find(bookingId: unknown): KeptBooking | undefined {

@@ -1,9 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../app/app-settings';
 import { settings } from '../app/settings';
-import { BackendFailure, describeFailure } from './backend-failure';
+import { BackendFailure, CONNECTIVITY_MESSAGE, describeFailure } from './backend-failure';
 import { DataService } from './data.service';
 import type { BookingRequest } from './records';
 
@@ -166,14 +170,31 @@ describe('DataService', () => {
     expect((failure as BackendFailure).body).toBe(body);
   });
 
-  it('treats no answer at all as a failure without status', async () => {
+  it.each([
+    ['no answer at all', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    // What the service worker makes of a fetch that failed.
+    [
+      "the worker's empty 504",
+      (r: TestRequest) => r.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+    ],
+  ])('treats %s as no answer, told as the connectivity message', async (_case, answer) => {
     const { data, http } = setup();
     const result = data.getfaqs();
     await tick();
-    http.expectOne(BASE + 'faqs').error(new ProgressEvent('error'));
+    answer(http.expectOne(BASE + 'faqs'));
     const failure = (await result.catch((e: unknown) => e)) as BackendFailure;
     expect(failure.status).toBeNull();
-    expect(describeFailure(failure)).toMatch(/No answer/);
+    expect(describeFailure(failure)).toBe(CONNECTIVITY_MESSAGE);
+  });
+
+  it("keeps a gateway's own 504 page as the answer it is", async () => {
+    const { data, http } = setup();
+    const result = data.getfaqs();
+    await tick();
+    http.expectOne(BASE + 'faqs').flush('<h1>504 Gateway Time-out</h1>', { status: 504, statusText: 'x' });
+    const failure = (await result.catch((e: unknown) => e)) as BackendFailure;
+    expect(failure.status).toBe(504);
+    expect(describeFailure(failure)).toBe('The server could not handle the request (status 504).');
   });
 
   describe('where a list belongs', () => {

@@ -38,7 +38,7 @@ export async function backendRequest(
       http.request(method, url, { body: body ?? null, headers, observe: 'response', responseType: 'text' }),
     );
   } catch (error) {
-    if (error instanceof HttpErrorResponse && error.status !== 0) {
+    if (error instanceof HttpErrorResponse && error.status !== 0 && !isWorkerGatewayTimeout(error)) {
       throw new BackendFailure(
         error.status,
         typeof error.error === 'string' ? error.error : null,
@@ -56,6 +56,15 @@ export async function backendRequest(
   }
   if (!fits(value)) throw new BackendFailure(answer.status, text);
   return value;
+}
+
+/**
+ * The service worker answers a fetch that failed (no network, the server down) with an empty 504 of
+ * its own: that is no answer from the server, and the customer is told so. A gateway in front of a
+ * server that timed out sends its own page with the 504.
+ */
+function isWorkerGatewayTimeout(error: HttpErrorResponse): boolean {
+  return error.status === 504 && (error.error === null || error.error === '' || error.error === undefined);
 }
 
 /** Where a list belongs, a list or null ("none") is an answer; anything else is unusable. */
@@ -152,9 +161,9 @@ export class DataService {
   }
 
   /**
-   * Sends a booking. `idempotencyKey` names one tap of the submit button: the backend makes one
-   * booking of all requests under one key, so the resend after a token renewal, or after an answer
-   * lost on the way, passes the same key, and only a new tap makes a new one (newBookingKey).
+   * Sends a booking. `idempotencyKey` names one filled form: the backend makes one booking of all
+   * requests under one key, so the resend after a token renewal, or after an answer lost on the way,
+   * passes the same key, and only another form's content makes a new one (newBookingKey).
    */
   submitBookingRequest(record: BookingRequest, idempotencyKey?: string): Promise<unknown> {
     // The token is read at the moment of the call, so a resend after a renewal carries the new one.
@@ -165,7 +174,7 @@ export class DataService {
     return this.post('booking/saveBooking', record, headers);
   }
 
-  /** A new key for one tap of the booking's submit button: 128 random bits, hex. */
+  /** A new key for one filled booking form: 128 random bits, hex. */
   newBookingKey(): string {
     // getRandomValues, unlike randomUUID, also exists on a page served over plain HTTP.
     const bytes = crypto.getRandomValues(new Uint8Array(16));

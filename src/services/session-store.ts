@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { WebStore } from './web-store';
 
-const SESSION_KEYS = ['bookingDraft', 'quoteDraft'] as const;
+const SESSION_KEYS = ['bookingDraft', 'bookingKey', 'quoteDraft'] as const;
 
 /** The only keys the app keeps for one browser session. */
 export type SessionKey = (typeof SESSION_KEYS)[number];

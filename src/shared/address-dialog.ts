@@ -28,7 +28,11 @@ export async function askForAddress(
 ): Promise<void> {
   const component = await loadOrTell(overlays, () => loadScreen('modal-address'));
   if (!component) return;
-  const modal = await modals.create({ component, componentProps: { control } });
+  const modal = await modals.create({
+    component,
+    componentProps: { control },
+    htmlAttributes: { 'aria-label': 'Search Address' },
+  });
   const closed = modal.onWillDismiss<unknown>();
   await modal.present();
   const chosen = addressFromDialog((await closed).data);

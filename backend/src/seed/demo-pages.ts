@@ -20,11 +20,11 @@ export const demoServices = `<h2>Our services</h2>
 <h3>Airport transfers</h3>
 <p>Shared and private shuttles between Auckland Domestic or International Airport and your door. Choose
 <em>To Airport</em>, <em>From Airport</em> or a <em>Return</em> trip, which is cheaper than two single rides.
-Fares depend on your suburb and the number of passengers, and are confirmed before you pay.</p>
+Fares depend on your suburb and the number of passengers; the app shows the fare before you book.</p>
 <ul>
   <li>One check-in bag and one cabin bag per person travel free.</li>
   <li>Extra bags, oversize items (golf bags, bicycles, surfboards) and child seats can be added when you book.</li>
-  <li>Pay in cash to your driver or online when you book.</li>
+  <li>Pay in cash to your driver, or online with PayPal right after booking or later with "Pay now".</li>
 </ul>
 <h3>Tours</h3>
 <p>Day tours from Auckland with pick-up from your hotel: the city and the west-coast beaches, Waiheke
@@ -42,15 +42,18 @@ website or by phone. By confirming a booking you accept them.</p>
 call us. A booking is confirmed once you receive a booking ID.</p>
 <h3>2. Fares and payment</h3>
 <p>Fares are quoted in New Zealand dollars (NZD) and include GST. Cash fares are paid to the driver at pick-up.
-Online payments are taken when you book. Foreign nationals pay online only.</p>
+Online payments are made with PayPal: right after you book, or later with "Pay now" on the booking's card
+in My Bookings. A booking paid online shows as paid once PayPal has confirmed the payment. Foreign nationals
+pay online only.</p>
 <h3>3. Luggage</h3>
 <p>Each passenger may bring one check-in bag (up to 23 kg) and one cabin bag free of charge. Extra and oversize
 luggage must be booked in advance and may otherwise be refused if the vehicle is full.</p>
 <h3>4. Child restraints</h3>
 <p>New Zealand law requires children under seven to travel in an approved child restraint. Book a capsule,
 car seat or booster seat with your ride.</p>
-<h3>5. Cancellations</h3>
-<p>Cancel up to 24 hours before pick-up for a full refund. Later cancellations and no-shows are charged in full.</p>
+<h3>5. Changes and cancellations</h3>
+<p>To change or cancel a booking, call us with your booking ID; the app cannot change or cancel a booking yet.
+We tell you on the phone what a change or cancellation costs.</p>
 <h3>6. Delays</h3>
 <p>We monitor arrival flights and wait up to 60 minutes after landing at no charge. Orvanta is not liable for
 missed flights caused by traffic, weather or events outside our control, but we will always do our best to get
@@ -98,7 +101,7 @@ export const demoFaqs: SeedFaq[] = [
   {
     question: 'How do I cancel or change a booking?',
     answer:
-      '<p>Call us or reply to your confirmation with your booking ID. Changes and cancellations made at least 24 hours before pick-up are free.</p>',
+      '<p>Call us with your booking ID, which My Bookings in the app keeps for you. The app itself cannot change or cancel a booking yet.</p>',
   },
   {
     question: 'Do your tours run in the rain?',

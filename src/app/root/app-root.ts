@@ -92,6 +92,7 @@ export class AppRoot {
       this.navigation.attach(this.nav().nativeElement);
       // The phone shells have their hardware back button; in a browser its back button does the same.
       if (!this.device.isNative()) void this.followBrowserHistory(destroyRef);
+      void this.keepFocus(destroyRef);
       // An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
       // fetched at the first idle moment, once the first screen has been built and drawn. The root
       // lives as long as the app, so nothing cancels this; a failed fetch is tried again by a tap.
@@ -161,12 +162,28 @@ export class AppRoot {
 
   private async followBrowserHistory(destroyRef: DestroyRef): Promise<void> {
     try {
-      const { BrowserHistory } = await import('../browser-history');
-      const history = new BrowserHistory(window, this.nav().nativeElement, HomePage);
-      history.start();
-      destroyRef.onDestroy(() => history.stop());
+      const { followWebAddresses } = await import('../web-addresses');
+      // A root gone before the code came (a test's) follows nothing.
+      if (destroyRef.destroyed) return;
+      const stop = followWebAddresses(window, this.nav().nativeElement, HomePage, this.injector, () =>
+        this.handleBackButton(),
+      );
+      destroyRef.onDestroy(stop);
     } catch {
-      // Without its code the browser's back button leaves the app, as it leaves any page.
+      // Without its code the browser's back button leaves the app, as it leaves any page, and the
+      // address opens the dashboard.
+    }
+  }
+
+  private async keepFocus(destroyRef: DestroyRef): Promise<void> {
+    try {
+      const { FocusKeeper } = await import('../focus-keeper');
+      if (destroyRef.destroyed) return;
+      const keeper = new FocusKeeper(this.document, this.nav().nativeElement);
+      keeper.start();
+      destroyRef.onDestroy(() => keeper.stop());
+    } catch {
+      // Without its code the focus stays where the toolkit leaves it.
     }
   }
 

@@ -420,7 +420,7 @@ describe('AskaquotePage', () => {
       [
         'no answer at all',
         (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-        'No answer came from the server. Please check your connection and try again.',
+        CONNECTIVITY_MESSAGE,
       ],
     ])(
       'shows "Error" with the description of %s and keeps the form for another try',

@@ -18,6 +18,10 @@ export interface BookingDetails {
   readonly pick_address?: unknown;
   readonly drop_address?: unknown;
   readonly booking_date_time?: unknown;
+  /** Members the design's record lacks, which this backend sends: the flights and the ride back. */
+  readonly flight_no?: unknown;
+  readonly checkout_time?: unknown;
+  readonly flight_no_return?: unknown;
   readonly currency?: unknown;
   readonly fair?: unknown;
   readonly fullname?: unknown;
@@ -31,7 +35,8 @@ export interface Banner {
     | 'Payment Successfull'
     | 'Payment Failed'
     | 'Payment Refunded'
-    | 'Payment Awaiting Confirmation';
+    | 'Payment Awaiting Confirmation'
+    | 'Ride Booked, Payment Open';
   readonly outcome: 'success' | 'failure' | 'neutral';
 }
 
@@ -78,16 +83,28 @@ export function shownText(value: unknown): string {
   return '';
 }
 
+/** What the card knows of the payment beyond the stored booking: taken by PayPal, or failed just now. */
+export interface PaymentNews {
+  /** PayPal took the money and the backend has not confirmed it yet. */
+  readonly captured?: boolean;
+  /** A payment of this booking failed just now. */
+  readonly failedNow?: boolean;
+}
+
 /**
  * Exactly one banner. A refunded booking says so rather than "Payment Failed", and so does a
- * payment PayPal took that the backend has not confirmed yet (`captured`): both are money the
- * customer must not be told they failed to pay.
+ * payment PayPal took that the backend has not confirmed yet: both are money the customer must not
+ * be told they failed to pay. An online booking not paid yet is booked all the same: its banner
+ * says so, and only a payment that failed just now is told as failed.
  */
-export function bannerFor(details: BookingDetails, captured = false): Banner {
+export function bannerFor(details: BookingDetails, news: PaymentNews = {}): Banner {
   if (details.payment_mode === 'Cash') return { text: 'Booking Successfull', outcome: 'success' };
   if (details.payment_status === 'success') return { text: 'Payment Successfull', outcome: 'success' };
   if (details.payment_status === 'refunded') return { text: 'Payment Refunded', outcome: 'neutral' };
-  if (captured) return { text: 'Payment Awaiting Confirmation', outcome: 'neutral' };
+  if (news.captured) return { text: 'Payment Awaiting Confirmation', outcome: 'neutral' };
+  if (!news.failedNow && isUnpaidOnline(details) && details.payment_status !== 'failed') {
+    return { text: 'Ride Booked, Payment Open', outcome: 'neutral' };
+  }
   return { text: 'Payment Failed', outcome: 'failure' };
 }
 
@@ -121,6 +138,8 @@ export function cardView(
   const none = { rows: [], retryRead: false, payNow: false, resendReport: false, calendar: false };
   const saved =
     reference === '' ? 'Your booking is saved.' : `Your booking is saved under the reference ${reference}.`;
+  const booked =
+    reference === '' ? 'Your ride is booked.' : `Your ride is booked under the reference ${reference}.`;
   if (read.state === 'loading') return { ...none, note: 'Loading the booking details...' };
   if (read.state === 'failed') {
     return { ...none, note: `${saved} Its details could not be loaded: ${read.reason}`, retryRead: true };
@@ -134,10 +153,17 @@ export function cardView(
       'PayPal has taken your payment, but it is not confirmed with us yet. ' +
       'Try again to confirm it; you will not be charged again.';
   } else if (payNow) {
-    note = `${saved} It is not paid yet.`;
+    const failed = followUp.failed;
+    note =
+      failed === undefined
+        ? `${booked} Its payment is still open: pay now, or later from My Bookings.`
+        : `${booked} The payment did not go through: ${failed}`;
   }
   return {
-    banner: bannerFor(details, unconfirmed),
+    banner: bannerFor(details, {
+      captured: unconfirmed,
+      failedNow: payNow && followUp.failed !== undefined,
+    }),
     ...(note === undefined ? {} : { note }),
     rows: summaryRows(details, timeZone),
     retryRead: false,
@@ -149,6 +175,29 @@ export function cardView(
 
 export function rideText(direction: unknown): string {
   return typeof direction === 'string' && Object.hasOwn(RIDES, direction) ? RIDES[direction] : '';
+}
+
+/**
+ * The ride back of a return trip, when the answer carries a readable time for it: a one-way ride
+ * may hold a return time its form hid, which is no ride.
+ */
+export function returnRide(d: BookingDetails, timeZone: string): { at: number; flight: string } | null {
+  if (d.direction !== 'Both') return null;
+  const at = parseDateTime(shownText(d.checkout_time), timeZone);
+  return at === null ? null : { at, flight: shownText(d.flight_no_return) };
+}
+
+/** The flight and ride-back rows, each only when the answer carries it. */
+function tripRows(d: BookingDetails, timeZone: string): SummaryRow[] {
+  const rows: SummaryRow[] = [];
+  const flight = shownText(d.flight_no);
+  if (flight) rows.push({ label: 'Flight No.', value: flight });
+  const back = returnRide(d, timeZone);
+  if (back) {
+    rows.push({ label: 'Return Date & Time', value: pickupText(d.checkout_time, timeZone) });
+    if (back.flight) rows.push({ label: 'Return Flight No.', value: back.flight });
+  }
+  return rows;
 }
 
 /** The rows under "BOOKING SUMMARY", in the card's order. */
@@ -163,6 +212,7 @@ export function summaryRows(d: BookingDetails, timeZone: string): SummaryRow[] {
     { label: 'Pickup Address', value: shownText(d.pick_address) },
     { label: 'Drop Address', value: shownText(d.drop_address) },
     { label: 'Booking Date & Time', value: pickupText(d.booking_date_time, timeZone) },
+    ...tripRows(d, timeZone),
     { label: 'Fair', value: `${shownText(d.currency)} ${shownText(d.fair)}` },
     { label: 'Payment Mode', value: `${shownText(d.payment_mode)} ${cashNote}` },
     { label: 'Payment Status', value: shownText(d.payment_status) },

@@ -1,9 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
+import { AddressClaims } from '../../app/address-claims';
 import { Navigation } from '../../app/navigation';
 import type { LoadingHandle } from '../../platform/overlays/overlays';
-import { Overlays } from '../../platform/overlays/overlays';
+import { CONNECTIVITY_MESSAGE, Overlays } from '../../platform/overlays/overlays';
 import { FileDelivery, type DeliveredFile } from '../../platform/files/file-delivery';
 import type { PaymentFollowUp } from '../../services/booking-history';
 import { BASE, configureBooking } from '../../testing/booking-fakes';
@@ -70,6 +71,8 @@ class FakePayment {
 
 interface Opening {
   data?: unknown;
+  /** Opened by its address: the reference alone. */
+  id?: string;
   followUp?: PaymentFollowUp;
   closeToOpener?: boolean;
 }
@@ -92,10 +95,14 @@ function setup(opening: Opening = {}) {
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(BookingStatusPage);
   // As the booking screen opens it: the backend's answer to the booking.
-  fixture.componentRef.setInput(
-    'data',
-    opening.data ?? { status: 1, payment_mode: 'Cash', booking_id: 'K7Q2ZP9M4XA1' },
-  );
+  if (opening.id === undefined) {
+    fixture.componentRef.setInput(
+      'data',
+      opening.data ?? { status: 1, payment_mode: 'Cash', booking_id: 'K7Q2ZP9M4XA1' },
+    );
+  } else {
+    fixture.componentRef.setInput('id', opening.id);
+  }
   if (opening.followUp) fixture.componentRef.setInput('followUp', opening.followUp);
   if (opening.closeToOpener) fixture.componentRef.setInput('closeToOpener', true);
   fixture.detectChanges();
@@ -164,15 +171,59 @@ describe('BookingStatusPage', () => {
     ]);
   });
 
+  it.each<[string, object, string[][]]>([
+    ["the design's record, without flights or a return", {}, []],
+    [
+      'a flight to the airport',
+      { flight_no: 'NZ101', checkout_time: null, flight_no_return: null },
+      [['Flight No.', 'NZ101']],
+    ],
+    [
+      'a return trip with both flights',
+      {
+        direction: 'Both',
+        flight_no: 'NZ101',
+        checkout_time: '2027-01-10T14:00:00+13:00',
+        flight_no_return: 'NZ102',
+      },
+      [
+        ['Flight No.', 'NZ101'],
+        ['Return Date & Time', '10-01-2027 14:00'],
+        ['Return Flight No.', 'NZ102'],
+      ],
+    ],
+    [
+      'a return trip without a return time',
+      { direction: 'Both', flight_no: '', flight_no_return: 'NZ102' },
+      [],
+    ],
+    // The form hid the return row of a one-way ride, but sent what it held.
+    [
+      'a one-way ride with a return time',
+      { checkout_time: '2027-01-10T14:00:00+13:00', flight_no_return: 'NZ102' },
+      [],
+    ],
+  ])('shows the trip rows of %s, and nothing of them otherwise', async (_case, members, rows) => {
+    const { root } = await openWith({ ...CASH_BOOKING, ...members });
+    const labels = [...root.querySelectorAll('tbody th')].map((th) => th.textContent);
+    const at = labels.indexOf('Booking Date & Time');
+    expect(labels[at + rows.length + 1]).toBe('Fair');
+    expect(rows.map(([label]) => [label, rowValue(root, label)])).toEqual(rows);
+    expect(labels.slice(at + 1, at + 1 + rows.length)).toEqual(rows.map(([label]) => label));
+  });
+
   it.each([
     ['Cash', 'pending', 'Booking Successfull', 'success'],
     ['Cash', 'success', 'Booking Successfull', 'success'],
     ['Cash', undefined, 'Booking Successfull', 'success'],
     ['PayPal', 'success', 'Payment Successfull', 'success'],
-    // An online booking whose payment_status is pending shows Payment Failed.
+    // An online booking not paid yet is booked all the same; no payment of it failed.
+    ['Online', 'pending', 'Ride Booked, Payment Open', 'neutral'],
+    ['Online', undefined, 'Ride Booked, Payment Open', 'neutral'],
+    ['Online', 'Success', 'Ride Booked, Payment Open', 'neutral'],
+    ['Online', 'failed', 'Payment Failed', 'failure'],
+    // A mode the app does not know keeps the stored outcome's rule.
     ['PayPal', 'pending', 'Payment Failed', 'failure'],
-    ['PayPal', 'failed', 'Payment Failed', 'failure'],
-    ['PayPal', 'Success', 'Payment Failed', 'failure'],
     ['PayPal', undefined, 'Payment Failed', 'failure'],
     // Money given back is no failed payment.
     ['Online', 'refunded', 'Payment Refunded', 'neutral'],
@@ -275,7 +326,7 @@ describe('BookingStatusPage', () => {
       expectNoOutcome(
         root,
         'Your booking is saved under the reference K7Q2ZP9M4XA1. Its details could not be loaded: ' +
-          'No answer came from the server. Please check your connection and try again.',
+          CONNECTIVITY_MESSAGE,
       );
       expect(overlays.log).toEqual(['loading: Please wait...', 'indicator up', 'dismiss']);
 
@@ -321,16 +372,50 @@ describe('BookingStatusPage', () => {
       update: { bid: 'K7Q2ZP9M4XA1', ps: 'approved', order_id: '5O190127TN364715T' },
     };
 
-    it.each<[string, PaymentFollowUp | undefined, object, string, string[]]>([
-      ['not paid, after a cancelled payment', { kind: 'pay' }, UNPAID, 'Payment Failed', ['Pay now']],
-      ['paid meanwhile', { kind: 'pay' }, PAID, 'Payment Successfull', []],
-      ['a cash booking', { kind: 'pay' }, CASH_BOOKING, 'Booking Successfull', []],
-      ['not paid, with nothing said of its payment', undefined, UNPAID, 'Payment Failed', []],
-      ['captured but not confirmed', REPORT, UNPAID, 'Payment Awaiting Confirmation', ['Try again']],
-      ['captured and confirmed by a webhook meanwhile', REPORT, PAID, 'Payment Successfull', []],
-    ])('%s', async (_case, followUp, details, text, offered) => {
+    const OPEN =
+      'Your ride is booked under the reference K7Q2ZP9M4XA1. Its payment is still open: pay now, or later from My Bookings.';
+    const FAILED = { kind: 'pay', failed: 'PayPal declined the card.' } as const;
+    it.each<[string, PaymentFollowUp | undefined, object, string, string | undefined, string[]]>([
+      [
+        'not paid, after a cancelled payment',
+        { kind: 'pay' },
+        UNPAID,
+        'Ride Booked, Payment Open',
+        OPEN,
+        ['Pay now'],
+      ],
+      [
+        'not paid, after a payment that failed just now',
+        FAILED,
+        UNPAID,
+        'Payment Failed',
+        'Your ride is booked under the reference K7Q2ZP9M4XA1. The payment did not go through: PayPal declined the card.',
+        ['Pay now'],
+      ],
+      ['paid meanwhile', { kind: 'pay' }, PAID, 'Payment Successfull', undefined, []],
+      ['paid meanwhile, after a failed try', FAILED, PAID, 'Payment Successfull', undefined, []],
+      ['a cash booking', { kind: 'pay' }, CASH_BOOKING, 'Booking Successfull', undefined, []],
+      [
+        'not paid, with nothing said of its payment',
+        undefined,
+        UNPAID,
+        'Ride Booked, Payment Open',
+        undefined,
+        [],
+      ],
+      [
+        'captured but not confirmed',
+        REPORT,
+        UNPAID,
+        'Payment Awaiting Confirmation',
+        expect.stringMatching(/^PayPal has taken/),
+        ['Try again'],
+      ],
+      ['captured and confirmed by a webhook meanwhile', REPORT, PAID, 'Payment Successfull', undefined, []],
+    ])('%s', async (_case, followUp, details, text, said, offered) => {
       const { root } = await openWith(details, followUp ? { followUp } : {});
       expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual([text]);
+      expect(note(root) || undefined).toEqual(said);
       expect(buttons(root).filter((b) => b !== 'Add to calendar')).toEqual(offered);
     });
 
@@ -395,6 +480,41 @@ describe('BookingStatusPage', () => {
         { kind: 'report', arg: REPORT.update },
       ]);
       expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual(['Payment Successfull']);
+    });
+  });
+
+  describe('opened by its address', () => {
+    const UNPAID = { ...CASH_BOOKING, payment_mode: 'Online', payment_status: 'pending' };
+    const kept = (change: object) =>
+      localStorage.setItem(
+        'myBookings',
+        JSON.stringify([{ booking_id: 'K7Q2ZP9M4XA1', payment_mode: 'Online', account: null, ...change }]),
+      );
+    beforeEach(() => localStorage.clear());
+
+    it.each<[string, () => void, object, string[]]>([
+      ['an unpaid booking this device never made offers "Pay now"', () => undefined, UNPAID, ['Pay now']],
+      ['an unpaid booking of this device offers "Pay now"', () => kept({}), UNPAID, ['Pay now']],
+      [
+        'a payment PayPal took here is reported again, never paid twice',
+        () => kept({ capture: { order_id: '5O190127TN364715T', reported: false } }),
+        UNPAID,
+        ['Try again'],
+      ],
+      ['a cash booking offers nothing', () => kept({ payment_mode: 'Cash' }), CASH_BOOKING, []],
+    ])('%s', async (_case, arrange, details, offered) => {
+      arrange();
+      const { root } = await openWith(details, { id: 'K7Q2ZP9M4XA1' });
+      expect(root.querySelector('h2')?.textContent).toBe('Booking ID: K7Q2ZP9M4XA1');
+      expect(buttons(root).filter((b) => b !== 'Add to calendar')).toEqual(offered);
+    });
+
+    it('names its address while it is open, the reference after the "#"', async () => {
+      const { fixture } = await openWith(CASH_BOOKING, { id: 'K7Q2ZP9M4XA1' });
+      const claims = TestBed.inject(AddressClaims);
+      expect(claims.latest()).toBe('/booking-status#K7Q2ZP9M4XA1');
+      fixture.destroy();
+      expect(claims.latest()).toBeNull();
     });
   });
 

@@ -2,9 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
   input,
   linkedSignal,
+  type OnInit,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,12 +18,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { AddressClaims } from '../../app/address-claims';
+import { bookingStatusAddress } from '../../app/addresses';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation';
 import { FileDelivery } from '../../platform/files/file-delivery';
 import { Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
-import type { PaymentFollowUp } from '../../services/booking-history';
+import { BookingHistory, followUpOf, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
 import { OnlinePayment } from '../bookride/online-payment';
 import {
@@ -52,7 +56,7 @@ function bookingIdOf(data: unknown): unknown {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardContent],
 })
-export class BookingStatusPage {
+export class BookingStatusPage implements OnInit {
   private readonly dataService = inject(DataService);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
@@ -60,21 +64,29 @@ export class BookingStatusPage {
   private readonly onlinePayment = inject(OnlinePayment);
   private readonly files = inject(FileDelivery);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly history = inject(BookingHistory);
 
   /** The opener's answer from the backend; only its `booking_id` is read. */
   readonly data = input<unknown>();
+  /**
+   * The booking's reference, when the card is opened by its address rather than by the booking's
+   * answer: what its payment still needs is then what this device knows of it.
+   */
+  readonly id = input<unknown>();
   /** What the booking's payment still needs, when it did not complete. */
   readonly followUp = input<PaymentFollowUp | undefined>(undefined);
   /** Opened from the list of bookings: "Close" goes back there rather than to the dashboard. */
   readonly closeToOpener = input(false);
 
   protected readonly read = signal<DetailsRead>({ state: 'loading' });
+  /** The reference the card was opened with. */
+  private readonly asked = computed(() => bookingIdOf(this.data()) ?? this.id());
   /** Starts as the opener says and follows each payment made or reported from this card. */
-  private readonly payment = linkedSignal(() => this.followUp());
+  private readonly payment = linkedSignal(() => this.followUp() ?? this.knownFollowUp());
   protected readonly reference = computed(() => {
     const read = this.read();
     const stored = read.state === 'loaded' ? shownText(read.details.booking_id) : '';
-    return stored || shownText(bookingIdOf(this.data()));
+    return stored || shownText(this.asked());
   });
   protected readonly view = computed(() =>
     cardView(this.read(), this.reference(), this.payment(), this.settings.timeZone),
@@ -83,8 +95,28 @@ export class BookingStatusPage {
   private closing = false;
   private acting = false;
 
+  private readonly claims = inject(AddressClaims);
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor() {
     void this.getbookingdata();
+  }
+
+  /** While the card is open, the address bar names it: a reload or a shared link opens it again. */
+  ngOnInit(): void {
+    const address = bookingStatusAddress(shownText(this.asked()));
+    if (address !== null) this.destroyRef.onDestroy(this.claims.claim(address));
+  }
+
+  /**
+   * Opened by its address: a payment PayPal took on this device is to be reported again, and an
+   * online booking not paid can be paid (the fresh read decides whether it still can be). A booking
+   * this device never made may well have been paid elsewhere: PayPal refuses to take it twice.
+   */
+  private knownFollowUp(): PaymentFollowUp | undefined {
+    if (this.id() === undefined) return undefined;
+    const kept = this.history.find(this.id());
+    return kept ? followUpOf(kept) : { kind: 'pay' };
   }
 
   private async getbookingdata(): Promise<void> {
@@ -93,7 +125,7 @@ export class BookingStatusPage {
     let result: unknown;
     try {
       // Read once the indicator is up: the opener's parameters are set right after construction.
-      result = await this.dataService.getBookingDetails(bookingIdOf(this.data()));
+      result = await this.dataService.getBookingDetails(this.asked());
     } catch (failure) {
       await loading.dismiss();
       this.read.set({ state: 'failed', reason: describeFailure(failure) });
@@ -147,7 +179,7 @@ export class BookingStatusPage {
         {
           status: 1,
           payment_mode: 'Online',
-          booking_id: bookingIdOf(this.data()),
+          booking_id: this.asked(),
           fair: read.details.fair,
           currency: read.details.currency,
         },

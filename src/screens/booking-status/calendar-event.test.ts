@@ -49,6 +49,41 @@ describe('bookingCalendar', () => {
     expect(stamp.toJSDate().toISOString()).toBe('2026-12-01T08:00:00.000Z');
   });
 
+  it('gives the ride back of a return trip an event of its own, each with its flight', () => {
+    const trip = {
+      ...DETAILS,
+      direction: 'Both',
+      flight_no: 'NZ101',
+      checkout_time: '2026-12-30T17:45:00+13:00',
+      flight_no_return: 'NZ102',
+    };
+    const calendar = new ICAL.Component(ICAL.parse(bookingCalendar(trip, CONTEXT) as string));
+    const events = calendar.getAllSubcomponents('vevent').map((e) => new ICAL.Event(e));
+    expect(
+      events.map((e) => [e.uid, e.startDate.toJSDate().toISOString(), e.summary, e.location, e.description]),
+    ).toEqual([
+      [
+        'booking-K7Q2ZP9M4XA1@www.orvanta.co.nz',
+        '2026-12-23T20:30:00.000Z',
+        'Orvanta Shuttle pick-up: Return Trip',
+        DETAILS.pick_address,
+        expect.stringContaining('\nTo: Auckland International Airport\nFlight: NZ101\n'),
+      ],
+      [
+        'booking-K7Q2ZP9M4XA1-return@www.orvanta.co.nz',
+        '2026-12-30T04:45:00.000Z',
+        'Orvanta Shuttle pick-up: Return Trip, ride back',
+        'Auckland International Airport',
+        `Booking reference: K7Q2ZP9M4XA1\nFrom: Auckland International Airport\nTo: ${DETAILS.pick_address as string}\nFlight: NZ102\nBooking hotline: 09 888 4321 / 021 555 0199`,
+      ],
+    ]);
+    // A one-way ride keeps the return time its form hid out of the calendar.
+    const oneWay = new ICAL.Component(
+      ICAL.parse(bookingCalendar({ ...trip, direction: 'Arrival' }, CONTEXT) as string),
+    );
+    expect(oneWay.getAllSubcomponents('vevent')).toHaveLength(1);
+  });
+
   it('writes CRLF lines of at most 75 octets, folded with a leading space', () => {
     const text = bookingCalendar(DETAILS, CONTEXT) as string;
     expect(text.endsWith('\r\n')).toBe(true);

@@ -1,9 +1,9 @@
 /**
- * A booking's pick-up as an iCalendar file (RFC 5545): one event of an hour, in UTC, so that
- * every calendar shows it at the right moment whatever its own zone.
+ * A booking's pick-up as an iCalendar file (RFC 5545): one event of an hour for each ride, in UTC,
+ * so that every calendar shows it at the right moment whatever its own zone.
  */
 import { parseDateTime } from '../../../common/zoned-time';
-import { rideText, shownText, type BookingDetails } from './booking-details';
+import { returnRide, rideText, shownText, type BookingDetails } from './booking-details';
 
 const HOUR_MS = 3_600_000;
 const LINE_OCTETS = 75;
@@ -68,35 +68,76 @@ function hostOf(address: string): string {
   }
 }
 
-/** The .ics text of the pick-up, or null when the pick-up does not read as a moment. */
+interface Ride {
+  readonly uid: string;
+  readonly start: number;
+  readonly summary: string;
+  readonly from: string;
+  readonly to: string;
+  readonly flight: string;
+}
+
+function eventLines(ride: Ride, context: CalendarContext): string[] {
+  const description = [
+    `Booking reference: ${context.reference}`,
+    ...(ride.from ? [`From: ${ride.from}`] : []),
+    ...(ride.to ? [`To: ${ride.to}`] : []),
+    ...(ride.flight ? [`Flight: ${ride.flight}`] : []),
+    `Booking hotline: ${context.hotline}`,
+  ].join('\n');
+  return [
+    'BEGIN:VEVENT',
+    // The same booking added twice is one event, updated rather than doubled.
+    `UID:${escapeText(ride.uid)}`,
+    `DTSTAMP:${utcStamp(context.now)}`,
+    `DTSTART:${utcStamp(ride.start)}`,
+    `DTEND:${utcStamp(ride.start + HOUR_MS)}`,
+    `SUMMARY:${escapeText(ride.summary)}`,
+    ...(ride.from ? [`LOCATION:${escapeText(ride.from)}`] : []),
+    `DESCRIPTION:${escapeText(description)}`,
+    'END:VEVENT',
+  ];
+}
+
+/**
+ * The .ics text of the pick-up, or null when the pick-up does not read as a moment. A return trip
+ * whose ride back the answer carries has a second event for it, from the drop address back.
+ */
 export function bookingCalendar(details: BookingDetails, context: CalendarContext): string | null {
   const start = parseDateTime(shownText(details.booking_date_time), context.timeZone);
   if (start === null) return null;
   const ride = rideText(details.direction);
   const from = shownText(details.pick_address);
   const to = shownText(details.drop_address);
-  const description = [
-    `Booking reference: ${context.reference}`,
-    ...(from ? [`From: ${from}`] : []),
-    ...(to ? [`To: ${to}`] : []),
-    `Booking hotline: ${context.hotline}`,
-  ].join('\n');
+  const host = hostOf(context.shareLink);
+  const rides: Ride[] = [
+    {
+      uid: `booking-${context.reference}@${host}`,
+      start,
+      summary: ride ? `Orvanta Shuttle pick-up: ${ride}` : 'Orvanta Shuttle pick-up',
+      from,
+      to,
+      flight: shownText(details.flight_no),
+    },
+  ];
+  const back = returnRide(details, context.timeZone);
+  if (back) {
+    rides.push({
+      uid: `booking-${context.reference}-return@${host}`,
+      start: back.at,
+      summary: 'Orvanta Shuttle pick-up: Return Trip, ride back',
+      from: to,
+      to: from,
+      flight: back.flight,
+    });
+  }
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Orvanta//Orvanta Shuttle//EN',
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
-    'BEGIN:VEVENT',
-    // The same booking added twice is one event, updated rather than doubled.
-    `UID:${escapeText(`booking-${context.reference}@${hostOf(context.shareLink)}`)}`,
-    `DTSTAMP:${utcStamp(context.now)}`,
-    `DTSTART:${utcStamp(start)}`,
-    `DTEND:${utcStamp(start + HOUR_MS)}`,
-    `SUMMARY:${escapeText(ride ? `Orvanta Shuttle pick-up: ${ride}` : 'Orvanta Shuttle pick-up')}`,
-    ...(from ? [`LOCATION:${escapeText(from)}`] : []),
-    `DESCRIPTION:${escapeText(description)}`,
-    'END:VEVENT',
+    ...rides.flatMap((r) => eventLines(r, context)),
     'END:VCALENDAR',
   ];
   return lines.map(foldLine).join('\r\n') + '\r\n';

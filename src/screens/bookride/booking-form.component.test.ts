@@ -125,7 +125,7 @@ describe('BookingFormComponent', () => {
       expect(limits).toEqual([100, 30, 254, 20, 20, 2000]);
     });
 
-    it('offers pick-up and check-in from the first minute the lead time accepts, the return time from any', async () => {
+    it('offers pick-up and check-in from the first minute the lead time accepts, the return time from the margin after the pick-up', async () => {
       // 09:30:40 in Auckland: the lead time first accepts 17:31.
       vi.useFakeTimers({ now: Date.parse('2026-12-24T09:30:40+13:00'), toFake: ['Date'] });
       try {
@@ -141,8 +141,16 @@ describe('BookingFormComponent', () => {
         expect(earliest).toEqual([
           ['dateandtime', first],
           ['checkin_time', first],
-          ['checkout_time', undefined],
+          // Before a pick-up is chosen, the lead time.
+          ['checkout_time', first],
         ]);
+        s.state.dateandtime.set('2026-12-27T10:00:00+13:00');
+        const returnField = s.fixture.debugElement
+          .queryAll(By.directive(DateTimeField))
+          .find((field) => field.attributes['name'] === 'checkout_time');
+        expect((returnField?.componentInstance as DateTimeField).earliest()?.()).toBe(
+          Date.parse('2026-12-27T11:00:00+13:00'),
+        );
       } finally {
         vi.useRealTimers();
       }

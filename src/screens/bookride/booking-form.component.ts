@@ -23,6 +23,9 @@ import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import { idleParts } from '../../shared/idle-parts';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
 import { earliestBookableMinute } from '../../../common/lead-time';
+import { earliestReturn } from '../../../common/return-time';
+import { parseDateTime } from '../../../common/zoned-time';
+import { APP_SETTINGS } from '../../app/app-settings';
 import { TEXT_LIMITS } from '../../../common/refusal-words';
 import { DIRECTIONS, PAYMENT_MODES, paxChoice } from './booking-form';
 import { BookingFormState } from './booking-form-state';
@@ -83,6 +86,7 @@ const PARTS = [
 })
 export class BookingFormComponent {
   protected readonly state = inject(BookingFormState);
+  private readonly timeZone = inject(APP_SETTINGS).timeZone;
 
   /** The customer tapped the enabled submit button. */
   readonly send = output<void>();
@@ -104,6 +108,12 @@ export class BookingFormComponent {
   protected readonly paxChoice = computed(() => paxChoice(this.state.npax()));
   /** The pick-up and check-in pickers start at the first minute the lead time accepts, and offer nothing earlier. */
   protected readonly earliestAccepted = () => earliestBookableMinute(Date.now());
+  /** The return picker starts where a ride back may: the margin after the pick-up, once one is chosen. */
+  protected readonly earliestReturnAccepted = () => {
+    const lead = earliestBookableMinute(Date.now());
+    const pickUp = parseDateTime(this.state.dateandtime() ?? '', this.timeZone);
+    return pickUp === null ? lead : Math.max(lead, earliestReturn(pickUp));
+  };
 
   constructor() {
     const destroyRef = inject(DestroyRef);

@@ -6,6 +6,7 @@ import {
   directionRows,
   validateBooking,
 } from './booking-form';
+import { RETURN_TOO_EARLY } from '../../../common/return-time';
 
 const HOTLINE = '09 888 4321 / 021 555 0199';
 const NOW = Date.parse('2026-06-01T00:00:00Z');
@@ -21,7 +22,14 @@ describe('validateBooking', () => {
   const far = at(48 * HOUR);
   const check = (fields: Partial<BookingFields>) =>
     validateBooking(
-      { dateandtime: undefined, email: 'ana@example.com', checkin_time: undefined, ...fields },
+      {
+        dateandtime: undefined,
+        email: 'ana@example.com',
+        checkin_time: undefined,
+        direction: undefined,
+        checkout_time: undefined,
+        ...fields,
+      },
       NOW,
       HOTLINE,
       'Pacific/Auckland',
@@ -57,7 +65,31 @@ describe('validateBooking', () => {
       null,
     ],
     ['a check-in time cleared by an earlier booking passes', { dateandtime: far, checkin_time: null }, null],
-    ['the return time is not tested', { dateandtime: far, checkout_time: at(-HOUR) }, null],
+    [
+      'a return before the ride out is refused',
+      { dateandtime: far, direction: 'Both', checkout_time: at(47 * HOUR) },
+      RETURN_TOO_EARLY,
+    ],
+    [
+      'a return a minute short of the margin is refused',
+      { dateandtime: far, direction: 'Both', checkout_time: at(49 * HOUR - 60_000) },
+      RETURN_TOO_EARLY,
+    ],
+    [
+      'a return the margin after the ride out passes',
+      { dateandtime: far, direction: 'Both', checkout_time: at(49 * HOUR) },
+      null,
+    ],
+    [
+      'a one-way ride leaves a hidden return time untested',
+      { dateandtime: far, direction: 'Departure', checkout_time: at(-HOUR) },
+      null,
+    ],
+    [
+      'an early check-in and an early return show only the check-in message',
+      { dateandtime: far, checkin_time: at(HOUR), direction: 'Both', checkout_time: at(HOUR) },
+      EARLY_CHECKIN,
+    ],
     [
       'a malformed e-mail and an early check-in show only the e-mail message',
       { dateandtime: far, email: 'ana at example.com', checkin_time: at(HOUR) },

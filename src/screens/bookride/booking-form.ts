@@ -1,5 +1,6 @@
 import { isEmailAddress } from '../../../common/email';
 import { isTooSoon } from '../../../common/lead-time';
+import { isReturnTooEarly, RETURN_TOO_EARLY } from '../../../common/return-time';
 import { parseDateTime } from '../../../common/zoned-time';
 import type { BookingRequest, Direction, Id, Suburb } from '../../services/records';
 
@@ -145,11 +146,12 @@ function moment(text: Field<string>, timeZone: string): number | null {
 
 /**
  * The checks before a booking is sent, in order, stopping at the first that fails: the
- * pick-up more than 8 hours ahead, the e-mail's form, a check-in time more than 8 hours ahead.
+ * pick-up more than 8 hours ahead, the e-mail's form, a check-in time more than 8 hours ahead,
+ * and a return trip's ride back far enough after the pick-up.
  * A text without an offset is a wall time of the company's zone (`timeZone`).
  */
 export function validateBooking(
-  fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time'>,
+  fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time' | 'direction' | 'checkout_time'>,
   now: number,
   bookingHotline: string,
   timeZone: string,
@@ -170,6 +172,11 @@ export function validateBooking(
   const checkIn = moment(fields.checkin_time, timeZone);
   if (checkIn !== null && isTooSoon(checkIn, now)) {
     return { ok: false, message: 'Checkin time should be atleast 8 hours advance.', clearEmail: false };
+  }
+  // The ride back of a return trip; a one-way ride keeps a hidden return time unchecked, as the backend does.
+  const back = fields.direction === 'Both' ? moment(fields.checkout_time, timeZone) : null;
+  if (back !== null && pickUp !== null && isReturnTooEarly(back, pickUp)) {
+    return { ok: false, message: RETURN_TOO_EARLY, clearEmail: false };
   }
   return { ok: true };
 }

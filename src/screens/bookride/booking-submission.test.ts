@@ -285,6 +285,66 @@ describe('BookingSubmission', () => {
     expect(s.form.terms()).toBe(true);
   });
 
+  describe('Idempotency-Key', () => {
+    /** Sends the form, answers it as given, and hands back the key it went under. */
+    async function tap(s: Setup, answer: (request: ReturnType<Setup['http']['expectOne']>) => void) {
+      const sent = s.submission.submitBooking();
+      await settle();
+      const request = s.http.expectOne(BASE + 'booking/saveBooking');
+      answer(request);
+      await sent;
+      return request.request.headers.get('Idempotency-Key');
+    }
+    const noAnswer = (r: ReturnType<Setup['http']['expectOne']>) =>
+      r.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    const accepted = (r: ReturnType<Setup['http']['expectOne']>) =>
+      r.flush('{"status":1,"payment_mode":"Cheque","booking_id":"B9"}');
+
+    it.each([
+      ['an answer that never came', noAnswer],
+      [
+        'a server fault',
+        (r: ReturnType<Setup['http']['expectOne']>) => r.flush('', { status: 503, statusText: 'x' }),
+      ],
+      [
+        'a refusal',
+        (r: ReturnType<Setup['http']['expectOne']>) =>
+          r.flush('{"status":"FAILURE","msg":"Full"}', { status: 422, statusText: 'x' }),
+      ],
+    ])('sends the unchanged form again under its key after %s', async (_case, first) => {
+      const s = completed();
+      const key = await tap(s, first);
+      expect(key).toMatch(/^[0-9a-f]{32}$/);
+      expect(await tap(s, accepted)).toBe(key);
+    });
+
+    it('makes a new key once the form changes, and after an accepted booking', async () => {
+      const s = completed();
+      const first = await tap(s, noAnswer);
+      s.form.comment.set('Gate 4');
+      const changed = await tap(s, noAnswer);
+      expect(changed).not.toBe(first);
+      expect(await tap(s, accepted)).toBe(changed);
+      fillDeparture(s.form);
+      s.form.comment.set('Gate 4');
+      const next = await tap(s, accepted);
+      expect(next).toMatch(/^[0-9a-f]{32}$/);
+      expect(next).not.toBe(changed);
+    });
+
+    it('keeps the key for the browser session, so a reload sends the same form under it', async () => {
+      const s = completed();
+      const key = await tap(s, noAnswer);
+      // A reload: a new app over the tab's session storage.
+      const kept = sessionStorage.getItem('bookingKey') as string;
+      TestBed.resetTestingModule();
+      configureBooking([BookingFormState, BookingSession, BookingSubmission]);
+      sessionStorage.setItem('bookingKey', kept);
+      const again = completed();
+      expect(await tap(again, accepted)).toBe(key);
+    });
+  });
+
   describe('expired token', () => {
     async function expiredThenRenewal(s: Setup, renewal: string, init = { status: 200, statusText: 'OK' }) {
       const { request, sent } = await submit(s);
@@ -317,7 +377,7 @@ describe('BookingSubmission', () => {
       expect(s.navigation.roots).toEqual([]);
     });
 
-    it('keeps the key of the tap for the resend after the renewal; the next tap has a new one', async () => {
+    it('keeps the key of the filled form for the resend after the renewal', async () => {
       storeUser();
       const s = completed();
       const tap = s.submission.submitBooking();
@@ -332,18 +392,9 @@ describe('BookingSubmission', () => {
       const resent = s.http.expectOne(BASE + 'booking/saveBooking');
       expect(resent.request.headers.get('Authorization')).toBe('Bearer tok-2');
       expect(resent.request.headers.get('Idempotency-Key')).toBe(key);
-      // Refused, so the form is kept: the customer taps again, which is a booking of its own.
-      resent.flush('{"status":"FAILURE","msg":"Full"}', { status: 422, statusText: 'Unprocessable' });
+      resent.flush('{"status":1,"payment_mode":"Cheque"}');
       await tap;
-      const again = s.submission.submitBooking();
-      await settle();
-      const next = s.http.expectOne(BASE + 'booking/saveBooking');
-      expect(next.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
-      expect(next.request.headers.get('Idempotency-Key')).not.toBe(key);
-      next.flush('{"status":1,"payment_mode":"Cheque"}');
-      await again;
     });
-
     it.each([
       ['"Token expired" again after the renewal', '{"status":"SUCCESS","data":{"token":"tok-2"}}', 200, true],
       ['a renewal answered with another status', '{"status":"FAILURE","msg":"not renewable"}', 200, false],

@@ -1,17 +1,32 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
-import { loadScreen } from '../../app/screens';
-import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
+import { Overlays } from '../../platform/overlays/overlays';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { BookingHistory, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
 import { member } from '../../services/decoded-answer';
-import type { BookingResponse } from '../../services/records';
+import type { BookingRequest, BookingResponse } from '../../services/records';
+import { SessionStore } from '../../services/session-store';
+import { presentStatusCard } from '../../shared/status-dialog';
 import { buildBookingRequest, validateBooking } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { BookingSession } from './booking-session';
 import { OnlinePayment } from './online-payment';
+
+const FORM_KEY = 'bookingKey';
+
+function readFormKey(stored: string | null): { text: string; key: string } | null {
+  if (stored === null) return null;
+  try {
+    const value: unknown = JSON.parse(stored);
+    const text = member(value, 'text');
+    const key = member(value, 'key');
+    return typeof text === 'string' && typeof key === 'string' ? { text, key } : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Sending a booking: the checks before it goes, the request, and what follows its answer: a
@@ -29,8 +44,9 @@ export class BookingSubmission {
   private readonly settings = inject(APP_SETTINGS);
   private readonly history = inject(BookingHistory);
 
+  private readonly sessionStore = inject(SessionStore);
+
   private submitting = false;
-  private bookingKey: string | undefined;
 
   /** Shows the message of the first failing check; a malformed e-mail is emptied. */
   validate(now: number = Date.now()): boolean {
@@ -54,8 +70,6 @@ export class BookingSubmission {
     if (this.submitting) return;
     this.submitting = true;
     this.form.markTried();
-    // One key for this tap; the resend after a token renewal keeps it.
-    this.bookingKey = this.data.newBookingKey();
     try {
       await this.pay();
     } finally {
@@ -70,10 +84,11 @@ export class BookingSubmission {
   async pay(afterRenewal = false): Promise<void> {
     if (!this.validate()) return;
     const request = buildBookingRequest(this.form.fields());
+    const key = this.keyFor(request);
     const loading = await this.overlays.loading();
     let answer: unknown;
     try {
-      answer = await this.data.submitBookingRequest(request, this.bookingKey);
+      answer = await this.data.submitBookingRequest(request, key);
     } catch (failure) {
       await this.overlays.showMsg('Error', describeFailure(failure));
       await loading.dismiss();
@@ -89,11 +104,28 @@ export class BookingSubmission {
     }
     this.form.resetForm();
     if (status !== 1 && status !== '1') return;
+    // Accepted: the next booking, even of the same ride, is another one.
+    this.sessionStore.remove(FORM_KEY);
     // Kept on the device first, so that the booking can be found again whatever follows.
     this.history.keep(answer, request);
     const mode = member(answer, 'payment_mode');
     if (mode === 'Cash') await this.processCash(answer as BookingResponse);
     else if (mode === 'Online') await this.processPaypal(answer as BookingResponse);
+  }
+
+  /**
+   * The Idempotency-Key belongs to what the form holds, not to the tap: sent again unchanged (after
+   * an answer that never came, a server fault, a token renewal, or a reload of the page), the same
+   * booking goes under the same key and the backend answers the one it stored. A changed form is
+   * another booking. Kept for the browser session, like the form's draft.
+   */
+  private keyFor(request: BookingRequest): string {
+    const text = JSON.stringify(request);
+    const kept = readFormKey(this.sessionStore.get(FORM_KEY));
+    if (kept?.text === text) return kept.key;
+    const key = this.data.newBookingKey();
+    this.sessionStore.set(FORM_KEY, JSON.stringify({ text, key }));
+    return key;
   }
 
   processCash(answer: BookingResponse): Promise<void> {
@@ -107,12 +139,6 @@ export class BookingSubmission {
   }
 
   async presentBookingStatusModal(data: unknown, followUp?: PaymentFollowUp): Promise<void> {
-    const component = await loadOrTell(this.overlays, () => loadScreen('booking-status'));
-    if (!component) return;
-    const modal = await this.modals.create({
-      component,
-      componentProps: followUp === undefined ? { data } : { data, followUp },
-    });
-    await modal.present();
+    await presentStatusCard(this.modals, this.overlays, { data, followUp });
   }
 }

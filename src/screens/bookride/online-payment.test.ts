@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { settings } from '../../app/settings';
-import { type LoadingHandle, Overlays } from '../../platform/overlays/overlays';
+import { CONNECTIVITY_MESSAGE, type LoadingHandle, Overlays } from '../../platform/overlays/overlays';
 import { PayPal, type PayPalPayment } from '../../platform/payment/paypal';
 import type { BookingResponse } from '../../services/records';
 import { failureAsJson, OnlinePayment } from './online-payment';
@@ -373,7 +373,7 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
       'loading Please wait...',
       'dismiss',
       'present [{"booking_id":57},{"kind":"report","update":{"bid":57,"ps":"approved"}}]',
-      'msg Error2: No answer came from the server. Please check your connection and try again.',
+      `msg Error2: ${CONNECTIVITY_MESSAGE}`,
     ]);
   });
 

@@ -16,6 +16,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { NamedSearchDirective } from '../../shared/named-search';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -50,6 +51,7 @@ export const SEARCH_PAUSE_MS = 250;
     IonItem,
     IonLabel,
     IonSearchbar,
+    NamedSearchDirective,
   ],
 })
 export class ModalAddressPage {

@@ -110,12 +110,24 @@ describe('MyBookingsPage', () => {
     expect(sections()).toEqual(shown);
   });
 
-  it('says so when the device holds no booking to show', () => {
-    const { root, sections } = open([booking('AROHA', at(24), { account: 'aroha@example.co.nz' })]);
+  it.each([
+    [
+      'a guest, while a customer has bookings here',
+      null,
+      'The guest bookings made on this device. Bookings made while signed in show after signing in.',
+      'No guest bookings on this device yet. The bookings you make here are kept on this device.',
+    ],
+    [
+      'another customer',
+      'wiremu@example.co.nz',
+      'Your bookings and the guest bookings made on this device.',
+      'No bookings of yours on this device yet. The bookings you make here are kept on this device.',
+    ],
+  ])('tells %s what the list holds, and that it holds none', (_who, account, holds, empty) => {
+    const { root, sections } = open([booking('AROHA', at(24), { account: 'aroha@example.co.nz' })], account);
     expect(sections()).toEqual([]);
-    expect(root.querySelector('.empty')?.textContent?.trim()).toBe(
-      'No bookings on this device yet. The bookings you make here are kept on this device.',
-    );
+    expect(root.querySelector('.holds')?.textContent?.trim()).toBe(holds);
+    expect(root.querySelector('.empty')?.textContent?.trim()).toBe(empty);
   });
 
   it.each([

@@ -5,10 +5,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
-import { loadScreen } from '../../app/screens';
-import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
+import { Overlays } from '../../platform/overlays/overlays';
 import { BookingHistory, followUpOf } from '../../services/booking-history';
 import { ContentPage, type HeadingRuns } from '../../shared/content-page/content-page';
+import { presentStatusCard } from '../../shared/status-dialog';
 import { arrangeBookings, type ListedBooking } from './booking-list';
 
 /**
@@ -31,6 +31,8 @@ export class MyBookingsPage {
 
   protected readonly heading: HeadingRuns = ['My ', 'Bookings'];
   private readonly bookings = signal(this.history.visible());
+  /** What the list holds is told in words that fit whoever uses the device now. */
+  protected readonly signedIn = signal(this.history.signedIn());
   private readonly now = signal(Date.now());
   /** Upcoming first, past below; a section without bookings is left out. */
   protected readonly sections = computed(() => {
@@ -50,6 +52,7 @@ export class MyBookingsPage {
   private reload(): void {
     this.now.set(Date.now());
     this.bookings.set(this.history.visible());
+    this.signedIn.set(this.history.signedIn());
   }
 
   /** The booking's status card, read afresh, with what its payment still needs. */
@@ -57,20 +60,13 @@ export class MyBookingsPage {
     if (this.opening) return;
     this.opening = true;
     try {
-      const component = await loadOrTell(this.overlays, () => loadScreen('booking-status'));
-      if (!component) return;
-      const followUp = followUpOf(booking.kept);
-      const modal = await this.modals.create({
-        component,
-        componentProps: {
-          data: { booking_id: booking.kept.booking_id },
-          ...(followUp === undefined ? {} : { followUp }),
-          closeToOpener: true,
-        },
+      const modal = await presentStatusCard(this.modals, this.overlays, {
+        data: { booking_id: booking.kept.booking_id },
+        followUp: followUpOf(booking.kept),
+        closeToOpener: true,
       });
-      await modal.present();
       // A payment made from the card changes what the next opening offers.
-      void modal.onWillDismiss().then(() => this.reload());
+      void modal?.onWillDismiss().then(() => this.reload());
     } finally {
       this.opening = false;
     }

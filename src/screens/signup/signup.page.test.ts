@@ -6,7 +6,9 @@ import { SignupPage } from './signup.page';
 import { BASE, accountProviders, Journal, turn } from '../../testing/account-fakes';
 
 const EMAIL_MESSAGE = 'Email ID is invalid';
-const PHONE_MESSAGE = 'Mobile/Phone no. is invalid';
+const phoneMessage = (reason: string) => `Mobile/Phone no. is invalid: ${reason}.`;
+const LETTERS = 'it may hold only digits, spaces, hyphens, brackets and a leading +';
+const PHONE_MESSAGE = phoneMessage('it has 1 digit, and a number has at least 8');
 const MATCH_MESSAGE = "Password and Confirm password doesn't match";
 
 const GOOD = {
@@ -123,13 +125,13 @@ describe('SignupPage', () => {
       ['everything acceptable', {}, false, []],
       ['no e-mail address', { email: '' }, true, [EMAIL_MESSAGE]],
       ['no name', { name: '' }, true, []],
-      ['no number', { mobile: '' }, true, [PHONE_MESSAGE]],
+      ['no number', { mobile: '' }, true, [phoneMessage('it is empty')]],
       ['an e-mail domain without a dot', { email: 'ana@example' }, true, [EMAIL_MESSAGE]],
       ['a one-letter last label', { email: 'ana@example.c' }, true, [EMAIL_MESSAGE]],
       ['a leading 0', { mobile: '0212345678' }, false, []],
       ['a plus sign', { mobile: '+64 21 234 5678' }, false, []],
-      ['letters in the number', { mobile: '021 TAXI 99' }, true, [PHONE_MESSAGE]],
-      ['brackets', { mobile: '(09) 123 4567' }, true, [PHONE_MESSAGE]],
+      ['letters in the number', { mobile: '021 TAXI 99' }, true, [phoneMessage(LETTERS)]],
+      ['an area code in brackets', { mobile: '(09) 123 4567' }, false, []],
       ['a different confirmation', { confirm_password: 'Kia&ora+1=' }, true, [MATCH_MESSAGE]],
       ['a confirmation in another case', { confirm_password: 'kia&ora+1=%' }, true, [MATCH_MESSAGE]],
       ['a name of spaces, which counts as filled', { name: '  ' }, false, []],
@@ -179,14 +181,14 @@ describe('SignupPage', () => {
       expect(button().disabled).toBe(false);
       await blur('email');
       await blur('mobile');
-      expect(messages()).toEqual([EMAIL_MESSAGE, PHONE_MESSAGE]);
+      expect(messages()).toEqual([EMAIL_MESSAGE, phoneMessage(LETTERS)]);
       expect(button().disabled).toBe(true);
       // Corrected, the messages stay until the fields are left again.
       await input('email', 'ana@example.co.nz');
       await input('mobile', '021 234 5678');
-      expect(messages()).toEqual([EMAIL_MESSAGE, PHONE_MESSAGE]);
+      expect(messages()).toEqual([EMAIL_MESSAGE, phoneMessage(LETTERS)]);
       await blur('email');
-      expect(messages()).toEqual([PHONE_MESSAGE]);
+      expect(messages()).toEqual([phoneMessage(LETTERS)]);
       await blur('mobile');
       expect(messages()).toEqual([]);
       expect(button().disabled).toBe(false);

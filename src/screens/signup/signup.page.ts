@@ -21,7 +21,7 @@ import { describeFailure } from '../../services/backend-failure';
 import { isEmailAddress } from '../../../common/email';
 import { isFilled } from '../../shared/filled';
 import { FlaggedInvalidDirective } from './flagged-invalid';
-import { isPhoneNumber } from './number-rule';
+import { readPhoneNumber } from '../../shared/phone-number';
 
 /** The five values of the form, by control name. */
 export interface SignupValues {
@@ -69,6 +69,8 @@ export class SignupPage {
   // Each flag is set only when its check runs, so a message stays until the field is checked again.
   protected readonly emailValid = signal(true);
   protected readonly phoneValid = signal(true);
+  /** Why the number was refused, told after the screen's own words. */
+  protected readonly phoneReason = signal('');
   protected readonly passwordMatch = signal(true);
 
   protected readonly canSignUp = computed(
@@ -105,7 +107,9 @@ export class SignupPage {
   }
 
   protected checkPhone(mobile: string): void {
-    this.phoneValid.set(isPhoneNumber(mobile));
+    const reading = readPhoneNumber(mobile);
+    this.phoneValid.set(reading.ok);
+    this.phoneReason.set(reading.ok ? '' : reading.reason);
   }
 
   protected checkpass(password: string, confirmation: string): void {

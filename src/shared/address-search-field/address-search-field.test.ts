@@ -88,7 +88,13 @@ describe('AddressSearchField', () => {
       .map((debug) => debug.componentInstance as AddressSearchField)
       .find((candidate) => candidate.control() === control);
     await field!.presentAddressModal();
-    expect(modals.created).toEqual([{ component: AddressStandInPage, componentProps: { control } }]);
+    expect(modals.created).toEqual([
+      {
+        component: AddressStandInPage,
+        componentProps: { control },
+        htmlAttributes: { 'aria-label': 'Search Address' },
+      },
+    ]);
     expect([s.host.fields.pickupaddress(), s.host.fields.dropaddress()]).toEqual(addresses);
   });
 

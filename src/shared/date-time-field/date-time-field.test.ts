@@ -125,6 +125,8 @@ describe('DateTimeField', () => {
       {
         component: DateTimePickerComponent,
         componentProps: { header: 'Expected Pick up Date & Time', value: '2026-12-24T09:30:00' },
+        // The dialog is named by what it asks for.
+        htmlAttributes: { 'aria-label': 'Expected Pick up Date & Time' },
       },
     ]);
     // The skipped hour of the spring-forward night moves on by the gap.

@@ -129,6 +129,8 @@ export class DateTimeField implements ControlValueAccessor {
       const modal = await this.modals.create({
         component: DateTimePickerComponent,
         componentProps: { header: this.label(), value: this.startingWallText(earliest), ...min },
+        // The dialog is named by what it asks for.
+        htmlAttributes: { 'aria-label': this.label() },
       });
       await modal.present();
       const { data, role } = await modal.onWillDismiss<unknown>();

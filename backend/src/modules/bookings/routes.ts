@@ -46,7 +46,7 @@ export function bookingsService(app: FastifyInstance): BookingsService {
   );
 }
 
-// The key is made anew at each tap of submit, so a key met with other details is the app's fault, not the customer's.
+// The app makes a key for each filled form, so a key met with other details is the app's fault, not the customer's.
 const ANOTHER_BODY = {
   status: 'FAILURE',
   msg: 'This booking was already sent with other details. Please submit it again.',

@@ -3,6 +3,7 @@ import { NIL_CHOICE, totalFare } from '../../../../common/fare.js';
 import { isTooSoon } from '../../../../common/lead-time.js';
 import { parseDateTime } from '../../../../common/zoned-time.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
+import { isReturnTooEarly, RETURN_TOO_EARLY } from '../../../../common/return-time.js';
 import { centsToText } from '../../lib/money.js';
 import { parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
 import type { TariffPrices } from '../catalogue/snapshot.js';
@@ -50,6 +51,10 @@ export function priceBooking(
   const returnTime = blank(body.checkout_time) ? null : parseDateTime(body.checkout_time as string, timeZone);
   if (!blank(body.checkout_time) && returnTime === null) {
     throw new Refusal(refusalWords('checkout_time', 'unreadable'));
+  }
+  // Only a return trip has a ride back: for the other rides the form hides the field it came from.
+  if (body.direction === 'Both' && returnTime !== null && isReturnTooEarly(returnTime, pickupAt)) {
+    throw new Refusal(RETURN_TOO_EARLY);
   }
 
   const suburbId = parseId(body.suburb_id);

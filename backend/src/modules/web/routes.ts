@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SCREEN_PATHS, screenOfPath } from '../../../../common/app-addresses.js';
 import { messageAnswer } from '../schemas.js';
 
 // Angular names its bundles with a content hash ("main-3XKQ7B2M.js"): such a name never changes
@@ -49,6 +50,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     app.get('/', { schema }, notBuilt);
     app.get('/index.html', { schema }, notBuilt);
     app.get('/ops/*', { schema }, notBuilt);
+    for (const pattern of Object.values(SCREEN_PATHS)) app.get(pattern, { schema }, notBuilt);
     return;
   }
   await app.register(fastifyStatic, {
@@ -82,4 +84,12 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     cacheHeaders(reply, served);
     return reply.sendFile(served, opsRoot, { cacheControl: false });
   });
+  // The addresses of the app's screens are the app itself: a reload or a shared link opens it there.
+  for (const pattern of Object.values(SCREEN_PATHS)) {
+    app.get(pattern, { schema: { response: { 404: messageAnswer } } }, async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (screenOfPath(path) === null) return reply.code(404).send({ message: `Not found: GET ${path}` });
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
+  }
 }

@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { NamedSearchDirective } from '../../../shared/named-search';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -38,6 +39,7 @@ export function filterSuburbs(suburbs: readonly Suburb[], search: string): reado
     IonButton,
     IonIcon,
     IonSearchbar,
+    NamedSearchDirective,
     IonContent,
     IonList,
     IonItem,

@@ -74,6 +74,7 @@ export class SuburbPickerField implements ControlValueAccessor {
       const modal = await this.modals.create({
         component: SuburbListComponent,
         componentProps: { header: this.label(), suburbs: this.suburbs() },
+        htmlAttributes: { 'aria-label': this.label() },
       });
       const closed = modal.onWillDismiss<unknown>();
       await modal.present();
