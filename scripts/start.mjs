@@ -69,6 +69,7 @@ server.stdout.on('data', (chunk) => {
       `\nOrvanta Shuttle is running: open ${match[1]}/ in a browser (a phone-sized window suits it best).`,
     );
     console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+    console.log(`Demo inbox (every mail the demo sends): ${match[1]}/sandbox/mail/`);
     console.log(`\nThe operations console: open ${match[1]}/ops/ in a desktop browser.`);
     for (const line of demoStaffLines(staffSecret)) console.log(line);
     console.log('');

@@ -27,6 +27,8 @@ import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
 import { limitsPlugin } from './plugins/app/limits.js';
+import { mailPlugin } from './modules/mail/plugin.js';
+import type { MailTransport } from './modules/mail/sender.js';
 import { originalContractOnly } from './plugins/app/original-contract.js';
 import { connectionsPlugin } from './plugins/app/connections.js';
 import { drainPlugin } from './plugins/app/drain.js';
@@ -44,6 +46,8 @@ export interface AppOptions {
   logLevel?: string;
   /** An already opened database, kept open when the app closes. */
   database?: OpenedDatabase;
+  /** Where the outbox's mails are handed over, in place of SMTP_URL's server (tests). */
+  mailTransport?: MailTransport;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -153,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(drainPlugin);
   await registerExternalPlugins(app);
   // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments,
-  //    the tariff, dispatch.
+  //    the tariff, dispatch, the mail sender.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
@@ -161,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(paymentsPlugin);
   await app.register(tariffPlugin);
   await app.register(dispatchPlugin);
+  await app.register(mailPlugin, { transport: options.mailTransport });
   await app.register(metricsPlugin);
   // 3. Routes.
   await app.register(

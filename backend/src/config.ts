@@ -41,6 +41,7 @@ export interface Settings {
   /** How often each process looks whether the tariff changed, and reloads it when it did. */
   tariffRefreshMs: number;
   dispatch: DispatchSettings;
+  mail: MailSettings;
   ops: OpsSettings;
 }
 
@@ -329,6 +330,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ops,
     tariffRefreshMs: boundedInt(env, 'TARIFF_REFRESH_MS', 5000, 10, 3_600_000),
     dispatch: loadDispatchSettings(env),
+    mail: loadMailSettings(env),
   };
 }
 
@@ -501,4 +503,56 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     };
   }
   return { paypal, webhooks, sandboxPaypal };
+}
+
+// ---- Mail -----------------------------------------------------------------------------------------
+
+export interface MailSettings {
+  /** smtp:// or smtps:// with the relay's credentials; null: mails stay queued (demo mode starts its stand-in). */
+  smtpUrl: string | null;
+  /** The From of every mail: an address, or "Name <address>". */
+  from: string;
+  /** How often each process looks for mails that are due (new ones from elsewhere, retries). */
+  pollMs: number;
+  /** The pause after a first failed attempt; it doubles with each further one, up to retryMaxSeconds. */
+  retryBaseSeconds: number;
+  retryMaxSeconds: number;
+  /** Attempts before a mail is given up on (and shown as failed). */
+  maxAttempts: number;
+}
+
+const MAIL_FROM_FORM = /^(?:[^<>\p{Cc}]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/u;
+
+export function loadMailSettings(env: NodeJS.ProcessEnv): MailSettings {
+  const raw = env['SMTP_URL'] || null;
+  if (raw !== null) {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new SettingsError('SMTP_URL must be an address such as smtp://user:password@host:587');
+    }
+    if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+      // The address may carry a password: only its scheme is quoted.
+      throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://, got "${url.protocol}"`);
+    }
+    if (!url.hostname) throw new SettingsError('SMTP_URL must name the mail server');
+  }
+  const from = (env['MAIL_FROM'] || 'Orvanta Shuttle <bookings@orvanta.co.nz>').trim();
+  if (!MAIL_FROM_FORM.test(from)) {
+    throw new SettingsError(`MAIL_FROM must be an address or "Name <address>", got "${from}"`);
+  }
+  const retryBaseSeconds = positiveInt(env, 'MAIL_RETRY_BASE_SECONDS', 30);
+  const retryMaxSeconds = positiveInt(env, 'MAIL_RETRY_MAX_SECONDS', 3600);
+  if (retryMaxSeconds < retryBaseSeconds) {
+    throw new SettingsError('MAIL_RETRY_MAX_SECONDS must not be shorter than MAIL_RETRY_BASE_SECONDS');
+  }
+  return {
+    smtpUrl: raw,
+    from,
+    pollMs: positiveInt(env, 'MAIL_POLL_MS', 10_000),
+    retryBaseSeconds,
+    retryMaxSeconds,
+    maxAttempts: positiveInt(env, 'MAIL_MAX_ATTEMPTS', 10),
+  };
 }

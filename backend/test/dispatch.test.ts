@@ -243,6 +243,36 @@ describe('the runs of a day', () => {
     );
   });
 
+  it('lets one of two dispatchers swapping rides between two runs at once win, the other told', async () => {
+    const runs = s.app.dispatch.runs;
+    const made = async (letter: string) => {
+      const run = await runs.createRun({ day: DAY, direction: 'Departure' });
+      if (run.kind !== 'done') throw new Error('run not made');
+      const filled = await runs.setRides(run.value.id, run.value.version, [
+        { bookingId: ref[letter]!, leg: 'out' },
+      ]);
+      if (filled.kind !== 'done') throw new Error('ride not moved');
+      return filled.value;
+    };
+    const [one, two] = [await made('A'), await made('C')];
+    const both = (first: string, second: string) => [
+      { bookingId: ref[first]!, leg: 'out' as const },
+      { bookingId: ref[second]!, leg: 'out' as const },
+    ];
+    const outcomes = await Promise.all([
+      runs.setRides(one.id, one.version, both('A', 'C')),
+      runs.setRides(two.id, two.version, both('C', 'A')),
+    ]);
+    expect(outcomes.map((o) => o.kind).sort()).toEqual(['conflict', 'done']);
+    const winner = outcomes[0]!.kind === 'done' ? one.id : two.id;
+    const legs = await s.query<{ booking_id: string; run_id: string }>(
+      'select booking_id, run_id from run_legs where booking_id in (?, ?) order by booking_id',
+      ref['A'],
+      ref['C'],
+    );
+    expect(legs.map((l) => l.run_id)).toEqual([winner, winner]);
+  });
+
   it('links a driver to a staff account only when it has the driver role', async () => {
     const fleet = s.app.dispatch.fleet;
     for (const [id, role] of [

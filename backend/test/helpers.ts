@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
+import type { MailTransport } from '../src/modules/mail/sender.js';
 import { newTestDatabase, tempDir, type TestDatabase } from './test-database.js';
 
 /**
@@ -55,6 +56,7 @@ export async function startServer(
     clock?: TestClock;
     dir?: string;
     database?: TestDatabase;
+    mailTransport?: MailTransport;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
@@ -79,6 +81,7 @@ export async function startServer(
     settings,
     now: clock.now,
     logStream: { write: (line) => void logs.push(line) },
+    mailTransport: opts.mailTransport,
   });
   await app.ready();
   return {

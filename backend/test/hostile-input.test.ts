@@ -129,6 +129,8 @@ describe('paths and queries', () => {
     (a: string) => `/api/validateLogin?token=${a}`,
     (a: string, b: string) => `/api/validateLogin?token=${a}&token=${b}`,
     (a: string) => `/sandbox/maps/predictions?input=${a}`,
+    (a: string, b: string) => `/sandbox/mail/messages.json?to=${a}&limit=${b}`,
+    (a: string, b: string) => `/sandbox/mail/${a}/attachments/${b}`,
     (a: string) => `/media/${a}`,
     (a: string, b: string) => `/api/${a}/${b}`,
   ];

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrationLockId } from '../src/db/postgres.js';
@@ -70,6 +71,26 @@ describe.skipIf(!process.env['TEST_PG_URL'])('on PostgreSQL (TEST_PG_URL)', () =
     expect(json(await started.app.inject({ method: 'GET', url: '/api/getfair/Departure/12/2' }))).toEqual([
       { fair: '45.00' },
     ]);
+  });
+
+  it('looks only at its own schema when it migrates, so schemas dropped by others meanwhile cannot fail it', async () => {
+    const s = await startServer();
+    servers.push(s);
+    // Another user of the server, with a table of its own.
+    const other = `other_${randomBytes(6).toString('hex')}`;
+    await s.query(`create schema ${other}`);
+    await s.query(`create table ${other}.foreign_rows (id integer)`);
+    try {
+      const tables = await s.app.db.introspection.getTables({ withInternalKyselyTables: true });
+      const own = await s.query<{ name: string }>(
+        'select table_name as name from information_schema.tables where table_schema = current_schema()',
+      );
+      expect(tables.map((t) => t.name).sort()).toEqual(own.map((t) => t.name).sort());
+      expect(new Set(tables.map((t) => t.schema)).size).toBe(1);
+      expect(tables.find((t) => t.name === 'bookings')!.columns.map((c) => c.name)).toContain('booking_id');
+    } finally {
+      await s.query(`drop schema ${other} cascade`);
+    }
   });
 
   it('refuses to start on a search path that names no schema, saying so', async () => {

@@ -5,13 +5,8 @@ import { Kysely, sql } from 'kysely';
 import { loadAbuseSettings, loadDatabaseSettings, repoRoot, type Settings } from '../config.js';
 import { jsonLine } from '../lib/log-output.js';
 import { migrateToLatest } from './migrations.js';
-import {
-  guardedPool,
-  migrationDialect,
-  postgresFault,
-  schemaDialect,
-  type PostgresOptions,
-} from './postgres.js';
+import { guardedPool, migrationDialect, postgresFault, type PostgresOptions } from './postgres.js';
+import { OwnSchemaPostgresDialect } from './pg-introspector.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
 import { DatabaseBusyError, ServerSqliteDialect, type LockWaitOptions } from './sqlite-driver.js';
@@ -181,7 +176,7 @@ async function openPostgres(databaseUrl: string, options: PostgresOptions): Prom
   };
   const pool = newPool(options.poolSize);
   const db = new Kysely<Database>({
-    dialect: schemaDialect(guardedPool(pool, options)),
+    dialect: new OwnSchemaPostgresDialect({ pool: guardedPool(pool, options) as never }),
   });
   let schema: string;
   try {

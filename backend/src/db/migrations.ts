@@ -263,6 +263,65 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_mail_outbox': {
+    async up(db: AnyDb) {
+      // Mails waiting for the sender, written in the transaction of what they tell. A row is claimed
+      // for a while (claimed_until) before it is handed to SMTP, so two processes never send it at once;
+      // one left claimed by a process that died is taken again once the claim runs out.
+      await db.schema
+        .createTable('mail_outbox')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('message_id', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text_body', 'text', (c) => c.notNull())
+        .addColumn('html_body', 'text', (c) => c.notNull())
+        .addColumn('attachments_json', 'text')
+        .addColumn('booking_id', 'text')
+        .addColumn('quote_id', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+        .addColumn('claim_token', 'text')
+        .addColumn('claimed_until', 'bigint')
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('mail_outbox_due_idx')
+        .on('mail_outbox')
+        .columns(['status', 'next_attempt_at'])
+        .execute();
+      await db.schema.createIndex('mail_outbox_booking_idx').on('mail_outbox').column('booking_id').execute();
+      await db.schema.createIndex('mail_outbox_quote_idx').on('mail_outbox').column('quote_id').execute();
+    },
+  },
+  '0010_sandbox_mail': {
+    async up(db: AnyDb) {
+      // What the demo's SMTP stand-in received, for its inbox pages; kept in the database so that every
+      // process shows the same inbox and it outlives a restart. Only the newest few hundred are kept.
+      await db.schema
+        .createTable('sandbox_mail')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // The order of arrival across processes (the clock may stand still in tests): one more than the
+        // largest so far; two processes that pick the same number meet the unique key, and one picks again.
+        .addColumn('seq', 'bigint', (c) => c.notNull().unique())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('envelope_from', 'text', (c) => c.notNull())
+        .addColumn('envelope_to', 'text', (c) => c.notNull())
+        .addColumn('message_id', 'text')
+        .addColumn('from_header', 'text', (c) => c.notNull())
+        .addColumn('to_header', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text_body', 'text')
+        .addColumn('html_body', 'text')
+        .addColumn('attachments_json', 'text', (c) => c.notNull())
+        .addColumn('raw_base64', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
   '0011_1_staff': {
     async up(db: AnyDb) {
       // Staff of the operations console, apart from the customers: their own accounts and sessions.

@@ -1,13 +1,7 @@
 import { createHash } from 'node:crypto';
-import {
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  type DatabaseIntrospector,
-  type Kysely,
-  type TableMetadata,
-} from 'kysely';
+import { PostgresAdapter, type PostgresDialect } from 'kysely';
 import type pg from 'pg';
+import { OwnSchemaPostgresDialect } from './pg-introspector.js';
 
 /** How the service uses PostgreSQL: the pool, the deadlines, and whether a pooler sits in between. */
 export interface PostgresOptions {
@@ -257,51 +251,18 @@ class TransactionLockAdapter extends PostgresAdapter {
   }
 }
 
-/**
- * What Kysely's migrations ask of the database, for the connection's own schema only. Kysely's own
- * introspector reads every column of every schema the role may use: slow where a database holds many
- * schemas (the test runs), and it fails when one of those is dropped while it reads.
- */
-class SchemaIntrospector implements DatabaseIntrospector {
-  constructor(private readonly db: Kysely<unknown>) {}
-
-  async getSchemas() {
-    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
-    return rows;
-  }
-
-  async getTables(): Promise<TableMetadata[]> {
-    const { rows } = await sql<{ name: string; schema: string; type: string }>`
-      select table_name as name, table_schema as schema, table_type as type
-      from information_schema.tables where table_schema = current_schema()`.execute(this.db);
-    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.type === 'VIEW', columns: [] }));
-  }
-
-  async getMetadata() {
-    return { tables: await this.getTables() };
-  }
-}
-
-/** PostgreSQL's dialect on `pool`, with the schema's own introspection (and `adapter`, when given). */
-export function schemaDialect(pool: unknown, adapter?: PostgresAdapter): PostgresDialect {
-  return new (class extends PostgresDialect {
-    override createIntrospector(db: Kysely<unknown>) {
-      return new SchemaIntrospector(db);
-    }
-
-    override createAdapter() {
-      return adapter ?? super.createAdapter();
-    }
-  })({ pool: pool as never });
-}
-
 /** The dialect migrations run on: `pool` as it is, outside the deadlines, under the schema's own lock. */
 export function migrationDialect(pool: pg.Pool, schema: string): PostgresDialect {
   // Waits at most an hour for a migration running elsewhere, as Kysely's own lock does.
   const lock = `select set_config('lock_timeout', '3600000', true); select pg_advisory_xact_lock(${migrationLockId(schema)})`;
   const locking = new WeakSet<pg.PoolClient>();
-  return schemaDialect(
-    {
+  const adapter = new TransactionLockAdapter();
+  return new (class extends OwnSchemaPostgresDialect {
+    override createAdapter() {
+      return adapter;
+    }
+  })({
+    pool: {
       end: () => pool.end(),
       async connect() {
         const client = await pool.connect();
@@ -313,7 +274,6 @@ export function migrationDialect(pool: pg.Pool, schema: string): PostgresDialect
         }
         return client;
       },
-    },
-    new TransactionLockAdapter(),
-  );
+    } as never,
+  });
 }

@@ -173,6 +173,56 @@ export interface PayPalEventTable {
   received_at: Millis;
 }
 
+/** Where a mail stands: waiting (or waiting again), handed to a sender, delivered, or given up on. */
+export type MailStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+export interface MailOutboxTable {
+  id: string;
+  /** Fixed when the mail is queued, so that a resend after a crash carries the same one. */
+  message_id: string;
+  kind: string;
+  to_address: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  /** [{filename, contentType, content, encoding}] as JSON; null when there are none. */
+  attachments_json: string | null;
+  booking_id: string | null;
+  quote_id: string | null;
+  status: MailStatus;
+  /** Hand-overs begun, counted when a sender claims the row (a crash mid-send counts). */
+  attempts: number;
+  /** When a sender may take it: at once when queued, later after a failure. */
+  next_attempt_at: Millis;
+  /** Who holds the claim, and until when; a claim past its time is taken over. */
+  claim_token: string | null;
+  claimed_until: Millis | null;
+  last_error: string | null;
+  created_at: Millis;
+  sent_at: Millis | null;
+}
+
+/** A mail the demo's SMTP stand-in received, parsed once when it arrived. */
+export interface SandboxMailTable {
+  id: string;
+  /** Order of arrival: 1, 2, 3, … */
+  seq: Millis;
+  received_at: Millis;
+  /** The SMTP envelope: MAIL FROM, and the RCPT TO addresses as a JSON array. */
+  envelope_from: string;
+  envelope_to: string;
+  message_id: string | null;
+  from_header: string;
+  to_header: string;
+  subject: string;
+  text_body: string | null;
+  html_body: string | null;
+  /** [{filename, contentType, size}] as JSON; their content is read from the source. */
+  attachments_json: string;
+  /** The message as it came over the wire, base64 (it may hold bytes no text column keeps). */
+  raw_base64: string;
+}
+
 /** A PayPal order this server made for a booking; `order_id` is null until PayPal has answered. */
 export interface PayPalOrderTable {
   booking_id: string;
@@ -319,6 +369,8 @@ export interface Database {
   app_meta: AppMetaTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
+  mail_outbox: MailOutboxTable;
+  sandbox_mail: SandboxMailTable;
   tariff_state: TariffStateTable;
   tariff_changes: TariffChangeTable;
   drivers: DriverTable;

@@ -1,6 +1,7 @@
 import type { Settings } from '../config.js';
 import type { DatabaseFault, Db, OpenedDatabase } from '../db/database.js';
 import type { PasswordHasher } from '../modules/accounts/passwords.js';
+import type { MailWaker } from '../modules/mail/plugin.js';
 
 /** How a route words the refusal of a body that fails its schema. */
 export type RefusalStyle = 'failure-422' | 'failure-400' | 'status-400' | 'message-400';
@@ -19,6 +20,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** How the log names a booking: a keyed hash of its reference, never the reference. */
     logName: (reference: string) => string;
+    /** The outbox's sender: `wake()` after committing a queued mail sends it now, not at the next poll. */
+    mailSender: MailWaker;
     /** The headers every answer carries (set by the http plugin). */
     securityHeaders: () => Record<string, string>;
   }

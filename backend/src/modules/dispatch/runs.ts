@@ -13,6 +13,8 @@ import {
 } from './packer.js';
 
 const MINUTE = 60_000;
+/** Far more rides than any vehicle holds: a longer list is a mistake, not a run. */
+const MAX_RIDES = 100;
 
 /** One ride of the day as the dispatcher plans it: when, how big, and whom to pick up where. */
 export interface DayRide {
@@ -201,6 +203,10 @@ export async function ridesOfDay(
 
 const rideKey = (r: RideRef) => `${r.bookingId}/${r.leg}`;
 
+/** PostgreSQL's deadlock and serialization failures: another transaction won, nothing of this one stands. */
+const isDeadlock = (error: unknown) =>
+  ['40P01', '40001'].includes(String((error as { code?: unknown } | null)?.code ?? ''));
+
 /**
  * The runs of a day: a proposal packed from the day's rides, which the dispatcher then changes by hand
  * (rides moved between runs, vehicles and drivers chosen) and keeps. Every change of a run raises its
@@ -337,7 +343,7 @@ export class RunsService {
     } catch (error) {
       if (error instanceof Abort) return error.outcome as RunOutcome<ProposalSummary>;
       // Another dispatcher put one of these rides into a run while this proposal was made.
-      if (this.isUniqueViolation(error)) return { kind: 'conflict', version: 0 };
+      if (this.isUniqueViolation(error) || isDeadlock(error)) return { kind: 'conflict', version: 0 };
       throw error;
     }
   }
@@ -422,6 +428,8 @@ export class RunsService {
     expectedVersion: number,
     rides: readonly RideRef[],
   ): Promise<RunOutcome<RunView>> {
+    if (rides.length > MAX_RIDES)
+      return { kind: 'refused', reason: `A run takes at most ${MAX_RIDES} rides` };
     if (new Set(rides.map(rideKey)).size !== rides.length)
       return { kind: 'refused', reason: 'A ride is named twice' };
     return this.changeRun(runId, expectedVersion, async (trx, run, bounds) => {
@@ -552,8 +560,9 @@ export class RunsService {
       });
     } catch (error) {
       if (error instanceof Abort) return error.outcome as RunOutcome<RunView>;
-      // A ride put into another run by a change that committed meanwhile.
-      if (this.isUniqueViolation(error)) {
+      // A ride put into another run by a change that committed meanwhile, or (PostgreSQL) two
+      // dispatchers moving rides between the same two runs at once, which the database ends for one.
+      if (this.isUniqueViolation(error) || isDeadlock(error)) {
         const run = await this.db
           .selectFrom('runs')
           .select('version')

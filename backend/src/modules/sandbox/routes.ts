@@ -5,6 +5,7 @@ import { outboundRequest } from '../../lib/outbound.js';
 import { messageAnswer } from '../schemas.js';
 import { PayPalSandbox, type WebhookDelivery } from './paypal-sandbox.js';
 import { paypalSandboxRoutes } from './paypal-routes.js';
+import { mailSandboxRoutes } from './mail-routes.js';
 import { predict } from './places.js';
 
 /** Where this server is reached on this machine, once it listens. */
@@ -49,8 +50,8 @@ function deliverToSelf(app: FastifyInstance) {
 
 /**
  * Stand-ins for the outside services the app cannot reach on a machine without internet: the place
- * predictions, the two provider scripts, which the app loads from here in a local build, and PayPal's
- * REST API behind the SDK stand-in. Mounted in demo mode only.
+ * predictions, the two provider scripts, which the app loads from here in a local build, PayPal's
+ * REST API behind the SDK stand-in, and the inbox of the SMTP stand-in. Mounted in demo mode only.
  */
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const paypal = app.settings.payments.sandboxPaypal;
@@ -63,6 +64,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     });
     await app.register(paypalSandboxRoutes, { prefix: '/paypal', sandbox });
   }
+
+  await app.register(mailSandboxRoutes, { prefix: '/mail' });
 
   const anyQuery = { type: 'object', additionalProperties: true } as const;
 
