@@ -10,6 +10,7 @@
 //   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it, then
 //            the growth from 1 to 2 and 4 processes
 //   --growth with --pg: only the growth
+//   --metrics  only the cost of the metrics on reads: the same reads with them off and on, in turns
 import { spawn } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -23,14 +24,15 @@ import { benchSchema } from './pg-schema.mjs';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
 for (const flag of flags) {
-  if (flag !== '--quick' && flag !== '--pg' && flag !== '--growth') {
-    console.error(`unknown option ${flag} (use --quick, --pg, --pg --growth)`);
+  if (!['--quick', '--pg', '--growth', '--metrics'].includes(flag)) {
+    console.error(`unknown option ${flag} (use --quick, --pg, --pg --growth, --metrics)`);
     process.exit(2);
   }
 }
 const quick = flags.has('--quick');
 const onPostgres = flags.has('--pg');
 const growthOnly = flags.has('--growth');
+const metricsOnly = flags.has('--metrics');
 if (growthOnly && !onPostgres) {
   console.error('--growth goes with --pg');
   process.exit(2);
@@ -318,6 +320,49 @@ async function growth(env, logFile) {
   }
 }
 
+/**
+ * What the metrics cost on reads: one process at a time, with the metrics off (METRICS_ADDRESSES unset,
+ * the default) and on (127.0.0.1 may read them), in turns, so that a machine's drift meets both alike.
+ */
+async function metricsCost(env, logFile) {
+  const first = await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile);
+  await database.seed(0, SMALL);
+  await first.stop();
+  const reads = [
+    ['getfair', get(() => '/api/getfair/Departure/12/2')],
+    [
+      `bookingDetails, ${SMALL} stored`,
+      get(() => `/api/booking/bookingDetails/${seededId(randomInt(SMALL))}`),
+    ],
+  ];
+  const figures = new Map(reads.map(([name]) => [name, { off: [], on: [] }]));
+  const ROUNDS = 3;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const mode of round % 2 === 0 ? ['off', 'on'] : ['on', 'off']) {
+      const withMetrics = mode === 'on' ? { ...env, METRICS_ADDRESSES: '127.0.0.1' } : env;
+      const server = await startServer(['--import', 'tsx', 'backend/src/main.ts'], withMetrics, logFile);
+      const open = (await globalThis.fetch(`${server.base}/metrics`)).status;
+      if (open !== (mode === 'on' ? 200 : 404))
+        throw new Error(`/metrics answered ${open} with the metrics ${mode}`);
+      for (const [name, request] of reads) {
+        const r = await measure([server.base], request);
+        if (r.errors + r.timeouts + r.non2xx > 0) throw new Error(`${name} failed with the metrics ${mode}`);
+        figures.get(name)[mode].push(r.rps);
+      }
+      await server.stop();
+    }
+  }
+  const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  console.log(`\nthe metrics on reads (${ROUNDS} rounds each, off and on in turns; req/s, mean and range)`);
+  for (const [name, { off, on }] of figures) {
+    const range = (xs) => `${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))}`;
+    console.log(
+      `  ${name.padEnd(30)} off ${fmt(mean(off)).padStart(7)} (${range(off)})  on ${fmt(mean(on)).padStart(7)} (${range(on)})` +
+        `  cost ${fmt((1 - mean(on) / mean(off)) * 100, 1)} %`,
+    );
+  }
+}
+
 // ---------------------------------------------------------------- the run
 
 const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
@@ -335,7 +380,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
 const database = await openBenchDatabase(dir);
 console.log(
   `Orvanta API benchmark${quick ? ' (--quick)' : ''}: ${CONNECTIONS} connections, ${DURATION_S} s a run after ${WARMUP_S} s warm-up, ` +
-    `on ${database.describe}, ${growthOnly ? '1, 2 and 4 backend processes' : `${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''}`}; Node ${process.version}, ${os.cpus().length} CPUs`,
+    `on ${database.describe}, ${growthOnly ? '1, 2 and 4 backend processes' : metricsOnly ? '1 backend process' : `${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''}`}; Node ${process.version}, ${os.cpus().length} CPUs`,
 );
 
 /** Everything but the growth: the baseline, reads, bookings, the held lock (SQLite), a million rows. */
@@ -482,6 +527,7 @@ try {
   };
   const logFile = path.join(dir, 'backend.log');
   if (growthOnly) await growth(env, logFile);
+  else if (metricsOnly) await metricsCost(env, logFile);
   else await fullRun(env, logFile);
 } finally {
   for (const child of children) child.kill('SIGKILL');

@@ -34,10 +34,11 @@ function blockListOf(entries: string[]): net.BlockList {
  * Prometheus metrics at GET /metrics: requests and their latencies per route, the database pool, write
  * waits and faults, the per-address limits' refusals, and Node's own figures. Private by default: only
  * socket peers named in METRICS_ADDRESSES may read it (never a forwarded address), everyone else gets
- * the ordinary 404.
+ * the ordinary 404. With no address named nobody can read them, so nothing is counted either.
  */
 export const metricsPlugin = fp(
   async (app: FastifyInstance) => {
+    if (app.settings.running.metricsAddresses.length === 0) return;
     const registry = new Registry();
     collectDefaultMetrics({ register: registry });
     const requests = new Counter({
