@@ -89,12 +89,28 @@ export const metricsPlugin = fp(
     app.decorate('countDatabaseFault', (fault: string) => faults.inc({ fault }));
     app.decorate('countWriteWait', () => waits.inc());
 
+    // Each answer's series, looked up by one string: prom-client finds a series from its labels by
+    // sorting and joining them anew at every call, a cost paid on every request. Routes are patterns and
+    // Node's parser knows few methods, so there are only so many.
+    const series = new Map<
+      string,
+      { count: Counter.Internal; time: Histogram.Internal<'method' | 'route'> }
+    >();
     app.addHook('onResponse', (request, reply, done) => {
       // The route's pattern, never the path: a booking reference must not become a label.
       const route = request.routeOptions.url ?? 'unknown';
       const status = reply.statusCode;
-      requests.inc({ method: request.method, route, status });
-      latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      const key = `${request.method} ${status} ${route}`;
+      let answer = series.get(key);
+      if (!answer) {
+        answer = {
+          count: requests.labels(request.method, route, String(status)),
+          time: latency.labels(request.method, route),
+        };
+        series.set(key, answer);
+      }
+      answer.count.inc();
+      answer.time.observe(reply.elapsedTime / 1000);
       if (status === 429) limited.inc({ route });
       done();
     });
