@@ -71,7 +71,7 @@ function startServer(args, env, logFile) {
     child.stdout.on('data', (d) => {
       buffer += String(d);
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffer);
-      if (m) resolve({ base: m[1], stop: () => (child.kill('SIGTERM'), exited) });
+      if (m) resolve({ base: m[1], pid: child.pid, stop: () => (child.kill('SIGTERM'), exited) });
     });
     exited.then((code) =>
       reject(new Error(`${args.join(' ')} exited with ${code}${logFile ? `; see ${logFile}` : ''}`)),
@@ -215,6 +215,7 @@ async function load(bases, request, seconds = DURATION_S, connections = CONNECTI
   const sum = (pick) => results.reduce((n, r) => n + pick(r), 0);
   const elapsed = Math.max(...results.map((r) => r.duration));
   return {
+    requests: sum((r) => r.requests.total),
     rps: sum((r) => r.requests.total) / elapsed,
     ok: latencies.length,
     okPerSecond: latencies.length / elapsed,
@@ -321,8 +322,23 @@ async function growth(env, logFile) {
 }
 
 /**
+ * CPU seconds a process has used (user and system), from Linux's /proc; NaN elsewhere. Clock ticks are
+ * 1/100 s on Linux.
+ */
+function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
  * What the metrics cost on reads: one process at a time, with the metrics off (METRICS_ADDRESSES unset,
  * the default) and on (127.0.0.1 may read them), in turns, so that a machine's drift meets both alike.
+ * Besides requests/s, the server's CPU time per request: on a machine busy with other work, requests/s
+ * follow what the others leave free, while a request's CPU time stays what the request itself costs.
  */
 async function metricsCost(env, logFile) {
   const first = await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile);
@@ -335,7 +351,7 @@ async function metricsCost(env, logFile) {
       get(() => `/api/booking/bookingDetails/${seededId(randomInt(SMALL))}`),
     ],
   ];
-  const figures = new Map(reads.map(([name]) => [name, { off: [], on: [] }]));
+  const figures = new Map(reads.map(([name]) => [name, { off: [], on: [], offCpu: [], onCpu: [] }]));
   const ROUNDS = 3;
   for (let round = 0; round < ROUNDS; round++) {
     for (const mode of round % 2 === 0 ? ['off', 'on'] : ['on', 'off']) {
@@ -345,20 +361,31 @@ async function metricsCost(env, logFile) {
       if (open !== (mode === 'on' ? 200 : 404))
         throw new Error(`/metrics answered ${open} with the metrics ${mode}`);
       for (const [name, request] of reads) {
-        const r = await measure([server.base], request);
+        await load([server.base], request, WARMUP_S);
+        const cpuBefore = cpuSeconds(server.pid);
+        const r = await load([server.base], request);
+        const cpu = cpuSeconds(server.pid) - cpuBefore;
         if (r.errors + r.timeouts + r.non2xx > 0) throw new Error(`${name} failed with the metrics ${mode}`);
         figures.get(name)[mode].push(r.rps);
+        figures.get(name)[`${mode}Cpu`].push((cpu / r.requests) * 1e6);
       }
       await server.stop();
     }
   }
   const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const range = (xs) => `${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))}`;
   console.log(`\nthe metrics on reads (${ROUNDS} rounds each, off and on in turns; req/s, mean and range)`);
   for (const [name, { off, on }] of figures) {
-    const range = (xs) => `${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))}`;
     console.log(
       `  ${name.padEnd(30)} off ${fmt(mean(off)).padStart(7)} (${range(off)})  on ${fmt(mean(on)).padStart(7)} (${range(on)})` +
         `  cost ${fmt((1 - mean(on) / mean(off)) * 100, 1)} %`,
+    );
+  }
+  console.log("the server's CPU time per read (µs, mean and range)");
+  for (const [name, { offCpu, onCpu }] of figures) {
+    console.log(
+      `  ${name.padEnd(30)} off ${fmt(mean(offCpu), 1).padStart(7)} (${range(offCpu)})  on ${fmt(mean(onCpu), 1).padStart(7)} (${range(onCpu)})` +
+        `  cost ${fmt((mean(onCpu) / mean(offCpu) - 1) * 100, 1)} %`,
     );
   }
 }
