@@ -152,9 +152,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true },
     },
     routerOptions: { maxParamLength: 200 },
-    // No limit on a plugin's start: a migration at start takes as long as the table it changes, and
-    // every other wait of the start has its deadline (connecting, each statement, the migration lock).
-    pluginTimeout: 0,
     return503OnClosing: true,
     // A path that cannot be decoded (a broken %-escape) is refused before routing, so before the hooks
     // that add the security headers: add them here, and answer in the API's own shape.
