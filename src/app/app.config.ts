@@ -18,6 +18,6 @@ export const appConfig: ApplicationConfig = {
     // browser gets a turn between them, so that neither holds a tap up for long.
     provideAppInitializer(nextTask),
     // The app installs to a phone's home screen and then opens without a network.
-    provideAppServiceWorker('ngsw-worker.js', { enabled: !isDevMode() }),
+    provideAppServiceWorker('service-worker.js', { enabled: !isDevMode() }),
   ],
 };
