@@ -56,7 +56,10 @@ describe('provideAppServiceWorker', () => {
     expect(register).not.toHaveBeenCalled();
     idle[0]();
     await turn();
-    expect(register).toHaveBeenCalledExactlyOnceWith('service-worker.js', { scope: './' });
+    expect(register).toHaveBeenCalledExactlyOnceWith('service-worker.js', {
+      scope: './',
+      updateViaCache: 'none',
+    });
   });
 
   it('goes on after 30 seconds when the app never settles', async () => {

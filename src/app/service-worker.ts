@@ -27,7 +27,9 @@ export function provideAppServiceWorker(script: string, options: { enabled: bool
     void Promise.race([settled, longest])
       .then(pageLoaded)
       .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
-      .then(() => navigator.serviceWorker.register(script, { scope: './' }))
+      // Angular's worker is imported by the app's script: an update check reads both afresh, not
+      // from the HTTP cache, which keeps the imported one for an hour.
+      .then(() => navigator.serviceWorker.register(script, { scope: './', updateViaCache: 'none' }))
       .catch((error: unknown) => console.error('The service worker could not be registered', error));
   });
 }
