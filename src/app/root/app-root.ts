@@ -110,14 +110,15 @@ export class AppRoot {
 
   /**
    * The first screen is there: the title bar that index.html shows until then goes (see
-   * index.html), and the address follower and the focus keeper start.
+   * index.html), and the address follower and the focus keeper start once the browser is idle.
    */
   protected removeStartupShell(): void {
     this.document.getElementById('app-shell')?.remove();
     this.firstScreenShown = true;
     const start = this.afterFirstScreen;
     this.afterFirstScreen = null;
-    start?.();
+    // At the first idle moment after it: the screen's own fade-in is drawn first.
+    if (start) whenIdle(start);
   }
 
   /** A menu button tapped before the menu is there: it opens once it is (the button itself finds none). */
