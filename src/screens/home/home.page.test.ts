@@ -5,6 +5,7 @@ import { Navigation } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { Device } from '../../platform/device/device';
 import { type ShareContent, ShareSheet } from '../../platform/share/share';
+import { DataService } from '../../services/data.service';
 import { HomePage } from './home.page';
 
 class World {
@@ -15,6 +16,7 @@ class World {
     push: async (key: string) => void this.log.push(`push ${key}`),
     preload: (key: string) => void this.preloaded.push(key),
   };
+  readonly data = { getBookingDropdowns: async () => void this.preloaded.push('booking lists') };
   readonly device = { ready: async () => void this.log.push('ready') };
   readonly share = {
     share: async (content: ShareContent) => {
@@ -29,6 +31,7 @@ async function render(world: World) {
     providers: [
       provideZonelessChangeDetection(),
       { provide: Navigation, useValue: world.navigation },
+      { provide: DataService, useValue: world.data },
       { provide: Device, useValue: world.device },
       { provide: ShareSheet, useValue: world.share },
       { provide: APP_SETTINGS, useValue: { ...settings, shareLink: 'https://shuttle.test/' } },
@@ -104,11 +107,11 @@ describe('HomePage', () => {
     ]);
   });
 
-  it('fetches the booking screen ahead once it is up, and opens nothing by itself', async () => {
+  it('fetches the booking screen and its lists ahead once it is up, and opens nothing by itself', async () => {
     const world = new World();
     await render(world);
-    await until(() => world.preloaded.length > 0);
-    expect(world.preloaded).toEqual(['bookride']);
+    await until(() => world.preloaded.length > 1);
+    expect(world.preloaded).toEqual(['bookride', 'booking lists']);
     expect(world.log).toEqual([]);
   });
 
