@@ -140,7 +140,9 @@ async function visitTappingAtOnce(session, url) {
   await page.waitForFunction(() => window.__bench.taps[0]?.answered !== null, { timeout: 60_000 });
   const data = await bench(page);
   const [tap] = data.taps;
+  const documentAt = await page.evaluate(() => performance.getEntriesByType('navigation')[0].responseStart);
   return {
+    documentMs: documentAt,
     tilesShownMs: data.tilesShownAt,
     answeredMs: tap.answered,
     tapIssuedAfterTilesMs: tap.start - data.tilesShownAt,
@@ -148,6 +150,12 @@ async function visitTappingAtOnce(session, url) {
     longTasksToAnswer: longTasksBetween(data.longTasks, 0, tap.answered).length,
     longTasksTapToUsable: longTasksBetween(data.longTasks, tap.start, usableAt).length,
     longestTaskMs: Math.max(0, ...data.longTasks.filter((t) => t.start < usableAt).map((t) => t.duration)),
+    // For reading a run afterwards (BENCH_JSON): every long task until the form was usable.
+    longTasks: data.longTasks
+      .filter((t) => t.start < usableAt)
+      .map((t) => [Math.round(t.start), Math.round(t.duration)]),
+    tapAt: Math.round(tap.start),
+    usableAt: Math.round(usableAt),
   };
 }
 
@@ -232,6 +240,7 @@ export async function measureCustomerWaits(url, runs) {
     settled.push(await firstVisitSettledTap(url));
   }
   const visitKeys = [
+    'documentMs',
     'tilesShownMs',
     'answeredMs',
     'tapIssuedAfterTilesMs',
