@@ -257,18 +257,6 @@ describe('DataService', () => {
       http.expectNone(() => true);
     });
 
-    it('shares a load on its way with a second call, which sends nothing more', async () => {
-      const { data, http } = setup();
-      const first = data.getBookingDropdowns();
-      await tick();
-      const second = data.getBookingDropdowns();
-      await tick();
-      const reqs = bookingPaths.map((p) => http.expectOne(BASE + p));
-      reqs.forEach((req) => req.flush('[]'));
-      await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
-      http.expectNone(() => true);
-    });
-
     it('answers false on one failure and leaves every cache of the group as it was', async () => {
       const { data, http } = setup();
       const result = data.getBookingDropdowns();

@@ -206,27 +206,15 @@ export class DataService {
     return true;
   }
 
-  /**
-   * The booking screen's four lists, loaded once they are all cached. A call while a load is on
-   * its way shares it: the dashboard asks for them ahead of the tap on "Book Ride", and the screen
-   * opened meanwhile waits for that load rather than sending the four requests again.
-   */
-  getBookingDropdowns(): Promise<boolean> {
+  async getBookingDropdowns(): Promise<boolean> {
     if (
       this.suburbs !== null &&
       this.extraLuggage !== null &&
       this.boosterSeat !== null &&
       this.oversizeLuggage !== null
     ) {
-      return Promise.resolve(true);
+      return true;
     }
-    this.bookingLoad ??= this.loadBookingDropdowns().finally(() => (this.bookingLoad = null));
-    return this.bookingLoad;
-  }
-
-  private bookingLoad: Promise<boolean> | null = null;
-
-  private async loadBookingDropdowns(): Promise<boolean> {
     const answers = await this.loadAll([
       'getSuburbs',
       'getExtraLuggage',

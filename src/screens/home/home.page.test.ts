@@ -5,7 +5,6 @@ import { Navigation } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { Device } from '../../platform/device/device';
 import { type ShareContent, ShareSheet } from '../../platform/share/share';
-import { DataService } from '../../services/data.service';
 import { HomePage } from './home.page';
 
 class World {
@@ -16,7 +15,6 @@ class World {
     push: async (key: string) => void this.log.push(`push ${key}`),
     preload: (key: string) => void this.preloaded.push(key),
   };
-  readonly data = { getBookingDropdowns: async () => void this.preloaded.push('booking lists') };
   readonly device = { ready: async () => void this.log.push('ready') };
   readonly share = {
     share: async (content: ShareContent) => {
@@ -31,7 +29,6 @@ async function render(world: World) {
     providers: [
       provideZonelessChangeDetection(),
       { provide: Navigation, useValue: world.navigation },
-      { provide: DataService, useValue: world.data },
       { provide: Device, useValue: world.device },
       { provide: ShareSheet, useValue: world.share },
       { provide: APP_SETTINGS, useValue: { ...settings, shareLink: 'https://shuttle.test/' } },
@@ -107,11 +104,11 @@ describe('HomePage', () => {
     ]);
   });
 
-  it('fetches the booking screen and its lists ahead once it is up, and opens nothing by itself', async () => {
+  it('fetches the booking screen ahead once it is up, and opens nothing by itself', async () => {
     const world = new World();
     await render(world);
-    await until(() => world.preloaded.length > 1);
-    expect(world.preloaded).toEqual(['bookride', 'booking lists']);
+    await until(() => world.preloaded.length > 0);
+    expect(world.preloaded).toEqual(['bookride']);
     expect(world.log).toEqual([]);
   });
 

@@ -38,27 +38,13 @@ export class HomePage {
 
   constructor() {
     // Booking a ride is what most customers come for: once the dashboard is up and the phone
-    // is idle, its code is fetched and run and its four option lists are asked for, so the tap
-    // on "Book Ride" only has to build it.
+    // is idle, its code is fetched and run, so the tap on "Book Ride" only has to build it.
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       if (!hasScreen('bookride')) return;
-      const cancel = whenIdle(() => {
-        this.navigation.preload('bookride');
-        void this.preloadBookingLists();
-      });
+      const cancel = whenIdle(() => this.navigation.preload('bookride'));
       destroyRef.onDestroy(cancel);
     });
-  }
-
-  private async preloadBookingLists(): Promise<void> {
-    try {
-      // The data service holds the HTTP code, which the dashboard itself does not need.
-      const { DataService } = await import('../../services/data.service');
-      await this.injector.get(DataService).getBookingDropdowns();
-    } catch {
-      // The booking screen asks again when it opens, and tells the customer if that fails too.
-    }
   }
 
   protected openPage(screen: ScreenKey): Promise<void> {
