@@ -16,6 +16,7 @@ import { Session } from './session';
           <a mat-button routerLink="/" routerLinkActive="current" [routerLinkActiveOptions]="{ exact: true }"
             >Board</a
           >
+          <a mat-button routerLink="/quotes" routerLinkActive="current">Quotations</a>
           @if (me()?.role === 'admin') {
             <a mat-button routerLink="/staff" routerLinkActive="current">Staff</a>
           }

@@ -36,6 +36,7 @@ import {
   shownText,
 } from './booking-details';
 import { bookingCalendar, calendarFileName } from './calendar-event';
+import { hotlineText } from '../../shared/hotline';
 
 function bookingIdOf(data: unknown): unknown {
   return typeof data === 'object' && data !== null
@@ -196,7 +197,7 @@ export class BookingStatusPage implements OnInit {
       const text = bookingCalendar(read.details, {
         reference,
         timeZone: this.settings.timeZone,
-        hotline: this.settings.bookingHotline,
+        hotline: hotlineText(this.settings.bookingHotline),
         shareLink: this.settings.shareLink,
         now: Date.now(),
       });

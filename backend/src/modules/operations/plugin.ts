@@ -3,6 +3,7 @@ import { ensureDemoStaff } from '../staff/demo-staff.js';
 import { opsGuard } from '../staff/guard.js';
 import { openStaffService } from '../staff/open.js';
 import { staffRoutes } from '../staff/routes.js';
+import { quoteRoutes } from './quote-routes.js';
 import { boardRoutes } from './routes.js';
 
 /**
@@ -28,4 +29,5 @@ export async function opsApi(app: FastifyInstance): Promise<void> {
   opsGuard(app, staff);
   await app.register(staffRoutes, { staff });
   await app.register(boardRoutes, { staff });
+  await app.register(quoteRoutes);
 }
