@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Counter, Histogram } from 'prom-client';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +39,8 @@ function blockListOf(entries: string[]): net.BlockList {
 export const metricsPlugin = fp(
   async (app: FastifyInstance) => {
     if (app.settings.running.metricsAddresses.length === 0) return;
+    // Loaded only here, so that a process without metrics never loads prom-client.
+    const { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } = await import('prom-client');
     const registry = new Registry();
     collectDefaultMetrics({ register: registry });
     const requests = new Counter({
