@@ -52,7 +52,13 @@ describe('who may call each console route', () => {
         const got = res.statusCode === 401 || res.statusCode === 403 ? res.statusCode : 'served';
         seen.push(`${route.method} ${route.url} as ${who}: ${got}`);
         expect(got, `${route.method} ${route.url} as ${who}: ${stream ? '' : res.body}`).toBe(expected);
-        if (expected === 403 && who === 'admin before the second factor') {
+        // Refused for the second factor, not for a role that may not call the route at all.
+        if (
+          expected === 403 &&
+          who === 'admin before the second factor' &&
+          route.access !== 'public' &&
+          route.access.roles.includes('admin')
+        ) {
           expect(json(res).secondFactor).toBe('enrol');
         }
       }

@@ -3,6 +3,9 @@ import { ensureDemoStaff } from '../staff/demo-staff.js';
 import { opsGuard } from '../staff/guard.js';
 import { openStaffService } from '../staff/open.js';
 import { staffRoutes } from '../staff/routes.js';
+import { dispatchRoutes } from '../dispatch/routes.js';
+import { refundRoutes } from '../payments/refund-routes.js';
+import { tariffRoutes } from '../tariff/routes.js';
 import { boardRoutes } from './routes.js';
 
 /**
@@ -28,4 +31,7 @@ export async function opsApi(app: FastifyInstance): Promise<void> {
   opsGuard(app, staff);
   await app.register(staffRoutes, { staff });
   await app.register(boardRoutes, { staff });
+  await app.register(dispatchRoutes);
+  await app.register(tariffRoutes);
+  await app.register(refundRoutes);
 }
