@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
@@ -13,6 +13,7 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ApiError, OpsApi } from '../api';
 import { BOOKING_STATES, dayDate, dayText, extrasOf, paymentText, stateClass } from '../labels';
 import type { BoardQuery, Booking } from '../models';
+import { DispatchApi } from '../dispatch/dispatch-api';
 import { Session } from '../session';
 import { BoardFeed } from './board-feed';
 
@@ -46,6 +47,7 @@ export class BoardPage {
   private readonly api = inject(OpsApi);
   private readonly session = inject(Session);
   protected readonly feed = inject(BoardFeed);
+  private readonly dispatch = inject(DispatchApi);
 
   protected readonly states = BOOKING_STATES;
   protected readonly columns = [
@@ -217,6 +219,20 @@ export class BoardPage {
   /** The marks stay until the dispatcher has seen them. */
   protected clearMarks(): void {
     this.marks.set(new Map());
+  }
+
+  /** The day's bookings as CSV with the filters as they stand, and where its run sheets are. */
+  protected readonly csvHref = computed(() =>
+    this.dispatch.exportUrl({ ...this.query(), day: this.shownDay() }),
+  );
+  protected readonly sheetsQuery = computed(() => ({
+    day: this.shownDay(),
+    ...(this.query().direction === 'Departure' || this.query().direction === 'Arrival'
+      ? { direction: this.query().direction }
+      : {}),
+  }));
+  private shownDay(): string {
+    return this.query().day || this.today() || '';
   }
 
   protected markOf(id: string): Mark | undefined {
