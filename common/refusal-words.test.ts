@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { readQuotePassengers, refusalWords, UNREADABLE_REQUEST, type FieldRule } from './refusal-words.js';
+import {
+  readQuotePassengers,
+  readTimeMember,
+  refusalWords,
+  UNREADABLE_REQUEST,
+  type FieldRule,
+  type TimeMember,
+} from './refusal-words.js';
 
 describe('refusalWords', () => {
   it.each<[string, FieldRule, number | undefined, string]>([
@@ -44,5 +51,24 @@ describe('readQuotePassengers', () => {
     [null, { ok: false, rule: 'wrongType' }],
   ])('%j reads as %j', (value, read) => {
     expect(readQuotePassengers(value)).toEqual(read);
+  });
+});
+
+describe('readTimeMember', () => {
+  it.each<[string, string, TimeMember]>([
+    ['checkin_time', '2032-04-04T02:30', { ok: true, instant: Date.parse('2032-04-03T13:30:00Z') }],
+    ['checkin_time', 'at noon', { ok: false, refusal: 'Please choose the check-in time again' }],
+    [
+      'booking_date_time',
+      '2032-09-26T02:45:00',
+      {
+        ok: false,
+        refusal:
+          'There is no 02:45 on 26-09-2032 in Auckland: the clocks go forward from 02:00 to 03:00. ' +
+          'Please choose another time.',
+      },
+    ],
+  ])('%s %j', (field, text, read) => {
+    expect(readTimeMember(field, text, 'Pacific/Auckland')).toEqual(read);
   });
 });

@@ -4,6 +4,7 @@
  * refused a field (the schema or its own rules), and the app checks with the same sentences before
  * it sends.
  */
+import { readDateTime, skippedTimeWords } from './zoned-time.js';
 
 /** The longest text the backend keeps in each field; the app's fields stop there. */
 export const TEXT_LIMITS = {
@@ -145,4 +146,23 @@ export function readQuotePassengers(value: unknown): PassengerCount {
   if (count < 1) return { ok: false, rule: 'tooFew' };
   if (count > MAX_QUOTE_PASSENGERS) return { ok: false, rule: 'tooMany' };
   return { ok: true, count };
+}
+
+/** A date-time member read for a booking or a quotation: the instant it names, or why it is refused. */
+export type TimeMember =
+  { readonly ok: true; readonly instant: number } | { readonly ok: false; readonly refusal: string };
+
+/**
+ * Reads a date-time member as the backend does (a text without offset is a wall time of `timeZone`):
+ * a text that does not read is refused with the field's sentence, a time the clocks skip with the
+ * words that say so.
+ */
+export function readTimeMember(field: string, text: string, timeZone: string): TimeMember {
+  const reading = readDateTime(text, timeZone);
+  if (reading.kind === 'instant') return { ok: true, instant: reading.instant };
+  return {
+    ok: false,
+    refusal:
+      reading.kind === 'skipped' ? skippedTimeWords(reading, timeZone) : refusalWords(field, 'unreadable'),
+  };
 }

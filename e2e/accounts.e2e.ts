@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
-import { CONNECTIVITY, chooseMenuEntry, expect, openApp, openMenu, recordRequests, test } from './fixtures';
+import {
+  CONNECTIVITY,
+  chooseMenuEntry,
+  expect,
+  logOut,
+  openApp,
+  openMenu,
+  recordRequests,
+  test,
+} from './fixtures';
 
 interface Customer {
   email: string;
@@ -77,7 +86,7 @@ async function register(page: Page, customer: Customer, submitBy: 'button' | 'go
 }
 
 async function signOut(page: Page) {
-  await chooseMenuEntry(page, 'Logout');
+  await logOut(page);
   await expectDashboardAsRoot(page);
 }
 

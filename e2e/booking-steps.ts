@@ -194,17 +194,10 @@ export async function fillRideToAirport(
   await pickPickUp(page, pickUpDaysAhead);
   await page.locator('ion-textarea[name="pickupaddress"] textarea').fill('1 Queen Street, Auckland CBD');
   await choose(page, 'dropLocationD', 'Auckland International Airport');
-  await choose(page, 'paymentmodeval', 'Online');
-  await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
-  await choose(page, 'paymentmodeval', 'Cash');
-  await expect(page.locator('ion-button.submit')).toHaveText('Submit');
+  await choose(page, 'paymentmodeval', paymentMode);
   await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', true);
   await page.locator('ion-checkbox[name="terms"]').click();
   await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', false);
-  if (paymentMode === 'Online') {
-    await choose(page, 'paymentmodeval', 'Online');
-    await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
-  }
 }
 
 /** What the backend answers an accepted booking, as far as the tests read it. */

@@ -1,11 +1,25 @@
-import { bookingRequests, fillRideToAirport, HOTLINE, openBooking, pageNow, signUp } from './booking-steps';
+import {
+  bookingRequests,
+  choose,
+  fillRideToAirport,
+  HOTLINE,
+  openBooking,
+  pageNow,
+  signUp,
+} from './booking-steps';
 import { expect, nextModalPresented, storeSession, test } from './fixtures';
+import { FIXED_MOMENTS, type FixedMoment, shownAs } from './moments';
 
 test.describe('booking a ride', () => {
   test('a guest books a cash ride to the airport and sees the booking summary', async ({ page }) => {
     const sent = bookingRequests(page);
     await openBooking(page);
     await fillRideToAirport(page, 2);
+    // The button's caption follows the payment mode.
+    await choose(page, 'paymentmodeval', 'Online');
+    await expect(page.locator('ion-button.submit')).toHaveText('Pay NZD 62');
+    await choose(page, 'paymentmodeval', 'Cash');
+    await expect(page.locator('ion-button.submit')).toHaveText('Submit');
 
     const presented = nextModalPresented(page);
     await page.locator('ion-button.submit').click();
@@ -69,43 +83,61 @@ test.describe('booking a ride', () => {
     await expect(page.locator('.fare')).toHaveCount(0);
   });
 
-  test('the pick-up picker starts at the first minute 8 hours ahead; left a minute on the form, it is refused', async ({
-    page,
-  }) => {
-    // 09:00:20 in Auckland: the first minute the lead time accepts is 17:01.
-    const now = Date.parse('2032-02-02T09:00:20+13:00');
-    await page.clock.setFixedTime(now);
-    const sent = bookingRequests(page);
-    await openBooking(page);
-    await fillRideToAirport(page, 0);
-    await expect(page.locator('app-date-time-field[name="dateandtime"] input').first()).toHaveValue(
-      '02-02-2032 17:01',
-    );
+  // The moments the picker's first minute is checked at: an ordinary morning, the calendar's edges, and
+  // the evening 8 hours before the second pass of the hour Auckland's clocks repeat, when 02:31 would
+  // mean the first pass (an hour too soon) and the first minute the rule offers is that hour's end.
+  const earliestAt: readonly FixedMoment[] = [
+    { name: 'on an ordinary morning', at: '2032-02-02T09:00:20+13:00', earliest: '2032-02-02T17:01+13:00' },
+    ...FIXED_MOMENTS,
+    {
+      name: 'the evening before the clocks go back, 8 hours before the repeated hour',
+      at: '2032-04-03T19:30:20+13:00',
+      earliest: '2032-04-04T03:00+12:00',
+    },
+  ];
+  for (const { name, at, earliest } of earliestAt) {
+    test(`the pick-up picker starts at the first minute 8 hours ahead, ${name}; once it is no longer 8 hours ahead, it is refused`, async ({
+      page,
+    }) => {
+      await page.clock.setFixedTime(Date.parse(at));
+      const sent = bookingRequests(page);
+      await openBooking(page);
+      await fillRideToAirport(page, 0);
+      await expect(page.locator('app-date-time-field[name="dateandtime"] input').first()).toHaveValue(
+        shownAs(earliest),
+      );
 
-    // The picker offers no earlier day.
-    const presented = nextModalPresented(page);
-    await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
-    await presented;
-    const day = (d: number) =>
-      page.locator(`ion-modal ion-datetime .calendar-day[data-year="2032"][data-month="2"][data-day="${d}"]`);
-    await expect(day(1)).toBeDisabled();
-    await expect(day(2)).toBeEnabled();
-    await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+      // The picker offers no earlier day.
+      const presented = nextModalPresented(page);
+      await page.getByRole('button', { name: 'Choose Expected Pick up Date & Time' }).click();
+      await presented;
+      const [year, month, day] = earliest.split(/[-T]/).map(Number) as [number, number, number];
+      const cell = (offset: number) => {
+        const d = new Date(Date.UTC(year, month - 1, day + offset));
+        return page.locator(
+          `ion-modal ion-datetime .calendar-day[data-year="${d.getUTCFullYear()}"][data-month="${d.getUTCMonth() + 1}"][data-day="${d.getUTCDate()}"]`,
+        );
+      };
+      await expect(cell(-1)).toBeDisabled();
+      await expect(cell(0)).toBeEnabled();
+      await page.locator('ion-modal ion-button', { hasText: 'Done' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    await page.clock.setFixedTime(now + 60_000);
-    await page.locator('ion-button.submit').click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Error');
-    await expect(alert.locator('.alert-sub-title')).toHaveText(
-      `Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ${HOTLINE}`,
-    );
-    await alert.locator('button', { hasText: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
-    expect(sent).toHaveLength(0);
-    await expect(page.locator('.fare')).toHaveText('Fair: 62 NZD');
-    await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', false);
-  });
+      // Exactly 8 hours before the pick-up is too soon.
+      await page.clock.setFixedTime(Date.parse(earliest) - 8 * 3_600_000);
+      await page.locator('ion-button.submit').click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('Error');
+      await expect(alert.locator('.alert-sub-title')).toHaveText(
+        `Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ${HOTLINE}`,
+      );
+      await alert.locator('button', { hasText: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      expect(sent).toHaveLength(0);
+      await expect(page.locator('.fare')).toHaveText('Fair: 62 NZD');
+      await expect(page.locator('ion-button.submit')).toHaveJSProperty('disabled', false);
+    });
+  }
 
   test("a signed-in customer's name and e-mail are filled in", async ({ page, request, backend }) => {
     const session = await signUp(request, backend.url, 'wiremu.filled@example.co.nz');

@@ -124,6 +124,32 @@ export async function chooseMenuEntry(page: Page, label: string | RegExp): Promi
   await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
 
+/**
+ * Chooses "Logout" in the side menu and waits until the dashboard it makes the root is the only
+ * screen. The dashboard is the root beneath already, so a check right after the tap would find the
+ * old one before the change has begun: the new one replaces it, element for element.
+ */
+export async function logOut(page: Page): Promise<void> {
+  const before = await page.locator('ion-nav > app-home').elementHandle();
+  await chooseMenuEntry(page, 'Logout');
+  await expect
+    .poll(
+      () =>
+        page.evaluate((old) => {
+          const screens = document.querySelectorAll('ion-nav > .ion-page');
+          const only = screens[0];
+          return (
+            screens.length === 1 &&
+            only !== old &&
+            only?.tagName === 'APP-HOME' &&
+            !only.classList.contains('ion-page-invisible')
+          );
+        }, before),
+      { message: 'a new dashboard is the only screen' },
+    )
+    .toBe(true);
+}
+
 /** Resolves when the next modal dialog has been presented. */
 export function nextModalPresented(page: Page): Promise<void> {
   return page.evaluate(

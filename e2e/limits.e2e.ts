@@ -14,7 +14,8 @@ test('a booking over the per-address limit shows the reason in the error alert a
       fullname: 'Earlier Guest',
       phone: '211000000',
       email: 'earlier@example.com',
-      booking_date_time: new Date(Date.now() + 72 * 3600_000).toISOString(),
+      // Far enough ahead on any day the backend's clock may show.
+      booking_date_time: '2032-07-04T09:30:00+12:00',
       direction: 'Arrival',
       no_of_pax: '1',
       suburb_id: 12,

@@ -2,6 +2,7 @@ import { openBooking } from './booking-steps';
 import {
   chooseMenuEntry,
   expect,
+  logOut,
   openApp,
   openMenu,
   pressBack,
@@ -59,7 +60,7 @@ test.describe('side menu', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Hello, Aroha' }).click();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
-    await chooseMenuEntry(page, 'Logout');
+    await logOut(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     expect(

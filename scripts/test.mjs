@@ -1,6 +1,7 @@
-// `npm test`: type-checks the app, the backend and every test, then runs the unit tests, the
-// backend tests and the browser tests, one after the other. It ends with a line naming what was
-// skipped and why, and one closing line with the totals of all runners: `N passed, N failed`.
+// `npm test`: type-checks the app, the backend and every test, runs the lint and the format check
+// (each counts as one passed or one failed, and a failure there stops nothing), then runs the unit
+// tests, the backend tests and the browser tests, one after the other. It ends with a line naming
+// what was skipped and why, and one closing line with the totals of all runners: `N passed, N failed`.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -30,6 +31,9 @@ const typeChecks = [
 ];
 
 const runs = [
+  // Checks of the whole tree: each is one test, passed when the tool exits cleanly.
+  { name: 'lint', check: true, args: () => [bin('eslint/bin/eslint.js'), '.'] },
+  { name: 'format', check: true, args: () => [bin('prettier/bin/prettier.cjs'), '--check', '.'] },
   {
     name: 'unit',
     json: join(results, 'unit.json'),
@@ -144,8 +148,8 @@ const skipped = [];
 let exitCode = 0;
 for (const run of runs) {
   if (only.length > 0 && !only.includes(run.name)) continue;
-  console.log(`\n=== ${run.name} tests ===`);
-  rmSync(run.json, { force: true });
+  console.log(`\n=== ${run.name}${run.check ? '' : ' tests'} ===`);
+  if (run.json) rmSync(run.json, { force: true });
   const env = { ...process.env, ...(run.env ? run.env(run.json) : {}), NG_CLI_ANALYTICS: 'false' };
   if (run.browser) {
     const chromium = ensureChromium();
@@ -166,6 +170,14 @@ for (const run of runs) {
     }
   }
   const result = spawnSync(node, run.args(run.json), { cwd: root, stdio: 'inherit', env });
+  if (run.check) {
+    const ok = result.status === 0;
+    if (ok) passed += 1;
+    else failed += 1;
+    if (!ok) exitCode = 1;
+    console.log(`${run.name}: ${ok ? '1 passed, 0 failed' : '0 passed, 1 failed'}`);
+    continue;
+  }
   let counts = { passed: 0, failed: 0, skipped: [] };
   if (existsSync(run.json)) {
     try {

@@ -27,6 +27,8 @@ afterAll(async () => {
 
 const save = (body: unknown, headers: Record<string, string> = {}) =>
   postJson(s.app, '/api/booking/saveBooking', body, headers);
+const SKIPPED_0230 =
+  'There is no 02:30 on 28-09-2025 in Auckland: the clocks go forward from 02:00 to 03:00. Please choose another time.';
 const bookingCount = async () => (await s.query('select booking_id from bookings')).length;
 const bookingRow = async (id: string) =>
   (await s.query('select * from bookings where booking_id = ?', id))[0];
@@ -159,6 +161,10 @@ describe('saveBooking', () => {
       (b) => (b['booking_date_time'] = '2025-02-30T10:00'),
       'Please choose the expected pick-up date and time again',
     ],
+    // 28 September 2025, when Auckland's clocks go forward from 02:00 to 03:00.
+    ['a pick-up the clocks skip', (b) => (b['booking_date_time'] = '2025-09-28T02:30'), SKIPPED_0230],
+    ['a check-in the clocks skip', (b) => (b['checkin_time'] = '2025-09-28 02:30:00'), SKIPPED_0230],
+    ['a return time the clocks skip', (b) => (b['checkout_time'] = '2025-09-28T02:30'), SKIPPED_0230],
     ['a check-in under 8 hours ahead', (b) => (b['checkin_time'] = isoIn(s.clock, 7.9)), /Checkin time/],
     ['an unreadable check-in', (b) => (b['checkin_time'] = '25:00'), 'Please choose the check-in time again'],
     [
@@ -230,6 +236,18 @@ describe('saveBooking', () => {
     );
     expect(withOffset.statusCode).toBe(200);
     expect((await bookingRow(json(after).booking_id))!.pickup_at).toBe(Date.parse('2025-06-02T08:01:00Z'));
+  });
+
+  it('reads a time the clocks show twice as its first occurrence (NZDT), unless its offset names the second', async () => {
+    // 5 April 2026: Auckland's clocks go back from 03:00 NZDT to 02:00 NZST.
+    const first = await save(bookingBody(s.clock, { booking_date_time: '2026-04-05T02:30:00' }));
+    const second = await save(bookingBody(s.clock, { booking_date_time: '2026-04-05T02:30:00+12:00' }));
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+    expect(await bookingRow(json(first).booking_id)).toMatchObject({
+      booking_date_time: '2026-04-05T02:30:00',
+      pickup_at: Date.parse('2026-04-04T13:30:00Z'),
+    });
+    expect((await bookingRow(json(second).booking_id))!.pickup_at).toBe(Date.parse('2026-04-04T14:30:00Z'));
   });
 
   it('takes a ride back the margin after the ride out, and a stale return time only when no return is booked', async () => {

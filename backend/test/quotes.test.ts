@@ -72,6 +72,11 @@ describe('saveQuote', () => {
       { booking_date_time: '31/12/2025' },
       'Please choose the expected pick-up date and time again',
     ],
+    [
+      'a time the clocks skip',
+      { booking_date_time: '2026-09-27T02:15' },
+      'There is no 02:15 on 27-09-2026 in Auckland: the clocks go forward from 02:00 to 03:00. Please choose another time.',
+    ],
     ['a list as trip', { trip_id: [7] }, 'Please choose the tour from the list'],
     [
       'an over-long comment',

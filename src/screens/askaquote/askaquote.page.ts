@@ -108,6 +108,7 @@ export class AskaquotePage {
   private readonly data = inject(DataService);
   private readonly overlays = inject(Overlays);
   private readonly hotline = inject(APP_SETTINGS).bookingHotline;
+  private readonly timeZone = inject(APP_SETTINGS).timeZone;
 
   /** The tour asked about, when the screen was opened from one. */
   readonly id = input<unknown>();
@@ -229,7 +230,7 @@ export class AskaquotePage {
     this.sending = true;
     try {
       // What the backend would refuse is said before anything is sent, in the backend's words.
-      const refusal = quoteRefusal(this.values(), this.hotline);
+      const refusal = quoteRefusal(this.values(), this.hotline, this.timeZone);
       if (refusal !== null) {
         await this.overlays.showMsg('Error', refusal);
         return;

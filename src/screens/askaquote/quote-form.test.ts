@@ -148,11 +148,17 @@ describe('checks before sending', () => {
       'Please shorten the pick-up address to at most 300 characters',
     ],
     [
+      'a time the clocks skip, and too many passengers: the time comes first in form order',
+      { ...FILLED, dateandtime: '2032-09-26T02:30:00', noofpax: 5000 },
+      'There is no 02:30 on 26-09-2032 in Auckland: the clocks go forward from 02:00 to 03:00. Please choose another time.',
+    ],
+    ['a time the clocks show twice', { ...FILLED, dateandtime: '2032-04-04T02:30:00' }, null],
+    [
       'too many passengers and too long a comment: the first in form order',
       { ...FILLED, noofpax: 5000, comment: 'c'.repeat(2001) },
       `For more than 999 passengers please call us on ${HOTLINE}`,
     ],
   ])('with %s: %j', (_case, values, refusal) => {
-    expect(quoteRefusal(values, HOTLINE)).toBe(refusal);
+    expect(quoteRefusal(values, HOTLINE, 'Pacific/Auckland')).toBe(refusal);
   });
 });

@@ -1,5 +1,6 @@
 import { readQuotePassengers, refusalWords, TEXT_LIMITS } from '../../../common/refusal-words';
 import type { Id, QuoteRequest } from '../../services/records';
+import { skippedValueRefusal } from '../../shared/date-time-field/zoned-time';
 
 /**
  * The quotation form's fields. Each is undefined until written, null once cleared, and
@@ -98,13 +99,15 @@ function passengerRefusal(count: unknown, hotline: string): string | null {
 
 /**
  * What the backend would refuse, in its words, checked before the request is sent: the first
- * refusal in form order, or null. The form of the e-mail address and the lead time are not checked.
+ * refusal in form order, or null. The form of the e-mail address and the lead time are not checked;
+ * a time the clocks skip is.
  */
-export function quoteRefusal(values: QuoteFormValues, hotline: string): string | null {
+export function quoteRefusal(values: QuoteFormValues, hotline: string, timeZone: string): string | null {
   const refusals = [
     textRefusal(values.fullname, 'fullname'),
     textRefusal(values.phone, 'phone'),
     textRefusal(values.email, 'email'),
+    skippedValueRefusal(values.dateandtime, timeZone),
     passengerRefusal(values.noofpax, hotline),
     textRefusal(values.pickupaddress, 'pick_address'),
     textRefusal(values.dropaddress, 'drop_address'),

@@ -17,6 +17,9 @@ const TOO_EARLY =
   'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on 09 888 4321 / 021 555 0199';
 const BAD_EMAIL = 'Please enter the correct email id';
 const EARLY_CHECKIN = 'Checkin time should be atleast 8 hours advance.';
+// 27 September 2026, when Auckland's clocks go forward from 02:00 to 03:00.
+const SKIPPED =
+  'There is no 02:30 on 27-09-2026 in Auckland: the clocks go forward from 02:00 to 03:00. Please choose another time.';
 
 describe('validateBooking', () => {
   const far = at(48 * HOUR);
@@ -66,6 +69,26 @@ describe('validateBooking', () => {
     ],
     ['a check-in time cleared by an earlier booking passes', { dateandtime: far, checkin_time: null }, null],
     [
+      'a pick-up the clocks skip is refused in words, before the e-mail',
+      { dateandtime: '2026-09-27T02:30', email: 'nope' },
+      SKIPPED,
+    ],
+    [
+      'a check-in the clocks skip is refused',
+      { dateandtime: far, checkin_time: '2026-09-27 02:30:00' },
+      SKIPPED,
+    ],
+    [
+      'a return time the clocks skip is refused',
+      { dateandtime: far, checkout_time: '2026-09-27T02:30' },
+      SKIPPED,
+    ],
+    [
+      'the same moment with its offset names an instant and passes',
+      { dateandtime: '2026-09-27T02:30+12:00' },
+      null,
+    ],
+    [
       'a return before the ride out is refused',
       { dateandtime: far, direction: 'Both', checkout_time: at(47 * HOUR) },
       RETURN_TOO_EARLY,
@@ -102,6 +125,28 @@ describe('validateBooking', () => {
     ],
   ])('%s', (_case, fields, message) => {
     const verdict = check(fields);
+    expect(verdict.ok ? null : verdict.message).toBe(message);
+  });
+
+  it.each<[string, string | null]>([
+    ['2026-04-05T02:30', TOO_EARLY],
+    ['2026-04-05T02:31', null],
+    ['2026-04-05T02:30+12:00', null],
+  ])('reads %s, in the hour the clocks show twice, as its first pass (NZDT)', (pickUp, message) => {
+    // 18:30 NZDT the evening before: 8 hours later it is 02:30 NZDT, the first pass.
+    const now = Date.parse('2026-04-04T18:30:00+13:00');
+    const verdict = validateBooking(
+      {
+        dateandtime: pickUp,
+        email: 'ana@example.com',
+        checkin_time: undefined,
+        direction: undefined,
+        checkout_time: undefined,
+      },
+      now,
+      HOTLINE,
+      'Pacific/Auckland',
+    );
     expect(verdict.ok ? null : verdict.message).toBe(message);
   });
 

@@ -2,6 +2,7 @@ import { isEmailAddress } from '../../../common/email';
 import { isTooSoon } from '../../../common/lead-time';
 import { isReturnTooEarly, RETURN_TOO_EARLY } from '../../../common/return-time';
 import { parseDateTime } from '../../../common/zoned-time';
+import { skippedValueRefusal } from '../../shared/date-time-field/zoned-time';
 import type { BookingRequest, Direction, Id, Suburb } from '../../services/records';
 
 /**
@@ -144,11 +145,15 @@ function moment(text: Field<string>, timeZone: string): number | null {
   return holdsValue(text) ? parseDateTime(text as string, timeZone) : null;
 }
 
+/** A refusal that leaves the e-mail address as it is. */
+const refusal = (message: string): Verdict => ({ ok: false, message, clearEmail: false });
+
 /**
  * The checks before a booking is sent, in order, stopping at the first that fails: the
  * pick-up more than 8 hours ahead, the e-mail's form, a check-in time more than 8 hours ahead,
  * and a return trip's ride back far enough after the pick-up.
- * A text without an offset is a wall time of the company's zone (`timeZone`).
+ * A text without an offset is a wall time of the company's zone (`timeZone`); one that the
+ * clocks skip there is refused in the backend's words before the field's other checks.
  */
 export function validateBooking(
   fields: Pick<BookingFields, 'dateandtime' | 'email' | 'checkin_time' | 'direction' | 'checkout_time'>,
@@ -156,28 +161,28 @@ export function validateBooking(
   bookingHotline: string,
   timeZone: string,
 ): Verdict {
+  const pickUpSkipped = skippedValueRefusal(fields.dateandtime, timeZone);
+  if (pickUpSkipped !== null) return refusal(pickUpSkipped);
   const pickUp = moment(fields.dateandtime, timeZone);
   if (pickUp !== null && isTooSoon(pickUp, now)) {
-    return {
-      ok: false,
-      message:
-        'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ' +
-        bookingHotline,
-      clearEmail: false,
-    };
+    return refusal(
+      'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ' + bookingHotline,
+    );
   }
   if (!isEmailAddress(fields.email ?? '')) {
     return { ok: false, message: 'Please enter the correct email id', clearEmail: true };
   }
+  const checkInSkipped = skippedValueRefusal(fields.checkin_time, timeZone);
+  if (checkInSkipped !== null) return refusal(checkInSkipped);
   const checkIn = moment(fields.checkin_time, timeZone);
   if (checkIn !== null && isTooSoon(checkIn, now)) {
-    return { ok: false, message: 'Checkin time should be atleast 8 hours advance.', clearEmail: false };
+    return refusal('Checkin time should be atleast 8 hours advance.');
   }
+  const returnSkipped = skippedValueRefusal(fields.checkout_time, timeZone);
+  if (returnSkipped !== null) return refusal(returnSkipped);
   // The ride back of a return trip; a one-way ride keeps a hidden return time unchecked, as the backend does.
   const back = fields.direction === 'Both' ? moment(fields.checkout_time, timeZone) : null;
-  if (back !== null && pickUp !== null && isReturnTooEarly(back, pickUp)) {
-    return { ok: false, message: RETURN_TOO_EARLY, clearEmail: false };
-  }
+  if (back !== null && pickUp !== null && isReturnTooEarly(back, pickUp)) return refusal(RETURN_TOO_EARLY);
   return { ok: true };
 }
 

@@ -80,8 +80,11 @@ describe('BookridePage', () => {
       expect(s.form.boosterSeat()).toEqual(LISTS.getboosterSeat);
       expect(optionValues(s.el, 'extraluggageid')).toEqual(['0', '1', '2']);
 
+      // The lists come from the run's cache. Whether the second screen asks anything shows before its
+      // form is built, so its rows (some forty Ionic controls, the costliest thing these tests do) are
+      // not waited for.
       const second = TestBed.createComponent(BookridePage);
-      await settle(second);
+      await settle();
       expect(second.debugElement.injector.get(BookingFormState).suburbs()).toEqual(LISTS.getSuburbs);
     });
 

@@ -5,6 +5,8 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { settings } from '../../app/settings';
 import { earliestBookableMinute } from '../../../common/lead-time';
+import { Overlays } from '../../platform/overlays/overlays';
+import { RecordingOverlays } from '../../testing/recording-overlays';
 import { DateTimeField } from './date-time-field';
 import { DateTimePickerComponent } from './date-time-picker';
 import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
@@ -124,19 +126,38 @@ describe('DateTimeField', () => {
     expect(modals.created).toEqual([
       {
         component: DateTimePickerComponent,
-        componentProps: { header: 'Expected Pick up Date & Time', value: '2026-12-24T09:30:00' },
+        componentProps: {
+          header: 'Expected Pick up Date & Time',
+          value: '2026-12-24T09:30:00',
+          refusal: expect.any(Function),
+        },
         // The dialog is named by what it asks for.
         htmlAttributes: { 'aria-label': 'Expected Pick up Date & Time' },
       },
     ]);
-    // The skipped hour of the spring-forward night moves on by the gap.
-    modals.closeWith('2026-09-27T02:30:00', PICKER_DONE);
+    // The hour the fall-back night shows twice means its first pass, NZDT.
+    modals.closeWith('2026-04-05T02:30:00', PICKER_DONE);
     await settle(fixture);
-    expect(host.value()).toBe('2026-09-27T03:30:00+13:00');
-    expect(input.value).toBe('27-09-2026 03:30');
+    expect(host.value()).toBe('2026-04-05T02:30:00+13:00');
+    expect(input.value).toBe('05-04-2026 02:30');
     expect(form.dirty).toBe(true);
     expect(form.touched).toBe(true);
     expect(form.valid).toBe(true);
+  });
+
+  it('hands the picker the words that refuse a time the clocks skip in its zone, and nothing for others', async () => {
+    const { fixture, modals, input } = await setup(undefined);
+    input.click();
+    await modals.opened;
+    await settle(fixture);
+    const refusal = modals.created[0].componentProps?.['refusal'] as (wall: string) => string | null;
+    expect(
+      ['2026-09-27T02:30:00', '2026-09-27T03:00:00', '2026-04-05T02:30:00'].map((wall) => refusal(wall)),
+    ).toEqual([
+      'There is no 02:30 on 27-09-2026 in Auckland: the clocks go forward from 02:00 to 03:00. Please choose another time.',
+      null,
+      null,
+    ]);
   });
 
   it('leaves value and form untouched when the picker is cancelled', async () => {
@@ -183,7 +204,24 @@ describe('DateTimeField', () => {
         header: 'Expected Pick up Date & Time',
         value: shown,
         min: '2026-12-24T17:31:00',
+        refusal: expect.any(Function),
       });
+    });
+
+    it.each([
+      // 8 hours on from 18:30:40 NZDT is 02:30:40 NZDT, the first pass of the repeated hour: 02:31 is offered.
+      ['the first pass of the repeated hour', '2026-04-04T18:30:40+13:00', '2026-04-05T02:31:00'],
+      // From 19:30:40 it is 02:30:40 NZST, the second pass: 02:31 would mean the first, an hour too soon.
+      ['the second pass of the repeated hour', '2026-04-04T19:30:40+13:00', '2026-04-05T03:00:00'],
+    ])('in %s, starts at and offers nothing before %s', async (_case, now, earliest) => {
+      vi.setSystemTime(Date.parse(now));
+      const { fixture, modals, input } = await setup(null, 'Pacific/Auckland', () =>
+        earliestBookableMinute(Date.now()),
+      );
+      input.click();
+      await modals.opened;
+      await settle(fixture);
+      expect(modals.created[0].componentProps).toMatchObject({ value: earliest, min: earliest });
     });
 
     it('reads the clock when it opens, not when the form was built', async () => {
@@ -214,10 +252,12 @@ describe('DateTimePickerComponent', () => {
 
   function open() {
     const modals = { dismiss: vi.fn(async () => true) };
+    const overlays = new RecordingOverlays();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         { provide: ModalController, useValue: modals },
+        { provide: Overlays, useValue: overlays },
       ],
     });
     const fixture = TestBed.createComponent(DateTimePickerComponent);
@@ -227,7 +267,7 @@ describe('DateTimePickerComponent', () => {
     const root = fixture.nativeElement as HTMLElement;
     const button = (text: string) =>
       [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
-    return { fixture, modals, root, button };
+    return { fixture, modals, overlays, root, button };
   }
 
   it('shows its title and hands back the wall time it opened on when "Done" is tapped', () => {
@@ -239,6 +279,26 @@ describe('DateTimePickerComponent', () => {
     expect([picker.value, picker.min]).toEqual(['2026-12-24T09:30:00', '2026-12-24T09:30:00']);
     button('Done').click();
     expect(modals.dismiss.mock.calls).toEqual([['2026-12-24T09:30:00', PICKER_DONE]]);
+  });
+
+  it('keeps itself open on "Done" with a time it is told to refuse, and says why', async () => {
+    const { fixture, root, button, modals, overlays } = open();
+    fixture.componentRef.setInput('refusal', (wall: string) =>
+      wall.endsWith('T02:30:00') ? 'No such time.' : null,
+    );
+    const pick = (value: string) => {
+      root.querySelector('ion-datetime')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      fixture.detectChanges();
+    };
+    pick('2026-09-27T02:30:00');
+    button('Done').click();
+    await fixture.whenStable();
+    expect(overlays.log).toEqual(['showMsg: Error / No such time.']);
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    pick('2026-09-27T03:30:00');
+    button('Done').click();
+    await fixture.whenStable();
+    expect(modals.dismiss.mock.calls).toEqual([['2026-09-27T03:30:00', PICKER_DONE]]);
   });
 
   it('hands back what the customer picked, and nothing on "Cancel"', () => {

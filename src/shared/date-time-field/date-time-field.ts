@@ -17,8 +17,14 @@ import { calendarOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { loadOrTell, Overlays } from '../../platform/overlays/overlays';
 import { PICKER_DONE } from './picker-roles';
-import { parseDateTime, wallTimeAt } from '../../../common/zoned-time';
-import { formatForDisplay, formatWallTime, wallTextOfValue, zonedIsoFromWallText } from './zoned-time';
+import { firstWallTimeFrom, parseDateTime, wallTimeAt } from '../../../common/zoned-time';
+import {
+  formatForDisplay,
+  formatWallTime,
+  wallTextOfValue,
+  wallTextRefusal,
+  zonedIsoFromWallText,
+} from './zoned-time';
 
 /** The field's value: an ISO 8601 text with offset ("2026-12-24T09:30:00+13:00"), or none. */
 export type DateTimeValue = string | null | undefined;
@@ -79,7 +85,8 @@ export class DateTimeField implements ControlValueAccessor {
   readonly label = input.required<string>();
   /**
    * The earliest moment the picker offers, read as it opens (a lead time moves on with the clock);
-   * without it the picker offers any moment.
+   * without it the picker offers any moment. In the second pass of a repeated hour it offers the
+   * hour's end, since the wall times of that hour name their first pass.
    */
   readonly earliest = input<() => number>();
 
@@ -125,10 +132,12 @@ export class DateTimeField implements ControlValueAccessor {
       if (!picker) return;
       const { DateTimePickerComponent } = picker;
       const earliest = this.earliest()?.();
-      const min = earliest === undefined ? {} : { min: formatWallTime(wallTimeAt(earliest, this.timeZone)) };
+      const min =
+        earliest === undefined ? {} : { min: formatWallTime(firstWallTimeFrom(earliest, this.timeZone)) };
+      const refusal = (wall: string) => wallTextRefusal(wall, this.timeZone);
       const modal = await this.modals.create({
         component: DateTimePickerComponent,
-        componentProps: { header: this.label(), value: this.startingWallText(earliest), ...min },
+        componentProps: { header: this.label(), value: this.startingWallText(earliest), ...min, refusal },
         // The dialog is named by what it asks for.
         htmlAttributes: { 'aria-label': this.label() },
       });
@@ -151,7 +160,10 @@ export class DateTimeField implements ControlValueAccessor {
     const current = wallTextOfValue(value, this.timeZone);
     const tooEarly = earliest !== undefined && (parseDateTime(value, this.timeZone) ?? 0) < earliest;
     if (current !== null && !tooEarly) return current;
-    const start = wallTimeAt(earliest ?? Date.now(), this.timeZone);
+    const start =
+      earliest === undefined
+        ? wallTimeAt(Date.now(), this.timeZone)
+        : firstWallTimeFrom(earliest, this.timeZone);
     return formatWallTime({ ...start, second: 0 });
   }
 }

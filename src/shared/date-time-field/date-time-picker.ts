@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-
+import { Overlays } from '../../platform/overlays/overlays';
 import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
 
 /**
@@ -51,12 +51,15 @@ import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
 })
 export class DateTimePickerComponent {
   private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   readonly header = input('');
   /** The wall time shown first. */
   readonly value = input('');
   /** The earliest wall time on offer; earlier days and times cannot be picked. */
   readonly min = input<string>();
+  /** Why a wall time cannot be taken (one the clocks skip), in words, or null: "Done" then keeps the picker open. */
+  readonly refusal = input<(wall: string) => string | null>(() => null);
 
   private readonly picked = signal<string | null>(null);
 
@@ -72,7 +75,12 @@ export class DateTimePickerComponent {
     return this.modals.dismiss(null, PICKER_CANCEL);
   }
 
-  protected done(): Promise<boolean> {
+  protected async done(): Promise<boolean> {
+    const refusal = this.refusal()(this.draft());
+    if (refusal !== null) {
+      await this.overlays.showMsg('Error', refusal);
+      return false;
+    }
     return this.modals.dismiss(this.draft(), PICKER_DONE);
   }
 }

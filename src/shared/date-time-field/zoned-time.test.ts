@@ -10,24 +10,24 @@ describe('zonedIsoFromWallText', () => {
     [AUCKLAND, '2026-12-24T09:30:00', '2026-12-24T09:30:00+13:00'],
     [AUCKLAND, '2026-07-01T09:30', '2026-07-01T09:30:00+12:00'],
     [AUCKLAND, '2026-12-24T00:00:00', '2026-12-24T00:00:00+13:00'],
-    // Spring forward 2026-09-27 02:00 -> 03:00: the skipped hour moves forward by the gap.
+    // Spring forward 2026-09-27 02:00 -> 03:00: the skipped hour names nothing.
     [AUCKLAND, '2026-09-27T01:59:00', '2026-09-27T01:59:00+12:00'],
-    [AUCKLAND, '2026-09-27T02:00:00', '2026-09-27T03:00:00+13:00'],
-    [AUCKLAND, '2026-09-27T02:30:00', '2026-09-27T03:30:00+13:00'],
+    [AUCKLAND, '2026-09-27T02:00:00', null],
+    [AUCKLAND, '2026-09-27T02:59:59', null],
     [AUCKLAND, '2026-09-27T03:00:00', '2026-09-27T03:00:00+13:00'],
-    // Fall back 2026-04-05 03:00 -> 02:00: the repeated hour takes the earlier instant.
+    // Fall back 2026-04-05 03:00 -> 02:00: the repeated hour means its first pass, NZDT.
     [AUCKLAND, '2026-04-05T01:59:00', '2026-04-05T01:59:00+13:00'],
     [AUCKLAND, '2026-04-05T02:00:00', '2026-04-05T02:00:00+13:00'],
     [AUCKLAND, '2026-04-05T02:30:00', '2026-04-05T02:30:00+13:00'],
     [AUCKLAND, '2026-04-05T03:00:00', '2026-04-05T03:00:00+12:00'],
     // West of UTC, with its own gap (2026-03-08 02:00) and overlap (2026-11-01 02:00 -> 01:00).
     [NEW_YORK, '2026-01-15T09:30:00', '2026-01-15T09:30:00-05:00'],
-    [NEW_YORK, '2026-03-08T02:30:00', '2026-03-08T03:30:00-04:00'],
+    [NEW_YORK, '2026-03-08T02:30:00', null],
     [NEW_YORK, '2026-11-01T01:30:00', '2026-11-01T01:30:00-04:00'],
     // East of UTC with a part-hour offset and no daylight saving.
     [KATHMANDU, '2026-06-01T10:00:00', '2026-06-01T10:00:00+05:45'],
     ['UTC', '2026-06-01T10:00:00', '2026-06-01T10:00:00+00:00'],
-  ])('in %s, %s is stored as %s', (zone, wall, stored) => {
+  ])('in %s, %s is stored as %j', (zone, wall, stored) => {
     expect(zonedIsoFromWallText(wall, zone)).toBe(stored);
   });
 
@@ -56,9 +56,11 @@ describe('formatForDisplay', () => {
     // The same instant seen from other zones.
     [NEW_YORK, '2026-12-24T09:30:00+13:00', '23-12-2026 15:30'],
     [KATHMANDU, '2026-12-24T09:30:00+13:00', '24-12-2026 02:15'],
-    // Both 02:30s of the Auckland fall-back night show as 02:30.
+    // 02:30 of the Auckland fall-back night means its first pass; the second says it is NZST.
     [AUCKLAND, '2026-04-05T02:30:00+13:00', '05-04-2026 02:30'],
-    [AUCKLAND, '2026-04-05T02:30:00+12:00', '05-04-2026 02:30'],
+    [AUCKLAND, '2026-04-05T02:30', '05-04-2026 02:30'],
+    [AUCKLAND, '2026-04-05T02:30:00+12:00', '05-04-2026 02:30 NZST'],
+    [AUCKLAND, '2026-04-05T03:00:00+12:00', '05-04-2026 03:00'],
     // Read as the backend reads it: an offset without its colon is an offset still.
     [AUCKLAND, '2026-12-24T09:30:00+1300', '24-12-2026 09:30'],
   ])('in %s, %s shows as %s', (zone, value, shown) => {
@@ -80,7 +82,7 @@ describe('wallTextOfValue', () => {
     expect(wallTextOfValue(value, zone)).toBe(wall);
   });
 
-  it('hands back the picked time for every quarter hour of both Auckland change nights, the skipped hour one hour on', () => {
+  it('hands back the picked time for every quarter hour of both Auckland change nights, and nothing for the skipped hour', () => {
     const hhmm = (minutes: number) =>
       `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
     for (const [night, gapStart] of [
@@ -89,8 +91,10 @@ describe('wallTextOfValue', () => {
     ] as const) {
       for (let minutes = 0; minutes < 5 * 60; minutes += 15) {
         const skipped = minutes >= gapStart && minutes < gapStart + 60;
-        const stored = zonedIsoFromWallText(`${night}T${hhmm(minutes)}`, AUCKLAND) ?? '';
-        expect(wallTextOfValue(stored, AUCKLAND)).toBe(`${night}T${hhmm(skipped ? minutes + 60 : minutes)}`);
+        const stored = zonedIsoFromWallText(`${night}T${hhmm(minutes)}`, AUCKLAND);
+        expect(stored === null ? null : wallTextOfValue(stored, AUCKLAND)).toBe(
+          skipped ? null : `${night}T${hhmm(minutes)}`,
+        );
       }
     }
   });

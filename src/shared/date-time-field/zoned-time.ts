@@ -2,13 +2,17 @@
  * The date-time field's texts. The picker speaks in wall times of the company's zone
  * ("2026-12-24T09:30:00", no offset); the stored value is an ISO 8601 text with the
  * offset, so it names one instant wherever it is read back. Values are read as the
- * backend reads them (common/zoned-time).
+ * backend reads them (common/zoned-time): a wall time the clocks skip names nothing, one they
+ * show twice its first pass.
  */
 import {
   instantOfWallTime,
   isValidWallTime,
   offsetMinutesAt,
   parseDateTime,
+  readDateTime,
+  readWallTime,
+  skippedTimeWords,
   type WallTime,
   wallTimeAt,
 } from '../../../common/zoned-time';
@@ -52,10 +56,30 @@ function formatZonedIso(instantMs: number, timeZone: string): string {
   return formatWallTime(wall) + formatOffset(offsetMinutesAt(wholeSecond, timeZone));
 }
 
-/** A wall time picked in the zone, stored as an ISO text with the offset it had there. */
+/** A wall time picked in the zone, stored as an ISO text with the offset it had there; null for one the clocks skip. */
 export function zonedIsoFromWallText(text: string, timeZone: string): string | null {
   const wall = parseWallTime(text);
-  return wall ? formatZonedIso(instantOfWallTime(wall, timeZone), timeZone) : null;
+  const instant = wall && instantOfWallTime(wall, timeZone);
+  return instant === null ? null : formatZonedIso(instant, timeZone);
+}
+
+/**
+ * The words that refuse a field's value naming a time the clocks skip (a text without offset), or
+ * null for any other value: the forms' checks say them before anything is sent, as the backend would.
+ */
+export function skippedValueRefusal(value: unknown, timeZone: string): string | null {
+  if (typeof value !== 'string') return null;
+  const reading = readDateTime(value, timeZone);
+  return reading.kind === 'skipped' ? skippedTimeWords(reading, timeZone) : null;
+}
+
+/** Why a picked wall time cannot be taken, in the words the backend would use, or null when it can. */
+export function wallTextRefusal(text: string, timeZone: string): string | null {
+  const wall = parseWallTime(text);
+  const reading = wall && readWallTime(wall, timeZone);
+  return wall && reading?.kind === 'skipped'
+    ? skippedTimeWords({ wall, change: reading.change }, timeZone)
+    : null;
 }
 
 /** The zone's wall time of a value, as the picker takes it; null when unreadable. */
@@ -64,10 +88,29 @@ export function wallTextOfValue(text: string, timeZone: string): string | null {
   return instant === null ? null : formatWallTime(wallTimeAt(instant, timeZone));
 }
 
-/** "DD-MM-YYYY HH:mm" in the zone; '' when the text names no instant. */
+const zoneNames = new Map<string, Intl.DateTimeFormat>();
+
+/** The zone's short name at an instant: "NZST", "NZDT". */
+function zoneNameAt(instantMs: number, timeZone: string): string {
+  let names = zoneNames.get(timeZone);
+  if (!names) {
+    names = new Intl.DateTimeFormat('en-NZ', { timeZone, timeZoneName: 'short' });
+    zoneNames.set(timeZone, names);
+  }
+  return names.formatToParts(new Date(instantMs)).find((part) => part.type === 'timeZoneName')?.value ?? '';
+}
+
+/**
+ * "DD-MM-YYYY HH:mm" in the zone; '' when the text names no instant. A wall time the clocks show
+ * twice means its first pass, so a moment in the second pass says which it is: "04-04-2032 02:30 NZST".
+ */
 export function formatForDisplay(text: string, timeZone: string): string {
   const instant = parseDateTime(text, timeZone);
   if (instant === null) return '';
   const wall = wallTimeAt(instant, timeZone);
-  return `${pad(wall.day)}-${pad(wall.month)}-${pad(wall.year, 4)} ${pad(wall.hour)}:${pad(wall.minute)}`;
+  const shown = `${pad(wall.day)}-${pad(wall.month)}-${pad(wall.year, 4)} ${pad(wall.hour)}:${pad(wall.minute)}`;
+  const reading = readWallTime(wall, timeZone);
+  return reading.kind === 'twice' && instant >= reading.later
+    ? `${shown} ${zoneNameAt(instant, timeZone)}`
+    : shown;
 }

@@ -1,8 +1,7 @@
 import { isEmailAddress } from '../../../../common/email.js';
 import { NIL_CHOICE, totalFare } from '../../../../common/fare.js';
 import { isTooSoon } from '../../../../common/lead-time.js';
-import { parseDateTime } from '../../../../common/zoned-time.js';
-import { refusalWords } from '../../../../common/refusal-words.js';
+import { readTimeMember, refusalWords } from '../../../../common/refusal-words.js';
 import { isReturnTooEarly, RETURN_TOO_EARLY } from '../../../../common/return-time.js';
 import { centsToText } from '../../lib/money.js';
 import { parseId, type ChargeKind, type ChargeOption } from '../catalogue/repository.js';
@@ -37,20 +36,24 @@ export function priceBooking(
   for (const field of ['fullname', 'phone', 'pick_address', 'drop_address'] as const) {
     if (!body[field].trim()) throw new Refusal(refusalWords(field, 'missing'));
   }
-  const pickupAt = parseDateTime(body.booking_date_time, timeZone);
-  if (pickupAt === null) throw new Refusal(refusalWords('booking_date_time', 'unreadable'));
+  const pickup = readTimeMember('booking_date_time', body.booking_date_time, timeZone);
+  if (!pickup.ok) throw new Refusal(pickup.refusal);
+  const pickupAt = pickup.instant;
   if (isTooSoon(pickupAt, now)) {
     throw new Refusal('Booking should be at least 8 hours in advance. For sooner bookings please call us.');
   }
   if (!isEmailAddress(body.email)) throw new Refusal('Please enter the correct email id');
   if (!blank(body.checkin_time)) {
-    const checkin = parseDateTime(body.checkin_time as string, timeZone);
-    if (checkin === null) throw new Refusal(refusalWords('checkin_time', 'unreadable'));
-    if (isTooSoon(checkin, now)) throw new Refusal('Checkin time should be at least 8 hours in advance.');
+    const checkin = readTimeMember('checkin_time', body.checkin_time as string, timeZone);
+    if (!checkin.ok) throw new Refusal(checkin.refusal);
+    if (isTooSoon(checkin.instant, now))
+      throw new Refusal('Checkin time should be at least 8 hours in advance.');
   }
-  const returnTime = blank(body.checkout_time) ? null : parseDateTime(body.checkout_time as string, timeZone);
-  if (!blank(body.checkout_time) && returnTime === null) {
-    throw new Refusal(refusalWords('checkout_time', 'unreadable'));
+  let returnTime: number | null = null;
+  if (!blank(body.checkout_time)) {
+    const checkout = readTimeMember('checkout_time', body.checkout_time as string, timeZone);
+    if (!checkout.ok) throw new Refusal(checkout.refusal);
+    returnTime = checkout.instant;
   }
   // Only a return trip has a ride back: for the other rides the form hides the field it came from.
   if (body.direction === 'Both' && returnTime !== null && isReturnTooEarly(returnTime, pickupAt)) {

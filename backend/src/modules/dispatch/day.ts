@@ -1,4 +1,4 @@
-import { instantOfWallTime, isValidWallTime, wallTimeAt } from '../../../../common/zoned-time.js';
+import { isValidWallTime, startOfDay, wallTimeAt } from '../../../../common/zoned-time.js';
 import type { Ride, RideDirection } from './packer.js';
 
 /** The two airports the booking form offers as a pick-up or drop location. */
@@ -15,11 +15,8 @@ export function dayBounds(day: string, timeZone: string): { start: number; end: 
   if (!isValidWallTime(wall) || wall.year < 2000 || wall.year > 2999) return null;
   const next = new Date(Date.UTC(wall.year, wall.month - 1, wall.day + 1));
   return {
-    start: instantOfWallTime(wall, timeZone),
-    end: instantOfWallTime(
-      { ...wall, year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() },
-      timeZone,
-    ),
+    start: startOfDay(wall.year, wall.month, wall.day, timeZone),
+    end: startOfDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
   };
 }
 

@@ -1,5 +1,5 @@
 import { sql, type SqlBool, type ExpressionBuilder } from 'kysely';
-import { instantOfWallTime, wallTimeAt } from '../../../../common/zoned-time.js';
+import { startOfDay, wallTimeAt } from '../../../../common/zoned-time.js';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { centsToText } from '../../lib/money.js';
@@ -56,14 +56,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** The instants a company day begins and ends at (a day of 23 or 25 hours when the clocks change). */
 export function dayRange(day: string, timeZone: string): { from: number; to: number } {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const start = { year, month, day: date, hour: 0, minute: 0, second: 0 };
   const next = new Date(Date.UTC(year, month - 1, date + 1));
   return {
-    from: instantOfWallTime(start, timeZone),
-    to: instantOfWallTime(
-      { ...start, year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() },
-      timeZone,
-    ),
+    from: startOfDay(year, month, date, timeZone),
+    to: startOfDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
   };
 }
 

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { randomReference } from '../../lib/ids.js';
-import { parseDateTime } from '../../../../common/zoned-time.js';
-import { readQuotePassengers, refusalWords, TEXT_LIMITS } from '../../../../common/refusal-words.js';
+import {
+  readQuotePassengers,
+  readTimeMember,
+  refusalWords,
+  TEXT_LIMITS,
+} from '../../../../common/refusal-words.js';
 import { CatalogueRepository, parseId } from '../catalogue/repository.js';
 import { commonErrors, failureAnswer, shortText as text } from '../schemas.js';
 import { QuotesRepository, type QuoteOptionKind } from './repository.js';
@@ -111,9 +115,12 @@ export async function quotesRoutes(fastify: FastifyInstance): Promise<void> {
       for (const field of REQUIRED) {
         if (String(body[field]).trim() === '') return refuse(refusalWords(field, 'missing'));
       }
-      if (parseDateTime(body.booking_date_time, app.settings.companyTimeZone) === null) {
-        return refuse(refusalWords('booking_date_time', 'unreadable'));
-      }
+      const wanted = readTimeMember(
+        'booking_date_time',
+        body.booking_date_time,
+        app.settings.companyTimeZone,
+      );
+      if (!wanted.ok) return refuse(wanted.refusal);
       const passengers = readQuotePassengers(body.no_of_pax);
       if (!passengers.ok) return refuse(refusalWords('no_of_pax', passengers.rule));
       const pax = passengers.count;
