@@ -23,6 +23,13 @@ const ops = (who: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown)
 const staffId = async (who: SignedIn) =>
   (await s.query<{ id: string }>('select id from staff where email = ?', who.email))[0]!.id;
 
+/** The status read's members after the first contract's, as the customer app reads them. */
+const driverOf = async (letter: string) => {
+  const res = await s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${ref[letter]}` });
+  const members = Object.entries(JSON.parse(res.body) as Record<string, unknown>);
+  return members.slice(members.findIndex(([k]) => k === 'email') + 1);
+};
+
 const stateOf = async (letter: string) =>
   (await s.query<{ state: string }>('select state from bookings where booking_id = ?', ref[letter]))[0]!
     .state;
@@ -200,6 +207,18 @@ describe('runs, drivers and their marks', () => {
       'assigned',
       'new',
     ]);
+    // The customer's status read tells who comes, after every member of the first contract.
+    expect(await driverOf('A')).toEqual([
+      ['driver_name', 'Sione'],
+      ['vehicle', 'VAN111'],
+      ['driver_phone', '+64 21 555 0101'],
+    ]);
+    const unassigned = [
+      ['driver_name', null],
+      ['vehicle', null],
+      ['driver_phone', null],
+    ];
+    expect(await driverOf('C')).toEqual(unassigned);
     expect(await logOf('A')).toEqual([
       'Test dispatcher: state confirmed → assigned',
       'Test dispatcher: state new → confirmed',
@@ -211,6 +230,8 @@ describe('runs, drivers and their marks', () => {
     });
     expect(json(dRun).runs[2].assigned).toBe(true);
     expect(await stateOf('D')).toBe('new');
+    // Its ride out is the next one, and has no driver yet.
+    expect(await driverOf('D')).toEqual(unassigned);
 
     // B leaves the run: back to confirmed.
     const after = json(assigned).runs[0];
@@ -220,6 +241,7 @@ describe('runs, drivers and their marks', () => {
     });
     expect(left.statusCode, left.body).toBe(200);
     expect([await stateOf('A'), await stateOf('B')]).toEqual(['assigned', 'confirmed']);
+    expect(await driverOf('B')).toEqual(unassigned);
     expect(json(left).unplanned.map((r: { bookingId: string }) => r.bookingId)).toEqual([ref['B']]);
     // A stale version changes nothing.
     const stale = await ops(dispatcher, 'POST', `/runs/${ab.id}`, { version: ab.version, driverId: null });
@@ -255,6 +277,8 @@ describe('runs, drivers and their marks', () => {
     const dropped = await mark(driverOne, 'A', 'out', { mark: 'dropped', expected: 'on board' });
     expect(json(dropped).run.rides[0].progress).toBe('dropped');
     expect(await stateOf('A')).toBe('completed');
+    // Dropped off: no ride of A's is to come, so no driver either.
+    expect((await driverOf('A')).map(([, v]) => v)).toEqual([null, null, null]);
     expect(await logOf('A')).toEqual([
       'Test dispatcher: state confirmed → assigned',
       'Test dispatcher: state new → confirmed',
