@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { ActivatedRoute } from '@angular/router';
 import { ApiError } from '../api';
 import { DispatchApi } from '../dispatch/dispatch-api';
 import {
@@ -263,6 +264,9 @@ export class DriverPage {
   protected readonly rideKey = rideKey;
 
   constructor() {
+    // A day in the address (/ops/driver?day=2026-03-01) opens it; today's otherwise.
+    const asked = inject(ActivatedRoute).snapshot.queryParamMap.get('day');
+    if (asked && /^\d{4}-\d{2}-\d{2}$/.test(asked)) this.day.set(asked);
     void this.load();
     // Back on the phone after a while: what the desk changed meanwhile is read again.
     const again = () => {
