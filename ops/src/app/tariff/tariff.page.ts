@@ -126,33 +126,18 @@ const fareKey = (direction: Direction, suburbId: number, pax: number) => `${dire
                   @for (c of v.charges[kind.value]; track c.id) {
                     @let key = kind.value + '/' + c.id;
                     <tr>
-                      <td>
-                        <input
-                          class="label"
-                          [class.changed]="charges()[key]?.label !== undefined"
-                          [value]="charges()[key]?.label ?? c.label"
-                          (change)="editCharge(kind.value, c, 'label', $any($event.target).value)"
-                          [attr.aria-label]="'Label of ' + c.label"
-                        />
-                      </td>
-                      <td>
-                        <input
-                          inputmode="decimal"
-                          [class.changed]="charges()[key]?.value !== undefined"
-                          [value]="charges()[key]?.value ?? c.value"
-                          (change)="editCharge(kind.value, c, 'value', $any($event.target).value)"
-                          [attr.aria-label]="'Charge of ' + c.label"
-                        />
-                      </td>
-                      <td>
-                        <input
-                          inputmode="numeric"
-                          [class.changed]="charges()[key]?.places !== undefined"
-                          [value]="charges()[key]?.places ?? c.places"
-                          (change)="editCharge(kind.value, c, 'places', $any($event.target).value)"
-                          [attr.aria-label]="'Luggage places of ' + c.label"
-                        />
-                      </td>
+                      @for (f of chargeFields; track f.field) {
+                        <td>
+                          <input
+                            [class]="f.field"
+                            [attr.inputmode]="f.inputmode"
+                            [class.changed]="charges()[key]?.[f.field] !== undefined"
+                            [value]="charges()[key]?.[f.field] ?? c[f.field]"
+                            (change)="editCharge(kind.value, c, f.field, $any($event.target).value)"
+                            [attr.aria-label]="f.name + ' of ' + c.label"
+                          />
+                        </td>
+                      }
                     </tr>
                   }
                 </tbody>
@@ -318,6 +303,13 @@ export class TariffPage {
       return next;
     });
   }
+
+  /** The cells of a charge's row, in the order of the table's columns. */
+  protected readonly chargeFields = [
+    { field: 'label', name: 'Label', inputmode: null },
+    { field: 'value', name: 'Charge', inputmode: 'decimal' },
+    { field: 'places', name: 'Luggage places', inputmode: 'numeric' },
+  ] as const;
 
   protected editCharge(
     kind: ChargeKind,
