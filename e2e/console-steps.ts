@@ -96,3 +96,27 @@ export async function assignToDemoDriver(ops: OpsClient, day: string, bookingId:
   const run = plan.runs.find((r) => r.rides.some((x) => x.bookingId === bookingId))!;
   await ops.post(`/runs/${run.id}`, { version: run.version, driverId: 'demo-driver-1' });
 }
+
+/**
+ * What the desk does for a ride the customer booked on `page`: a dispatcher, in a browser of their
+ * own, has its day proposed and gives its run to the demo's first driver.
+ */
+export async function assignBookedRide(page: Page, bookingId: string): Promise<void> {
+  const details = (await (await page.request.get(`/api/booking/bookingDetails/${bookingId}`)).json()) as {
+    booking_date_time: string;
+  };
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Pacific/Auckland' }).format(
+    new Date(details.booking_date_time),
+  );
+  const desk = await page.context().browser()!.newContext();
+  try {
+    const dispatcher = await OpsClient.signIn(
+      desk.request,
+      new URL(page.url()).origin,
+      demoStaff('dispatcher'),
+    );
+    await assignToDemoDriver(dispatcher, day, bookingId);
+  } finally {
+    await desk.close();
+  }
+}

@@ -1,7 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type Page } from '@playwright/test';
 import { choose, chooseSuburb, openBooking, pickPickUp, submitBooking } from './booking-steps';
-import { assignToDemoDriver, bookRide, demoStaff, OpsClient, signInOps } from './console-steps';
+import {
+  assignBookedRide,
+  assignToDemoDriver,
+  bookRide,
+  demoStaff,
+  OpsClient,
+  signInOps,
+} from './console-steps';
 import { expect, nextModalPresented, test } from './fixtures';
 import { fillBooking, statusCard } from './payment-steps';
 
@@ -186,7 +193,7 @@ test('a driver marks a passenger on board on a phone, and the open board shows i
   await desk.close();
 });
 
-test('the status card shows the driver once the ride is assigned', async ({ page, browser, baseURL }) => {
+test('the status card shows the driver once the ride is assigned', async ({ page }) => {
   await fillBooking(page, 'Cash');
   const presented = nextModalPresented(page);
   const { booking_id: id } = await submitBooking(page);
@@ -195,16 +202,7 @@ test('the status card shows the driver once the ride is assigned', async ({ page
   await expect(card.locator('.banner')).toHaveText('Booking Successfull');
   await expect(card.getByRole('heading', { name: 'Your driver' })).toHaveCount(0);
 
-  const desk = await browser.newContext({ serviceWorkers: 'block' });
-  const dispatcher = await OpsClient.signIn(desk.request, baseURL!, demoStaff('dispatcher'));
-  const details = (await (await page.request.get(`/api/booking/bookingDetails/${id}`)).json()) as {
-    booking_date_time: string;
-  };
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Pacific/Auckland' }).format(
-    new Date(details.booking_date_time),
-  );
-  await assignToDemoDriver(dispatcher, day, id);
-  await desk.close();
+  await assignBookedRide(page, id);
 
   // Opened again (its address names it), the card reads the booking afresh.
   await page.reload();
