@@ -16,10 +16,16 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/** Waits until the app keeps the focus: its code arrives after the first screen, later on a busy machine. */
+async function focusKept(page: Page): Promise<void> {
+  await expect(page.locator('html[data-focus-kept]')).toHaveCount(1);
+}
+
 test('the focus moves to a new screen, into a dialog and back to what opened it, and back to the menu button', async ({
   page,
 }) => {
   await openApp(page);
+  await focusKept(page);
   await tapBookRide(page);
   await expect.poll(() => focused(page)).toBe('h1: Book a Ride');
 
@@ -70,6 +76,7 @@ test('the booking status dialog is named, and closing it gives the focus to the 
     );
   }, reference);
   await page.goto('/my-bookings');
+  await focusKept(page);
   const entry = page.locator('app-my-bookings ion-item', { hasText: reference });
   const presented = nextModalPresented(page);
   await entry.click();

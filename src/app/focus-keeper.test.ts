@@ -61,9 +61,11 @@ describe('FocusKeeper', () => {
     alert.appendChild(document.createElement('button')).focus();
     raise(alert, 'ionAlertDidDismiss');
     alert.remove();
+    await settle();
     expect(document.activeElement).toBe(inDialog);
 
     raise(dialog, 'ionModalDidDismiss');
+    await settle();
     expect(document.activeElement).toBe(opener);
   });
 
@@ -101,7 +103,20 @@ describe('FocusKeeper', () => {
     expect(document.activeElement).toBe(nav.top!.querySelector('ion-title'));
   });
 
-  it('leaves the focus where the customer put it while the overlay was closing', () => {
+  it("gives the focus back when the dialog's control that had it is drawn in a shadow root", async () => {
+    const opener = nav.top!.appendChild(document.createElement('button'));
+    opener.focus();
+    const dialog = overlay();
+    raise(dialog, 'ionModalWillPresent');
+    // A toolkit button: its own button lies in its shadow root, out of reach of `contains`.
+    const host = dialog.appendChild(document.createElement('span'));
+    host.attachShadow({ mode: 'open' }).appendChild(document.createElement('button')).focus();
+    raise(dialog, 'ionModalDidDismiss');
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus where the customer put it while the overlay was closing', async () => {
     const opener = nav.top!.appendChild(document.createElement('button'));
     const field = nav.top!.appendChild(document.createElement('input'));
     opener.focus();
@@ -109,6 +124,7 @@ describe('FocusKeeper', () => {
     raise(loading, 'ionLoadingWillPresent');
     field.focus();
     raise(loading, 'ionLoadingDidDismiss');
+    await settle();
     expect(document.activeElement).toBe(field);
   });
 

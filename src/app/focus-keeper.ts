@@ -53,6 +53,9 @@ export class FocusKeeper {
 
   start(): void {
     const document = this.document;
+    // Its code comes after the first screen: until this mark is there, a dialog opened gives no
+    // focus back when it closes (what a browser test waits for before it opens one).
+    document.documentElement.setAttribute('data-focus-kept', '');
     this.listen(document, 'click', (event) => (this.tapped = focusableIn(event.composedPath())));
     for (const kind of OVERLAYS) {
       this.listen(document, `ion${kind}WillPresent`, (event) => {
@@ -69,7 +72,7 @@ export class FocusKeeper {
       const opener = this.menuOpener;
       this.menuOpener = null;
       const now = focusedElement(document);
-      if (now && !(event.target as Node).contains(now)) return;
+      if (now && !holds(event.target as Node, now)) return;
       if (opener && canFocus(opener)) opener.focus({ preventScroll: true });
     });
     // The stack's own event does not bubble.
@@ -81,6 +84,7 @@ export class FocusKeeper {
   }
 
   stop(): void {
+    this.document.documentElement.removeAttribute('data-focus-kept');
     for (const [target, name, listener] of this.listeners) target.removeEventListener(name, listener);
     this.listeners.length = 0;
   }
@@ -101,9 +105,15 @@ export class FocusKeeper {
     const at = this.openers.findIndex((entry) => entry.overlay === overlay);
     if (at === -1) return;
     const [{ opener }] = this.openers.splice(at, 1);
+    // The toolkit is still closing the overlay as it says it has closed: its focus trap would pull
+    // a focus given now back into it, just before the overlay goes and takes the focus with it.
+    setTimeout(() => this.giveBack(overlay, opener), 0);
+  }
+
+  private giveBack(overlay: EventTarget, opener: HTMLElement | null): void {
     // The customer has moved on meanwhile: the focus stays where they put it.
     const now = focusedElement(this.document);
-    if (now && !(overlay instanceof Node && overlay.contains(now))) return;
+    if (now && !(overlay instanceof Node && holds(overlay, now))) return;
     if (opener && canFocus(opener)) opener.focus({ preventScroll: true });
     // Its opener went with a screen that changed meanwhile: the screen now shown, unless a dialog
     // still open has the focus.
@@ -112,8 +122,8 @@ export class FocusKeeper {
 
   private focusFirstField(modal: HTMLElement): void {
     // A dialog that took the focus into a field itself (autofocus) keeps it there.
-    if (modal.contains(focusedElement(this.document)) && focusedElement(this.document)?.matches(FIELDS))
-      return;
+    const now = focusedElement(this.document);
+    if (now && holds(modal, now) && now.matches(FIELDS)) return;
     const field = firstField(modal);
     if (field) field.focus({ preventScroll: true });
   }
@@ -148,6 +158,20 @@ function focusableIn(path: EventTarget[]): HTMLElement | null {
     if (target.matches('button, a[href], input, select, textarea') || target.tabIndex >= 0) return target;
   }
   return null;
+}
+
+/**
+ * Whether an element lies in another, inside the shadow roots between them: the focus is often on
+ * a control drawn in a toolkit element's shadow root (a button's own button), which `contains`
+ * does not see.
+ */
+function holds(outer: Node, inner: Node): boolean {
+  for (let node: Node | null = inner; node;) {
+    if (outer.contains(node)) return true;
+    const root = node.getRootNode();
+    node = root instanceof ShadowRoot ? root.host : null;
+  }
+  return false;
 }
 
 function isMenu(target: EventTarget | null): boolean {
