@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_STAFF, demoStaffPassword, demoTotpSecret } from '../backend/src/modules/staff/demo-staff';
 import { totpCode } from '../backend/src/modules/staff/totp';
@@ -119,4 +120,14 @@ export async function assignBookedRide(page: Page, bookingId: string): Promise<v
   } finally {
     await desk.close();
   }
+}
+
+/** Serious or critical accessibility findings of WCAG 2.2 AA on the page as it stands. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { devices, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_STAFF, demoStaffPassword } from '../backend/src/modules/staff/demo-staff';
+import { seriousFindings } from './console-steps';
 import { expect, STAFF_SECRET, test } from './fixtures';
 
 // The console is for desktop browsers.
@@ -44,16 +44,6 @@ async function book(request: APIRequestContext, fullname: string, time: string):
   const answer = (await res.json()) as { status: number; booking_id: string };
   expect(answer.status).toBe(1);
   return answer.booking_id;
-}
-
-/** Serious or critical accessibility findings of WCAG 2.2 AA on the page as it stands. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test('a dispatcher signs in, sees a new booking arrive on the open board, and confirms it', async ({

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { devices, type Page } from '@playwright/test';
 import { choose, chooseSuburb, openBooking, pickPickUp, submitBooking } from './booking-steps';
 import {
@@ -7,6 +6,7 @@ import {
   bookRide,
   demoStaff,
   OpsClient,
+  seriousFindings,
   signInOps,
 } from './console-steps';
 import { expect, nextModalPresented, test } from './fixtures';
@@ -20,16 +20,6 @@ const desktop = {
   isMobile: false,
   hasTouch: false,
 };
-
-/** Serious or critical accessibility findings of WCAG 2.2 AA on the page as it stands. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Chooses an option of a Material select by the select's label, inside `scope`. */
 async function pick(page: Page, scope: ReturnType<Page['locator']>, label: string, option: string) {
