@@ -10,7 +10,8 @@ import {
   signInOps,
 } from './console-steps';
 import { expect, nextModalPresented, test } from './fixtures';
-import { fillBooking, statusCard } from './payment-steps';
+import { waitForMail } from './mail';
+import { fillBooking, sandbox, statusCard, storedPaymentStatus, submitOnline } from './payment-steps';
 
 /** The console is for desktops (the drivers' page aside). */
 const desktop = {
@@ -136,6 +137,53 @@ test.describe('at the desk', () => {
     );
     await customer.context().close();
   });
+});
+
+test('an admin refunds part of a paid booking through PayPal, then the rest, and the customer is told of each', async ({
+  page,
+  browser,
+}) => {
+  await fillBooking(page, 'Online');
+  const { booking_id: id } = await submitOnline(page);
+  const paid = nextModalPresented(page);
+  await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  await paid;
+  await expect(statusCard(page).locator('.banner')).toHaveText('Payment Successfull');
+
+  const desk = await browser.newContext(desktop);
+  const admin = await desk.newPage();
+  await signInOps(admin, demoStaff('admin'));
+  await admin.goto(`/ops/bookings/${id}`);
+  const panel = admin.locator('ops-refund-panel');
+  await expect(panel).toContainText('Paid NZD 62.00 online.');
+  await panel.getByRole('radio', { name: 'A part' }).check();
+  await panel.getByLabel('Amount to refund (NZD)').fill('20');
+  await panel.getByRole('button', { name: 'Refund through PayPal' }).click();
+  await expect(panel.getByRole('status')).toHaveText(
+    'PayPal refunded it: NZD 20.00 refunded in all. The customer is told by e-mail.',
+  );
+  await expect(panel).toContainText('Paid NZD 62.00 online; NZD 20.00 refunded so far.');
+  expect(await storedPaymentStatus(page, id)).toBe('success');
+  await waitForMail(
+    page.request,
+    'ana@example.com',
+    (m) => m.subject === `Refund of your Orvanta booking ${id}`,
+  );
+
+  // The rest: the form offers all that is left.
+  await expect(panel.getByRole('radio', { name: 'All that is left (NZD 42.00)' })).toBeChecked();
+  await panel.getByRole('button', { name: 'Refund through PayPal' }).click();
+  await expect(panel).toContainText('The whole payment has been refunded.');
+  await expect(admin.locator('table.log')).toContainText(
+    'NZD 42.00 refunded through PayPal (NZD 62.00 in all)',
+  );
+  expect(await storedPaymentStatus(page, id)).toBe('refunded');
+  await waitForMail(
+    page.request,
+    'ana@example.com',
+    (m) => m.subject === `Refund of your Orvanta booking ${id}` && (m.text ?? '').includes('in full'),
+  );
+  await desk.close();
 });
 
 test('a driver marks a passenger on board on a phone, and the open board shows it', async ({
