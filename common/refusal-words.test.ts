@@ -4,6 +4,7 @@ import {
   readTimeMember,
   refusalWords,
   UNREADABLE_REQUEST,
+  waitInWords,
   type FieldRule,
   type TimeMember,
 } from './refusal-words.js';
@@ -70,5 +71,21 @@ describe('readTimeMember', () => {
     ],
   ])('%s %j', (field, text, read) => {
     expect(readTimeMember(field, text, 'Pacific/Auckland')).toEqual(read);
+  });
+});
+
+describe('waitInWords', () => {
+  it.each([
+    [1, '1 second'],
+    [45, '45 seconds'],
+    [60, '1 minute'],
+    [61, '2 minutes'],
+    [900, '15 minutes'],
+    [3600, '60 minutes'],
+    [7199, '120 minutes'],
+    [7200, '2 hours'],
+    [7201, '3 hours'],
+  ])('%s seconds read as "%s"', (seconds, words) => {
+    expect(waitInWords(seconds)).toBe(words);
   });
 });

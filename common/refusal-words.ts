@@ -166,3 +166,17 @@ export function readTimeMember(field: string, text: string, timeZone: string): T
       reading.kind === 'skipped' ? skippedTimeWords(reading, timeZone) : refusalWords(field, 'unreadable'),
   };
 }
+
+function counted(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/**
+ * A wait in the words a customer reads, as the limits' refusals and the app tell it: seconds under
+ * a minute, minutes under two hours, else hours; always rounded up, so nobody comes back too early.
+ */
+export function waitInWords(seconds: number): string {
+  if (seconds < 60) return counted(seconds, 'second');
+  if (seconds < 7200) return counted(Math.ceil(seconds / 60), 'minute');
+  return counted(Math.ceil(seconds / 3600), 'hour');
+}

@@ -248,7 +248,7 @@ test.describe('sign-in', () => {
     await button.click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('Fail');
     await expect(alertBox(page).locator('.alert-message')).toHaveText(
-      'Too many failed sign-ins. Please try again in 15 minutes.',
+      'Too many failed sign-ins with this e-mail address from your network. Please try again in 15 minutes.',
     );
     await closeAlert(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -58,7 +58,8 @@ const backend = run(process.execPath, ['--import', 'tsx', 'backend/src/main.ts']
     PORT: String(backendPort),
     HOST: host,
     DATABASE_URL: process.env.DATABASE_URL || 'sqlite:data/dev.db',
-    // Picture addresses in answers point at the dev server, which passes them on.
+    // Picture addresses in answers point at the dev server, which passes them on; and the app's
+    // writes from the dev server's origin are the app's own, not another site's.
     PUBLIC_URL: appOrigin,
   },
   stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import os from 'node:os';
-import type { Settings } from './config.js';
+import type { Settings, TrustProxy } from './config.js';
 import type { OpenedDatabase } from './db/database.js';
 import { accountsRoutes } from './modules/accounts/routes.js';
 import { bookingPaymentRoutes } from './modules/bookings/payment-routes.js';
@@ -30,8 +30,10 @@ import { mailPlugin } from './modules/mail/plugin.js';
 import type { MailTransport } from './modules/mail/sender.js';
 import { originalContractOnly } from './plugins/app/original-contract.js';
 import { connectionsPlugin } from './plugins/app/connections.js';
+import { sweepsPlugin } from './plugins/app/sweeps.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
+import { clientKey, proxyMatcher } from './lib/client-address.js';
 import { logPath, maskCardNumbers } from './lib/log-output.js';
 
 export interface AppOptions {
@@ -48,6 +50,18 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Which hops of X-Forwarded-For Fastify may believe (proxy-addr's question: hop `i`, counted from
+ * the socket's peer at 0, is a proxy of ours). Fastify reads a plain hop count as "no proxy", so the
+ * count is asked this way too.
+ */
+function trustedHops(trust: TrustProxy): false | ((address: string, hop: number) => boolean) {
+  if (trust.kind === 'off') return false;
+  if (trust.kind === 'hops') return (_address, hop) => hop < trust.hops;
+  const isProxy = proxyMatcher(trust.proxies);
+  return (address) => isProxy(address);
+}
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   return {
@@ -121,8 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: abuse.connectionsCheckIntervalMs,
     },
     // Behind a proxy the client is named in X-Forwarded-For; believed only when TRUST_PROXY says so.
-    // (A hop count is supported by Fastify, though its types leave it out.)
-    trustProxy: abuse.trustProxy as boolean | string,
+    trustProxy: trustedHops(options.settings.clients.trustProxy),
     logger: loggerOptions(options),
     logController: new OneLinePerRequest(options.logStream ?? process.stdout),
     bodyLimit: BODY_LIMIT,
@@ -144,16 +157,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('settings', options.settings);
   app.decorate('now', options.now ?? Date.now);
+  const { ipv6PrefixLength } = options.settings.clients;
+  app.decorate('clientKey', (address: string | undefined) => clientKey(address, ipv6PrefixLength));
 
   // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
   await app.register(connectionsPlugin);
   await registerExternalPlugins(app);
-  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, payments,
-  //    the tariff, dispatch, the mail sender.
+  // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, the sweeps,
+  //    payments, the tariff, dispatch, the mail sender.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
+  await app.register(sweepsPlugin);
   await app.register(paymentsPlugin);
   await app.register(tariffPlugin);
   await app.register(dispatchPlugin);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { outboundAddressProblem } from './lib/outbound.js';
@@ -36,6 +37,7 @@ export interface Settings {
   originalContractOnly: boolean;
   payments: PaymentSettings;
   abuse: AbuseSettings;
+  clients: ClientSettings;
   /** How often each process looks whether the tariff changed, and reloads it when it did. */
   tariffRefreshMs: number;
   dispatch: DispatchSettings;
@@ -83,10 +85,6 @@ export interface AbuseSettings {
   keepAliveTimeoutMs: number;
   /** How often Node checks the two deadlines above. */
   connectionsCheckIntervalMs: number;
-  /** Open sockets one client address may hold; 0 = no cap. Off behind TRUST_PROXY. */
-  maxConnectionsPerAddress: number;
-  /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses. */
-  trustProxy: boolean | number | string;
   /** Per client address and hour; 0 = no limit. */
   limits: {
     signupsPerHour: number;
@@ -135,18 +133,6 @@ function list(raw: string | undefined, fallback: string[]): string[] {
 const CSP_SOURCE =
   /^(?:'(?:self|none|unsafe-inline|unsafe-eval|strict-dynamic|wasm-unsafe-eval)'|'(?:nonce|sha256|sha384|sha512)-[A-Za-z0-9+/=_-]+'|[A-Za-z][A-Za-z0-9+.-]*:|(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?[A-Za-z0-9*._-]+(?::(?:\d+|\*))?(?:\/[A-Za-z0-9._~!$&()*+=:@%/-]*)?)$/;
 
-function trustProxy(raw: string | undefined): boolean | number | string {
-  const value = (raw ?? '').trim();
-  if (value === '' || value === 'false' || value === '0') return false;
-  if (value === 'true') return true;
-  if (/^\d+$/.test(value)) return Number(value);
-  // Addresses or CIDR ranges of the proxies, comma separated: only their forwarded headers are believed.
-  if (!/^[0-9A-Fa-f:.,/ ]+$/.test(value)) {
-    throw new SettingsError(`TRUST_PROXY must be true, a hop count or proxy addresses, got "${value}"`);
-  }
-  return value.replace(/\s+/g, '');
-}
-
 export function loadAbuseSettings(env: NodeJS.ProcessEnv = process.env): AbuseSettings {
   const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000);
   const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS', Math.min(15_000, requestTimeoutMs));
@@ -159,16 +145,12 @@ export function loadAbuseSettings(env: NodeJS.ProcessEnv = process.env): AbuseSe
   if (logHashKey !== null && logHashKey.length < 16) {
     throw new SettingsError('LOG_HASH_KEY must have at least 16 characters');
   }
-  const trust = trustProxy(env['TRUST_PROXY']);
   return {
     requestTimeoutMs,
     headersTimeoutMs,
     connectionTimeoutMs: positiveInt(env, 'CONNECTION_TIMEOUT_MS', 60_000),
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
     connectionsCheckIntervalMs: positiveInt(env, 'CONNECTIONS_CHECK_INTERVAL_MS', 1000),
-    maxConnectionsPerAddress:
-      trust === false ? positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, true) : 0,
-    trustProxy: trust,
     limits: {
       signupsPerHour: positiveInt(env, 'LIMIT_SIGNUPS_PER_HOUR', 30, true),
       bookingsPerHour: positiveInt(env, 'LIMIT_BOOKINGS_PER_HOUR', 120, true),
@@ -269,6 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     originalContractOnly,
     payments: loadPaymentSettings(env),
     abuse,
+    clients: loadClientSettings(env),
     ops,
     tariffRefreshMs: boundedInt(env, 'TARIFF_REFRESH_MS', 5000, 10, 3_600_000),
     dispatch: loadDispatchSettings(env),
@@ -445,6 +428,135 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     };
   }
   return { paypal, webhooks, sandboxPaypal };
+}
+
+// ---- Clients: who a request comes from, the sockets it may hold, how often it may sign in -------------
+// Every per-client rule reads the client address that these settings decide, so they stay together.
+
+/** Who stands between the clients and this process: nobody, a number of proxies, or named proxies. */
+export type TrustProxy =
+  | { kind: 'off' }
+  /** The last `hops` entries of X-Forwarded-For are written by proxies of ours; the one before is the client. */
+  | { kind: 'hops'; hops: number }
+  /** Only these peers (addresses, CIDR ranges, or proxy-addr's names such as `loopback`) are believed. */
+  | { kind: 'proxies'; proxies: string[] };
+
+export interface ClientSettings {
+  trustProxy: TrustProxy;
+  /** An IPv6 client is counted by this prefix of its address: 64 by default, 56 or 48 for a provider's subscriber. */
+  ipv6PrefixLength: number;
+  /** Open sockets one client address (an IPv6 client: its prefix) may hold; 0 = no cap. Not for trusted proxies. */
+  maxConnectionsPerAddress: number;
+  /** Open sockets of the whole process; 0 = no cap. Kept below the file-descriptor limit. */
+  maxConnections: number;
+  /** The process's limit on open files, sockets included, when the system tells it; null when unknown. */
+  fileDescriptorLimit: number | null;
+  /** 0 = no limit. */
+  limits: {
+    /** Correct sign-ins per account and client address and hour. */
+    signInsPerHour: number;
+    /** `refreshToken` requests per client address and hour. */
+    renewalsPerHour: number;
+    /** Renewals of one session (the chain of tokens one sign-in began) per hour. */
+    renewalsPerSessionHour: number;
+  };
+  /** How often expired rows are looked for (and swept in small batches); 0 = never. */
+  sweepIntervalMs: number;
+}
+
+/** The soft limit on open files of this process, from Linux's /proc; null elsewhere or when unlimited. */
+export function openFileLimit(): number | null {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const kind = net.isIP(address ?? '');
+  if (kind === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128);
+}
+
+function trustProxy(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === 'off' || value === '0') return { kind: 'off' };
+  if (value === 'true') {
+    throw new SettingsError(
+      'TRUST_PROXY=true would believe the X-Forwarded-For of any client, so anyone could choose their ' +
+        'address and dodge every limit. Name the proxies instead (TRUST_PROXY=10.0.0.7 or 10.0.0.0/8), ' +
+        'or give their number (TRUST_PROXY=1) when no client can reach this server but through them.',
+    );
+  }
+  if (/^\d+$/.test(value)) return { kind: 'hops', hops: Number(value) };
+  const proxies = value
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => entry.toLowerCase());
+  const bad = proxies.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be off, a hop count, or the proxies' addresses or CIDR ranges, got "${bad}"`,
+    );
+  }
+  return { kind: 'proxies', proxies };
+}
+
+/** Leaves a tenth of the descriptors (at least 256, or a quarter of a small limit) to files, the database and the log. */
+function defaultMaxConnections(fdLimit: number | null): number {
+  if (fdLimit === null) return 10_000;
+  return fdLimit - Math.ceil(Math.max(Math.min(256, fdLimit / 4), fdLimit / 10));
+}
+
+export function loadClientSettings(
+  env: NodeJS.ProcessEnv,
+  fileDescriptorLimit: number | null = openFileLimit(),
+): ClientSettings {
+  const trust = trustProxy(env['TRUST_PROXY']);
+  const ipv6PrefixLength = positiveInt(env, 'IPV6_CLIENT_PREFIX', 64);
+  if (ipv6PrefixLength < 16 || ipv6PrefixLength > 128) {
+    throw new SettingsError(
+      'IPV6_CLIENT_PREFIX must be from 16 to 128 (64 counts one device, 56 or 48 a subscriber)',
+    );
+  }
+  const maxConnections = positiveInt(
+    env,
+    'MAX_CONNECTIONS',
+    defaultMaxConnections(fileDescriptorLimit),
+    true,
+  );
+  if (fileDescriptorLimit !== null && maxConnections > fileDescriptorLimit - 64) {
+    throw new SettingsError(
+      `MAX_CONNECTIONS must stay below the process's file-descriptor limit (${fileDescriptorLimit}) by at ` +
+        'least 64, which the database, the log and served files need',
+    );
+  }
+  return {
+    trustProxy: trust,
+    ipv6PrefixLength,
+    // Behind proxies that are not named, every socket may be a proxy's: a cap per address would cap them.
+    maxConnectionsPerAddress:
+      trust.kind === 'hops' ? 0 : positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, true),
+    maxConnections,
+    fileDescriptorLimit,
+    limits: {
+      signInsPerHour: positiveInt(env, 'LIMIT_SIGNINS_PER_HOUR', 30, true),
+      renewalsPerHour: positiveInt(env, 'LIMIT_RENEWALS_PER_HOUR', 300, true),
+      renewalsPerSessionHour: positiveInt(env, 'LIMIT_RENEWALS_PER_SESSION_HOUR', 10, true),
+    },
+    sweepIntervalMs: positiveInt(env, 'SWEEP_INTERVAL_MS', 60_000, true),
+  };
 }
 
 // ---- Mail -----------------------------------------------------------------------------------------

@@ -1,8 +1,17 @@
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { loadSettings, SettingsError, type TrustProxy } from './config.js';
 import { BatchedLineWriter } from './lib/log-output.js';
 
 const logOutput = new BatchedLineWriter(process.stderr);
+
+function trustProxyWords(trust: TrustProxy): string {
+  if (trust.kind === 'off') return 'limits count the socket peer: set TRUST_PROXY behind a reverse proxy';
+  const which =
+    trust.kind === 'hops' ? `${trust.hops} hop${trust.hops === 1 ? '' : 's'}` : trust.proxies.join(', ');
+  return `TRUST_PROXY is on (${which}): limits count the forwarded client address`;
+}
+
+const socketCapWords = (max: number) => (max === 0 ? 'any number of sockets' : `${max} sockets`);
 
 async function main(): Promise<void> {
   let settings;
@@ -25,11 +34,17 @@ async function main(): Promise<void> {
   process.stdout.write(`Orvanta backend listening on http://${host}:${port}\n`);
   // What guards the service, for whoever reads the log; stdout keeps its one line. The log key stays out.
   const { logHashKey, ...guards } = settings.abuse;
+  const { trustProxy, ...clients } = settings.clients;
   app.log.info(
-    { ...guards, trustProxy: guards.trustProxy, logHashKey: logHashKey ? 'set' : 'kept in the database' },
-    guards.trustProxy === false
-      ? 'limits count the socket peer: set TRUST_PROXY behind a reverse proxy'
-      : `TRUST_PROXY is on (${String(guards.trustProxy)}): limits count the forwarded client address`,
+    {
+      trustProxy,
+      ...guards,
+      ...clients,
+      limits: { ...guards.limits, ...clients.limits },
+      logHashKey: logHashKey ? 'set' : 'kept in the database',
+    },
+    `${trustProxyWords(trustProxy)}; at most ${socketCapWords(clients.maxConnections)} open at once ` +
+      `(file-descriptor limit ${clients.fileDescriptorLimit ?? 'unknown'})`,
   );
 
   let closing = false;

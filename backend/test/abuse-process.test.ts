@@ -106,6 +106,42 @@ describe('slow clients', () => {
     expect(status).toBe(200);
     for (const socket of held) socket.destroy();
   });
+
+  it('hold at most MAX_CONNECTIONS in all, and at that cap the address holding most gives one up for a newcomer', async () => {
+    const dir = tempDir('orvanta-cap-');
+    const server = await startProcess({
+      DATABASE_URL: (await newTestDatabase(dir)).url,
+      WEB_ROOT: path.join(dir, 'no-www'),
+      MAX_CONNECTIONS: '12',
+      MAX_CONNECTIONS_PER_ADDRESS: '7',
+    });
+    await logSays(server, 'sockets open at once');
+    expect(server.stderr()).toMatch(/at most 12 sockets open at once \(file-descriptor limit \d+\)/);
+    const hold = (localAddress: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ port: port(server), host: '127.0.0.1', localAddress }, () =>
+          resolve(socket),
+        );
+        socket.on('error', () => undefined);
+      });
+    // Two addresses hold every socket the process takes, 7 and 5, without sending a request.
+    const held: net.Socket[] = [];
+    for (const [address, count] of [
+      ['127.0.0.2', 7],
+      ['127.0.0.3', 5],
+    ] as const) {
+      for (let i = 0; i < count; i++) held.push(await hold(address));
+    }
+    const givenUp = new Promise<number>((resolve) =>
+      held.forEach((socket, i) => socket.once('close', () => resolve(i))),
+    );
+    // The cap per address still holds.
+    await expect(getFrom(server, '127.0.0.2', '/api/getSuburbs')).rejects.toThrow();
+    // A newcomer is served: one of the seven held from 127.0.0.2 was closed for it.
+    expect(await getFrom(server, '127.0.0.4', '/api/getSuburbs')).toBe(200);
+    expect(await givenUp).toBeLessThan(7);
+    for (const socket of held) socket.destroy();
+  });
 });
 
 /** Another process that takes SQLite's write lock and keeps it until told to let go. */
@@ -212,7 +248,8 @@ describe('per-address limits across processes', () => {
       DATABASE_URL: database.url,
       WEB_ROOT: path.join(dir, 'no-www'),
       LIMIT_SIGNUPS_PER_HOUR: '2',
-      TRUST_PROXY: 'true',
+      // The test's requests come straight from loopback, which stands for the proxy here.
+      TRUST_PROXY: 'loopback',
     };
     const a = await startProcess(env);
     const b = await startProcess(env);

@@ -212,7 +212,9 @@ describe('sign-in limits', () => {
     const t = await startServer();
     try {
       for (let i = 0; i < 100; i++) {
-        expect((await loginForm(t.app, `guess${i}@example.com`, '', '10.0.0.9')).statusCode).toBe(401);
+        expect((await loginForm(t.app, `guess${i}@example.com`, 'wrong-pw', '10.0.0.9')).statusCode).toBe(
+          401,
+        );
       }
       expect((await loginForm(t.app, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, '10.0.0.9')).statusCode).toBe(
         429,
@@ -242,7 +244,7 @@ describe('sign-in limits against parallel guessing', () => {
     [
       'many addresses from one client',
       130,
-      (i: number): [string, string] => [`burst${i}@example.com`, ''],
+      (i: number): [string, string] => [`burst${i}@example.com`, 'wrong-pw'],
       100,
     ],
   ])('lets no more than the limit through for %s', async (_name, attempts, credentials, limit) => {
@@ -253,10 +255,11 @@ describe('sign-in limits against parallel guessing', () => {
           loginForm(t.app, ...credentials(i), '10.1.1.1').then((r) => r.statusCode),
         ),
       );
-      // Attempts that overlap count one another, so a burst may even get fewer checks than the limit.
+      // Attempts that overlap count one another, so a burst may even get fewer checks than the limit;
+      // and one address holds only a few of the hashing queue's places, so more are refused unchecked.
       const checked = statuses.filter((code) => code === 401).length;
       expect(checked).toBeLessThanOrEqual(limit);
-      expect(statuses.filter((code) => code === 429)).toHaveLength(attempts - checked);
+      expect(statuses.filter((code) => code === 429 || code === 503)).toHaveLength(attempts - checked);
       // Limited attempts leave no trace, so they do not stretch the lock.
       expect(await t.query('select id from login_failures')).toHaveLength(checked);
       // One at a time, the guesses that the limit still allows, and not one more.

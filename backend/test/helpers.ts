@@ -7,14 +7,19 @@ import type { MailTransport } from '../src/modules/mail/sender.js';
 import { newTestDatabase, tempDir, type TestDatabase } from './test-database.js';
 
 /**
- * What the suite runs with unless a test says otherwise: a cheap password hash, and no per-address
- * limits, since every test client is one address.
+ * What the suite runs with unless a test says otherwise: a cheap password hash, no per-address
+ * limits, since every test client is one address, and no sweeps on a timer: a test that moves the
+ * clock sweeps when it says so (app.sweep()).
  */
 export const TEST_LIMITS: Record<string, string> = {
   SCRYPT_COST: '10',
   LIMIT_SIGNUPS_PER_HOUR: '0',
   LIMIT_BOOKINGS_PER_HOUR: '0',
   LIMIT_QUOTES_PER_HOUR: '0',
+  LIMIT_SIGNINS_PER_HOUR: '0',
+  LIMIT_RENEWALS_PER_HOUR: '0',
+  LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
+  SWEEP_INTERVAL_MS: '0',
   LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
   LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
 };

@@ -68,6 +68,11 @@ describe('per-address limits', () => {
       );
       expect(limited.headers['retry-after']).toBe('3600');
       expect(limited.headers['x-ratelimit-limit']).toBeUndefined();
+      // Refused again, from memory: the counter in the database is left as the first refusal left it.
+      const hits = () => s.query('select hits from rate_limits where limit_key like ?', `%|${address}`);
+      const counted = await hits();
+      expect((await from(s.app, url, body(), address)).statusCode).toBe(429);
+      expect(await hits()).toEqual(counted);
       // Another address is not affected, and the window ends after an hour.
       expect((await from(s.app, url, body(), '10.9.9.9')).statusCode).toBe(200);
       s.clock.advance(30 * 60_000);
@@ -95,6 +100,22 @@ describe('per-address limits', () => {
     );
     expect(keys).toContain('signup|2001:db8:7:1::/64');
     expect(keys).not.toContain('signup|2001:db8:7:1::a');
+  });
+
+  it('count an IPv6 client by the prefix IPV6_CLIENT_PREFIX names', async () => {
+    const t = await startServer({ env: { LIMIT_SIGNUPS_PER_HOUR: '2', IPV6_CLIENT_PREFIX: '56' } });
+    try {
+      const statuses = [];
+      for (const a of ['2001:db8:7:100::a', '2001:db8:7:1ff:1::b', '2001:db8:7:180::c', '2001:db8:7:200::d'])
+        statuses.push((await from(t.app, '/api/user/signup', signupBody(), a)).statusCode);
+      expect(statuses).toEqual([200, 200, 429, 200]);
+      const keys = (await t.query<{ limit_key: string }>('select limit_key from rate_limits')).map(
+        (r) => r.limit_key,
+      );
+      expect(keys.sort()).toEqual(['signup|2001:db8:7:100::/56', 'signup|2001:db8:7:200::/56']);
+    } finally {
+      await t.close();
+    }
   });
 
   it('do not stretch a window when the clock is set back', async () => {

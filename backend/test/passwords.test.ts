@@ -84,7 +84,7 @@ describe('the hashing queue', () => {
     const full = vi.spyOn(s.app.passwords, 'hash').mockRejectedValueOnce(new HashingBusyError());
     try {
       const res = await signup('busy@example.com', 'Kowhai-Flowers-9');
-      expect(full).toHaveBeenCalledWith('Kowhai-Flowers-9', 'sign-up');
+      expect(full).toHaveBeenCalledWith('Kowhai-Flowers-9', 'sign-up', '127.0.0.1');
       expect(res.statusCode).toBe(503);
       expect(json(res)).toEqual({ status: expect.stringMatching(/busy/) });
       expect(await s.query('select id from users where email_key = ?', 'busy@example.com')).toEqual([]);

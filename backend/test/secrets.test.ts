@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { maskCardNumbers } from '../src/lib/log-output.js';
+import { logPath, maskCardNumbers, referenceHasher } from '../src/lib/log-output.js';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
 import { TestClock } from './helpers.js';
 import { startPayPalStandIn } from './paypal-stand-in.js';
@@ -88,6 +88,11 @@ describe('after a full run of the server', () => {
     const { body, headers } = await webhook;
     expect((await fetch(`${base}/api/paypal/webhook`, { method: 'POST', headers, body })).status).toBe(200);
     await fetch(`${base}/api/booking/bookingDetails/${saved.booking_id}`);
+    // The same reference behind %-escapes, and in an address of the app that links to a booking.
+    await fetch(
+      `${base}/api/booking/%62ookingDetails/%${saved.booking_id.charCodeAt(0).toString(16)}${saved.booking_id.slice(1)}`,
+    );
+    await fetch(`${base}/booking/${saved.booking_id}?pay=1`);
     await fetch(`${base}/api/user/logout`, {
       method: 'POST',
       headers: { authorization: `Bearer ${renewed.data.token}` },
@@ -151,5 +156,23 @@ describe('maskCardNumbers', () => {
     ['twenty digits 12345678901234567890', 'twenty digits [20 digits masked]'],
   ])('%s', (text, expected) => {
     expect(maskCardNumbers(text)).toBe(expected);
+  });
+});
+
+describe('logPath', () => {
+  const logName = referenceHasher('a key of sixteen or more');
+  const hashed = logName('K7Q2ZP9M4XA1');
+  it.each([
+    ['/api/booking/bookingDetails/K7Q2ZP9M4XA1', `/api/booking/bookingDetails/${hashed}`],
+    ['/api/booking/%62ookingDetails/%4B7Q2ZP9M4XA1', `/api/booking/bookingDetails/${hashed}`],
+    ['/booking/K7Q2ZP9M4XA1', `/booking/${hashed}`],
+    ['/booking/K7Q2ZP9M4XA1/pay?token=secret', `/booking/${hashed}/pay`],
+    ['/status/k7q2zp9m4xa1', `/status/${logName('k7q2zp9m4xa1')}`],
+    ['/api/refreshToken', '/api/refreshToken'],
+    ['/api/getfair/Departure/12/2', '/api/getfair/Departure/12/2'],
+    ['/api/tours/4111%201111%201111%201111', '/api/tours/[16 digits masked]'],
+    ['/api/%E0%A4%A', '/api/%E0%A4%A'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(logPath(url, logName)).toBe(logged);
   });
 });

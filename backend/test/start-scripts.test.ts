@@ -127,5 +127,13 @@ describe('npm run dev', () => {
     expect(picture.startsWith(`${origin}/media/`)).toBe(true);
     expect((await fetch(picture)).headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     await expectSandboxScript(origin);
+
+    // The app's writes from the dev server's origin are the app's own, not another site's.
+    const signIn = await fetch(`${origin}/api/user/login`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'email=nobody%40example.com&password=wrong-password&deviceId=NoDeviceId',
+    });
+    expect(signIn.status).toBe(401);
   }, 300_000);
 });

@@ -95,23 +95,23 @@ describe('AuthService', () => {
     const connectivity = 'Seems there is problem with Internet Connectivity or Server Error!';
     it.each<[string, (req: TestRequest) => void, string]>([
       [
-        'a limit with Retry-After in seconds',
+        'a limit in its own words, which name the time left',
         (req) =>
-          req.flush('{"message":"Too many failed sign-ins."}', {
+          req.flush(
+            '{"message":"Too many sign-ins with this e-mail address from your network. Please try again in 40 minutes."}',
+            { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '2400' } },
+          ),
+        'Too many sign-ins with this e-mail address from your network. Please try again in 40 minutes.',
+      ],
+      [
+        'a limit without words, with Retry-After in seconds',
+        (req) =>
+          req.flush('{}', {
             status: 429,
             statusText: 'Too Many Requests',
             headers: { 'Retry-After': '900' },
           }),
         'Too many failed sign-ins. Please try again in 15 minutes.',
-      ],
-      [
-        'a limit without Retry-After, in the words of the answer',
-        (req) =>
-          req.flush('{"message":"Too many failed sign-ins. Please wait a few minutes and try again."}', {
-            status: 429,
-            statusText: 'Too Many Requests',
-          }),
-        'Too many failed sign-ins. Please wait a few minutes and try again.',
       ],
       [
         'a limit that says nothing readable',

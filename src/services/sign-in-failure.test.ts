@@ -1,4 +1,4 @@
-import { retryAfterSeconds, waitInWords } from './sign-in-failure';
+import { retryAfterSeconds } from './sign-in-failure';
 
 describe('how long a limited sign-in must wait', () => {
   const now = Date.parse('2026-12-25T01:00:00Z');
@@ -15,18 +15,5 @@ describe('how long a limited sign-in must wait', () => {
     ['a date the reader would guess at', '1 2', null],
   ])('Retry-After as %s (%j) gives %s', (_case, value, seconds) => {
     expect(retryAfterSeconds(value, now)).toBe(seconds);
-  });
-
-  it.each([
-    [1, '1 second'],
-    [45, '45 seconds'],
-    [60, '1 minute'],
-    [61, '2 minutes'],
-    [900, '15 minutes'],
-    [7199, '120 minutes'],
-    [7200, '2 hours'],
-    [7201, '3 hours'],
-  ])('%s seconds read as "%s"', (seconds, words) => {
-    expect(waitInWords(seconds)).toBe(words);
   });
 });

@@ -263,6 +263,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0008_sign_in_outcomes_and_sweeps': {
+    async up(db: AnyDb) {
+      // Correct sign-ins are counted too (per account and address), beside the failures.
+      await db.schema
+        .alterTable('login_failures')
+        .addColumn('outcome', 'text', (c) => c.notNull().defaultTo('failure'))
+        .execute();
+      // What the sweeps look for: rows past their time, found by that time.
+      await db.schema.createIndex('login_failures_at_idx').on('login_failures').column('at').execute();
+      await db.schema.createIndex('sessions_revoked_idx').on('sessions').column('revoked_at').execute();
+      await db.schema
+        .createIndex('sessions_renewable_idx')
+        .on('sessions')
+        .column('renewable_until')
+        .execute();
+      await db.schema
+        .createIndex('paypal_events_received_idx')
+        .on('paypal_events')
+        .column('received_at')
+        .execute();
+    },
+  },
   '0010_mail_outbox': {
     async up(db: AnyDb) {
       // Mails waiting for the sender, written in the transaction of what they tell. A row is claimed

@@ -98,11 +98,13 @@ export interface IdempotencyKeyTable {
   created_at: Millis;
 }
 
+/** Sign-in attempts of the last hour: a failure, a success, or pending while its password is checked. */
 export interface LoginFailureTable {
   id: string;
   account_key: string;
   client: string;
   at: Millis;
+  outcome: 'failure' | 'success' | 'pending';
 }
 
 export interface BookingTable {

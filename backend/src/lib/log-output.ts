@@ -63,15 +63,38 @@ export function referenceHasher(key: string): (reference: string) => string {
   return (reference) => `#${createHmac('sha256', key).update(reference).digest('base64url').slice(0, 16)}`;
 }
 
-const DETAILS_PATH = '/api/booking/bookingDetails/';
+/**
+ * A path segment that could be a booking reference (12 characters of A-Z and 0-9), in any route,
+ * the app's linkable addresses included. Lower-case and camel-case words without digits
+ * ("refreshToken") are route names: a reference never looks like one.
+ */
+function couldBeReference(segment: string): boolean {
+  return (
+    segment.length === 12 && /^[A-Za-z0-9]{12}$/.test(segment) && !/^[a-z]+(?:[A-Z][a-z]*)*$/.test(segment)
+  );
+}
 
-/** A request's path as the log keeps it: no query, card-like numbers masked, booking references hashed. */
+function decoded(segment: string): string {
+  if (!segment.includes('%')) return segment;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * A request's path as the log keeps it: no query, each segment decoded (so that "%62ookingDetails" or
+ * a reference written in %-escapes reads as what it is), whatever could be a booking reference named
+ * by its hash, card-like numbers masked.
+ */
 export function logPath(url: string, logName: ((reference: string) => string) | undefined): string {
   const query = url.indexOf('?');
   const path = query === -1 ? url : url.slice(0, query);
-  if (path.startsWith(DETAILS_PATH)) {
-    const reference = path.slice(DETAILS_PATH.length);
-    return `${DETAILS_PATH}${logName ? logName(reference) : '[reference]'}`;
+  const segments = path.split('/');
+  for (let i = 0; i < segments.length; i++) {
+    const segment = decoded(segments[i]!);
+    segments[i] = couldBeReference(segment) ? (logName ? logName(segment) : '[reference]') : segment;
   }
-  return maskCardNumbers(path);
+  return maskCardNumbers(segments.join('/'));
 }

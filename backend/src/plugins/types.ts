@@ -3,7 +3,10 @@ import type { DatabaseFault, Db } from '../db/database.js';
 import type { PasswordHasher } from '../modules/accounts/passwords.js';
 import type { MailWaker } from '../modules/mail/plugin.js';
 
-/** How a route words the refusal of a body that fails its schema. */
+/**
+ * How a route words its refusals: `{status: "FAILURE", msg}` (a schema failure a 422, or a 400),
+ * `{status: reason}` (signup's) or `{message}`.
+ */
 export type RefusalStyle = 'failure-422' | 'failure-400' | 'status-400' | 'message-400';
 
 declare module 'fastify' {
@@ -11,6 +14,8 @@ declare module 'fastify' {
     settings: Settings;
     /** The injected clock, epoch milliseconds. Every time rule reads this, never Date.now(). */
     now: () => number;
+    /** The key a client address is counted under by every limit (an IPv6 client: its prefix). */
+    clientKey: (address: string | undefined) => string;
     db: Db;
     isUniqueViolation: (error: unknown) => boolean;
     /** Whether a failure is the database's state (locked elsewhere, full, read-only) rather than the request's. */

@@ -204,7 +204,7 @@ describe('LoginPage', () => {
         'too many attempts (429)',
         429,
         { 'Retry-After': '900' },
-        'Too many failed sign-ins. Please try again in 15 minutes.',
+        'Too many failed sign-ins from your network. Please try again in 15 minutes.',
       ],
       ['a server error (502)', 502, {}, 'Seems there is problem with Internet Connectivity or Server Error!'],
     ])('%s is told as what it is, not as wrong credentials', async (_case, status, headers, text) => {
@@ -214,7 +214,11 @@ describe('LoginPage', () => {
       await submit();
       http
         .expectOne(BASE + 'user/login')
-        .flush('{"message":"Too many failed sign-ins."}', { status, statusText: 'x', headers });
+        .flush('{"message":"Too many failed sign-ins from your network. Please try again in 15 minutes."}', {
+          status,
+          statusText: 'x',
+          headers,
+        });
       await turn();
       await turn();
       expect(journal.log).toEqual(['loading: Please wait...', failAlert(text), 'dismiss']);

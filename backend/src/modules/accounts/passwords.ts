@@ -50,34 +50,46 @@ function parse(stored: string): { params: ScryptParams; salt: Buffer; hash: Buff
  * threads for a quarter of a second, which the file reads and the other crypto of every request
  * need too: a burst of sign-ups must not take them all. What cannot start at once waits in a short
  * queue, sign-ins ahead of sign-ups, and each kind has its own slots, so a flood of one kind never
- * takes the other's; a full queue refuses with a 503.
+ * takes the other's; a full queue refuses with a 503. The waiting places are shared: one client
+ * address (`owner`) holds at most `maxWaitingPerOwner` of a kind's, so one busy address cannot
+ * keep everyone else's sign-ins out.
  */
 export class PasswordHasher {
   private running = 0;
   private readonly waiting: Record<HashPriority, (() => void)[]> = { 'sign-in': [], 'sign-up': [] };
+  private readonly waitingOf: Record<HashPriority, Map<string, number>> = {
+    'sign-in': new Map(),
+    'sign-up': new Map(),
+  };
   private dummyHash: Promise<string> | null = null;
 
   constructor(
     readonly params: ScryptParams,
     private readonly concurrency = 2,
     private readonly maxWaiting = 16,
+    private readonly maxWaitingPerOwner = 4,
   ) {}
 
   /** "scrypt$N$r$p$salt$hash", salt and hash base64url: each hash keeps its own parameters. */
-  async hash(password: string, priority: HashPriority): Promise<string> {
+  async hash(password: string, priority: HashPriority, owner?: string): Promise<string> {
     const salt = randomBytes(16);
     const { N, r, p } = this.params;
-    const key = await this.slot(priority, () =>
+    const key = await this.slot(priority, owner, () =>
       scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: maxmem(this.params) }),
     );
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
-  async verify(password: string, stored: string, priority: HashPriority = 'sign-in'): Promise<boolean> {
+  async verify(
+    password: string,
+    stored: string,
+    priority: HashPriority = 'sign-in',
+    owner?: string,
+  ): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
     const { params, salt, hash } = parsed;
-    const key = await this.slot(priority, () =>
+    const key = await this.slot(priority, owner, () =>
       scrypt(password.normalize('NFC'), salt, hash.length, { ...params, maxmem: maxmem(params) }),
     );
     return timingSafeEqual(key, hash);
@@ -92,16 +104,28 @@ export class PasswordHasher {
   }
 
   /** Spends the same time as a real check, so an unknown address is not told apart by the delay. */
-  async burnCheck(password: string): Promise<void> {
+  async burnCheck(password: string, owner?: string): Promise<void> {
     this.dummyHash ??= this.hash('not-a-real-password', 'sign-in');
-    await this.verify(password, await this.dummyHash);
+    await this.verify(password, await this.dummyHash, 'sign-in', owner);
   }
 
-  private async slot<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
+  private async slot<T>(
+    priority: HashPriority,
+    owner: string | undefined,
+    work: () => Promise<T>,
+  ): Promise<T> {
     if (this.running >= this.concurrency) {
       const queue = this.waiting[priority];
-      if (queue.length >= this.maxWaiting) throw new HashingBusyError();
+      const held = this.waitingOf[priority];
+      const mine = owner === undefined ? 0 : (held.get(owner) ?? 0);
+      if (queue.length >= this.maxWaiting || mine >= this.maxWaitingPerOwner) throw new HashingBusyError();
+      if (owner !== undefined) held.set(owner, mine + 1);
       await new Promise<void>((resolve) => queue.push(resolve));
+      if (owner !== undefined) {
+        const left = held.get(owner)! - 1;
+        if (left === 0) held.delete(owner);
+        else held.set(owner, left);
+      }
     } else {
       this.running++;
     }

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 
 export interface NewSession {
@@ -107,53 +106,6 @@ export class AccountsRepository {
       await trx.insertInto('sessions').values(sessionRow(next)).execute();
       return true;
     });
-  }
-
-  /**
-   * Failures between the window's start and now: an attempt stamped later than now (the clock was
-   * set back) must not keep a lock on longer than its window.
-   */
-  async countFailures(client: string, since: number, now: number, accountKey?: string): Promise<number> {
-    let q = this.db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('client', '=', client)
-      .where('at', '>', since)
-      .where('at', '<=', now);
-    if (accountKey !== undefined) q = q.where('account_key', '=', accountKey);
-    const row = await q.executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  /**
-   * Records a sign-in attempt before its password is checked, so that attempts running side by side
-   * count one another: counted only after the check, a burst of parallel guesses would all see the
-   * count from before the burst.
-   */
-  async recordAttempt(accountKey: string, client: string, now: number): Promise<string> {
-    const id = randomUUID();
-    await this.db
-      .insertInto('login_failures')
-      .values({ id, account_key: accountKey, client, at: now })
-      .execute();
-    return id;
-  }
-
-  /** Forgets an attempt that was refused without a password check: it does not extend the lock. */
-  async forgetAttempt(id: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('id', '=', id).execute();
-  }
-
-  async pruneFailures(keepSince: number): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('at', '<=', keepSince).execute();
-  }
-
-  async clearFailures(accountKey: string, client: string): Promise<void> {
-    await this.db
-      .deleteFrom('login_failures')
-      .where('account_key', '=', accountKey)
-      .where('client', '=', client)
-      .execute();
   }
 }
 

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { TEXT_LIMITS } from '../../../../common/refusal-words.js';
 import { noStore } from '../../plugins/app/http.js';
+import { limitWords, retryAfterSeconds } from '../../plugins/app/limits.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { AccountsRepository } from './repository.js';
 import { AccountsService, bearerToken } from './service.js';
+import { SignInLimiter, signInLimits } from './sign-in-limiter.js';
 
 const userRecord = {
   type: 'object',
@@ -24,8 +26,24 @@ const sessionAnswer = {
   properties: { status: { type: 'string', enum: ['SUCCESS', 'FAILURE'] }, msg: { type: 'string' } },
 } as const;
 
+const services = new WeakMap<FastifyInstance['db'], AccountsService>();
+
+/** The one accounts service of an app: its sign-in limiter remembers refusals for every route. */
 export function accountsService(app: FastifyInstance): AccountsService {
-  return new AccountsService(new AccountsRepository(app.db), app.settings, app.now, app.passwords);
+  let service = services.get(app.db);
+  if (!service) {
+    const { limits } = app.settings.clients;
+    service = new AccountsService(
+      new AccountsRepository(app.db),
+      app.settings,
+      app.now,
+      app.passwords,
+      new SignInLimiter(app.db, app.now, signInLimits(limits.signInsPerHour)),
+      { max: limits.renewalsPerSessionHour, counters: app.counters },
+    );
+    services.set(app.db, service);
+  }
+  return service;
 }
 
 export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
@@ -71,7 +89,7 @@ export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const result = await accounts.signup(request.body);
+      const result = await accounts.signup(request.body, app.clientKey(request.ip));
       if (result.kind === 'refused') return reply.code(400).send({ status: result.reason });
       if (result.kind === 'duplicate') {
         return { status: 0, Message: 'This e-mail address is already registered. Please sign in instead.' };
@@ -110,12 +128,12 @@ export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body ?? {};
-      const result = await accounts.login(body.email ?? '', body.password ?? '', request.ip);
+      const result = await accounts.login(body.email ?? '', body.password ?? '', app.clientKey(request.ip));
       if (result.kind === 'limited') {
         return reply
           .code(429)
-          .header('retry-after', '900')
-          .send({ message: 'Too many failed sign-ins. Please wait a few minutes and try again.' });
+          .header('retry-after', String(retryAfterSeconds(result.retryAfterMs)))
+          .send({ message: result.words });
       }
       if (result.kind === 'wrong')
         return reply.code(401).send({ message: 'Wrong e-mail address or password' });
@@ -150,6 +168,7 @@ export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
     '/refreshToken',
     {
       compress: false,
+      config: { refusal: 'failure-400', ...app.limitFor('renewal') },
       onRequest: noStore,
       schema: {
         headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
@@ -165,16 +184,28 @@ export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
               data: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
             },
           },
-          401: sessionAnswer,
           ...commonErrors,
+          // Refusals, a limit's included, are the app's failed renewal: {status: FAILURE, msg}.
+          400: sessionAnswer,
+          401: sessionAnswer,
+          403: sessionAnswer,
+          429: sessionAnswer,
+          503: sessionAnswer,
         },
       },
     },
     async (request, reply) => {
       const bearer = bearerToken(request.headers.authorization);
-      const token = bearer.kind === 'token' ? await accounts.renew(bearer.token) : null;
-      if (!token) return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
-      return { status: 'SUCCESS', msg: 'Token refreshed', data: { token } } as const;
+      const renewal = bearer.kind === 'token' ? await accounts.renew(bearer.token) : null;
+      if (renewal?.kind === 'limited') {
+        return reply
+          .code(429)
+          .header('retry-after', String(retryAfterSeconds(renewal.retryAfterMs)))
+          .send({ status: 'FAILURE', msg: limitWords('renewals of this session', renewal.retryAfterMs) });
+      }
+      if (renewal?.kind !== 'renewed')
+        return reply.code(401).send({ status: 'FAILURE', msg: 'Invalid token' });
+      return { status: 'SUCCESS', msg: 'Token refreshed', data: { token: renewal.token } } as const;
     },
   );
 
@@ -184,11 +215,12 @@ export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
     '/user/logout',
     {
       compress: false,
+      config: { refusal: 'failure-400' },
       onRequest: noStore,
       schema: {
         headers: { type: 'object', properties: { authorization: { type: 'string', maxLength: 600 } } },
         body: {},
-        response: { 200: sessionAnswer, ...commonErrors },
+        response: { 200: sessionAnswer, ...commonErrors, 400: sessionAnswer, 403: sessionAnswer },
       },
     },
     async (request) => {

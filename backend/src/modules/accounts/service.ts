@@ -3,10 +3,11 @@ import type { Settings } from '../../config.js';
 import { isEmailAddress } from '../../../../common/email.js';
 import { refusalWords } from '../../../../common/refusal-words.js';
 import { emailKey } from '../../lib/email.js';
+import { LIMIT_WINDOW_MS, type DatabaseCounters } from '../../plugins/app/limits.js';
 import { isCommonPassword } from './common-passwords.js';
 import type { PasswordHasher } from './passwords.js';
 import { AccountsRepository, type NewSession } from './repository.js';
-import { SignInLimit } from './sign-in-limit.js';
+import { signInAccountKey, type SignInLimiter } from './sign-in-limiter.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export type TokenState =
@@ -22,7 +23,16 @@ export type SignupResult =
 export type LoginResult =
   | { kind: 'ok'; token: string; user: { name: string; email: string } }
   | { kind: 'wrong' }
-  | { kind: 'limited' };
+  | { kind: 'limited'; retryAfterMs: number; words: string };
+
+export type RenewResult =
+  { kind: 'renewed'; token: string } | { kind: 'refused' } | { kind: 'limited'; retryAfterMs: number };
+
+/** How often one session may be renewed, counted in the shared counters; max 0 = no limit. */
+export interface RenewalLimit {
+  max: number;
+  counters: DatabaseCounters;
+}
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -32,11 +42,9 @@ export class AccountsService {
     private readonly settings: Settings,
     private readonly now: () => number,
     private readonly passwords: PasswordHasher,
-  ) {
-    this.limit = new SignInLimit(repo, now);
-  }
-
-  private readonly limit: SignInLimit;
+    private readonly signIns: SignInLimiter,
+    private readonly renewals: RenewalLimit,
+  ) {}
 
   /**
    * A session that `signedInAt` began (now, for a sign-in). Renewals carry the sign-in on, so no
@@ -56,12 +64,11 @@ export class AccountsService {
     };
   }
 
-  async signup(input: {
-    email: string;
-    name: string;
-    phone: string;
-    password: string;
-  }): Promise<SignupResult> {
+  /** `client` is the key of the client's address, which shares the hashing queue's places fairly. */
+  async signup(
+    input: { email: string; name: string; phone: string; password: string },
+    client?: string,
+  ): Promise<SignupResult> {
     // The address identifies the account and is kept without surrounding spaces; every other text is
     // kept exactly as the customer typed it.
     const email = input.email.trim();
@@ -79,7 +86,7 @@ export class AccountsService {
     }
     const key = emailKey(email);
     if (await this.repo.findUserByEmailKey(key)) return { kind: 'duplicate' };
-    const passwordHash = await this.passwords.hash(input.password, 'sign-up');
+    const passwordHash = await this.passwords.hash(input.password, 'sign-up', client);
     const token = newToken();
     const userId = randomUUID();
     try {
@@ -95,19 +102,24 @@ export class AccountsService {
     return { kind: 'created', token, user: { name: input.name, email } };
   }
 
-  async login(email: string, password: string, address: string): Promise<LoginResult> {
+  /** `client` is the key of the client's address (app.clientKey), which the limits count by. */
+  async login(email: string, password: string, client: string): Promise<LoginResult> {
     const key = emailKey(email);
-    // The attempt counts as a failure until the password proves right.
-    const attempt = await this.limit.begin(key, address);
-    if (!attempt) return { kind: 'limited' };
-    const user = key && password ? await this.repo.findUserByEmailKey(key) : undefined;
+    // An empty address or password is wrong for every account alike: refused without a hash and
+    // without counting, so that requests which cost nothing cannot spend anyone's limits.
+    if (!key || !password) return { kind: 'wrong' };
+    const attempt = await this.signIns.open(signInAccountKey(key), client);
+    if (attempt.kind === 'refused') {
+      return { kind: 'limited', retryAfterMs: attempt.retryAfterMs, words: attempt.words };
+    }
+    const user = await this.repo.findUserByEmailKey(key);
     let ok = false;
     try {
-      if (user) ok = await this.passwords.verify(password, user.password_hash);
-      // An empty password is refused for every address alike, so it needs no decoy check.
-      else if (password) await this.passwords.burnCheck(password);
+      if (user) ok = await this.passwords.verify(password, user.password_hash, 'sign-in', client);
+      else await this.passwords.burnCheck(password, client);
     } catch (err) {
-      await attempt.forget();
+      // Refused unchecked (the hashing queue is full): the attempt does not count against anyone.
+      await attempt.abandon();
       throw err;
     }
     if (!user || !ok) {
@@ -117,7 +129,7 @@ export class AccountsService {
     await attempt.succeeded();
     // A hash made with an older cost is made again now, while the password is at hand.
     if (this.passwords.isOutdated(user.password_hash)) {
-      const upgraded = await this.passwords.hash(password, 'sign-in').catch(() => null);
+      const upgraded = await this.passwords.hash(password, 'sign-in', client).catch(() => null);
       if (upgraded) await this.repo.updatePasswordHash(user.id, upgraded);
     }
     const token = newToken();
@@ -143,16 +155,27 @@ export class AccountsService {
     };
   }
 
-  /** A new token for a valid or still renewable one; the old token stops working. Null otherwise. */
-  async renew(token: string): Promise<string | null> {
+  /**
+   * A new token for a valid or still renewable one; the old token stops working. One session (the
+   * chain of tokens its sign-in began) is renewed at most LIMIT_RENEWALS_PER_SESSION_HOUR times an
+   * hour: a token needs renewing once in its life, and a loop of renewals only fills the database.
+   */
+  async renew(token: string): Promise<RenewResult> {
     const state = await this.tokenState(token);
-    if (state.kind === 'invalid' || (state.kind === 'expired' && !state.renewable)) return null;
+    if (state.kind === 'invalid' || (state.kind === 'expired' && !state.renewable))
+      return { kind: 'refused' };
+    const { max, counters } = this.renewals;
+    if (max > 0) {
+      const key = `renewal-session|${state.userId}|${state.signedInAt}`;
+      const { current, ttl } = await counters.hit(key, LIMIT_WINDOW_MS, max);
+      if (current > max) return { kind: 'limited', retryAfterMs: ttl };
+    }
     const next = newToken();
     const rotated = await this.repo.rotateSession(
       tokenHash(token),
       this.sessionFor(state.userId, next, state.signedInAt),
     );
-    return rotated ? next : null;
+    return rotated ? { kind: 'renewed', token: next } : { kind: 'refused' };
   }
 
   /** Ends the session of a token; an unknown or already ended one is simply left as it is. */

@@ -2,8 +2,7 @@ import type { Settings } from '../../config.js';
 import type { Db } from '../../db/database.js';
 import { keptKey } from '../../plugins/app/database.js';
 import type { PasswordHasher } from '../accounts/passwords.js';
-import { AccountsRepository } from '../accounts/repository.js';
-import { SignInLimit } from '../accounts/sign-in-limit.js';
+import { SignInLimiter, signInLimits } from '../accounts/sign-in-limiter.js';
 import { StaffRepository } from './repository.js';
 import { SecretBox } from './secret-box.js';
 import { StaffService } from './service.js';
@@ -16,6 +15,7 @@ export async function openStaffService(
   passwords: PasswordHasher,
 ): Promise<{ staff: StaffService; box: SecretBox }> {
   const box = new SecretBox(await keptKey(db, 'staff_secret_key', settings.ops.secretKey));
-  const limit = new SignInLimit(new AccountsRepository(db), now);
+  // Limited as the customers' sign-ins are, in the same table, each staff account under its own key.
+  const limit = new SignInLimiter(db, now, signInLimits(settings.clients.limits.signInsPerHour));
   return { staff: new StaffService(new StaffRepository(db), limit, settings, now, passwords, box), box };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT_LIMITS } from '../../../../common/refusal-words.js';
+import { retryAfterSeconds } from '../../plugins/app/limits.js';
 import { commonErrors, messageAnswer } from '../schemas.js';
 import { readCookie, sessionCookie, STAFF_COOKIE } from './cookie.js';
 import { ANY_STAFF, opsRefusal } from './guard.js';
@@ -65,8 +66,8 @@ export async function staffRoutes(app: FastifyInstance, opts: { staff: StaffServ
       if (result.kind === 'limited') {
         return reply
           .code(429)
-          .header('retry-after', '900')
-          .send({ message: 'Too many failed sign-ins. Please wait a few minutes and try again.' });
+          .header('retry-after', String(retryAfterSeconds(result.retryAfterMs)))
+          .send({ message: result.words });
       }
       if (result.kind === 'wrong')
         return reply.code(401).send({ message: 'Wrong e-mail address or password.' });

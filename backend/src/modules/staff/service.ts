@@ -4,7 +4,8 @@ import type { Settings } from '../../config.js';
 import { emailKey } from '../../lib/email.js';
 import { isCommonPassword } from '../accounts/common-passwords.js';
 import type { PasswordHasher } from '../accounts/passwords.js';
-import { SignInLimit } from '../accounts/sign-in-limit.js';
+import { signInAccountKey, type SignInLimiter } from '../accounts/sign-in-limiter.js';
+import { clientKey } from '../../lib/client-address.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
 import { StaffRepository, type StaffRow } from './repository.js';
 import { isStaffRole, type StaffRole } from './roles.js';
@@ -31,7 +32,9 @@ export interface StaffSession {
 }
 
 export type StaffSignIn =
-  { kind: 'ok'; token: string; session: StaffSession } | { kind: 'wrong' } | { kind: 'limited' };
+  | { kind: 'ok'; token: string; session: StaffSession }
+  | { kind: 'wrong' }
+  | { kind: 'limited'; retryAfterMs: number; words: string };
 
 export type CodeOutcome = 'ok' | 'wrong' | 'limited' | 'no-factor';
 
@@ -43,7 +46,7 @@ const TOUCH_EVERY_MS = 60_000;
 export class StaffService {
   constructor(
     private readonly repo: StaffRepository,
-    private readonly limit: SignInLimit,
+    private readonly limit: SignInLimiter,
     private readonly settings: Settings,
     private readonly now: () => number,
     private readonly passwords: PasswordHasher,
@@ -130,6 +133,11 @@ export class StaffService {
     return { kind: 'ok' };
   }
 
+  /** The key a client address is counted under, as for customers (an IPv6 client by its prefix). */
+  private clientOf(address: string): string {
+    return clientKey(address, this.settings.clients.ipv6PrefixLength);
+  }
+
   private signsIn(staff: StaffRow | undefined): staff is StaffRow & { password_hash: string } {
     // The demo's staff work only in demo mode: a database once run as the demo keeps no open door.
     return (
@@ -142,17 +150,21 @@ export class StaffService {
 
   async signIn(email: string, password: string, address: string): Promise<StaffSignIn> {
     const key = emailKey(email);
-    // Limited as the customers' sign-ins are, in the same table, each staff account under its own key.
-    const attempt = await this.limit.begin(`staff:${key}`, address);
-    if (!attempt) return { kind: 'limited' };
-    const found = key && password ? await this.repo.findByEmailKey(key) : undefined;
+    // As for customers: what is wrong for every account alike costs no hash and counts against no one.
+    if (!key || !password) return { kind: 'wrong' };
+    const client = this.clientOf(address);
+    const attempt = await this.limit.open(signInAccountKey(`staff:${key}`), client);
+    if (attempt.kind === 'refused') {
+      return { kind: 'limited', retryAfterMs: attempt.retryAfterMs, words: attempt.words };
+    }
+    const found = await this.repo.findByEmailKey(key);
     const staff = this.signsIn(found) ? found : undefined;
     let ok = false;
     try {
-      if (staff) ok = await this.passwords.verify(password, staff.password_hash);
-      else if (password) await this.passwords.burnCheck(password);
+      if (staff) ok = await this.passwords.verify(password, staff.password_hash, 'sign-in', client);
+      else await this.passwords.burnCheck(password, client);
     } catch (err) {
-      await attempt.forget();
+      await attempt.abandon();
       throw err;
     }
     if (!staff || !ok) {
@@ -234,8 +246,8 @@ export class StaffService {
     const sealed = pending ? staff?.totp_pending : staff?.totp_secret;
     const secret = sealed ? this.box.open(sealed) : null;
     if (!staff || !secret || (pending && staff.totp_secret !== null)) return 'no-factor';
-    const attempt = await this.limit.begin(`totp:${staff.id}`, address);
-    if (!attempt) return 'limited';
+    const attempt = await this.limit.open(signInAccountKey(`totp:${staff.id}`), this.clientOf(address));
+    if (attempt.kind === 'refused') return 'limited';
     const lastStep = staff.totp_last_step === null ? null : Number(staff.totp_last_step);
     const step = acceptedStep(secret, code, this.now(), lastStep);
     if (step === null || !(await this.repo.useTotpStep(staff.id, step))) {

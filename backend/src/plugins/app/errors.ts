@@ -74,8 +74,9 @@ const DATABASE_FAULTS = {
  */
 export function refuse(request: FastifyRequest, reply: FastifyReply, code: number, reason: string) {
   const style: RefusalStyle = request.routeOptions.config?.refusal ?? 'message-400';
-  if (style === 'failure-422' || style === 'failure-400')
+  if (style === 'failure-422' || style === 'failure-400') {
     return reply.code(code).send({ status: 'FAILURE', msg: reason });
+  }
   if (style === 'status-400') return reply.code(code).send({ status: reason });
   return reply.code(code).send({ message: reason });
 }
@@ -101,9 +102,10 @@ export const errorsPlugin = fp(
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-      // Refusals that say when to come back (a limit, a full queue) keep their words.
+      // Refusals that say when to come back (a limit, a full queue) keep their words. A limit's
+      // refusal is logged by the request's own line alone: a flood of them costs no more lines.
       if (status === 429 || status === 503) {
-        request.log.info({ status }, 'request refused');
+        if (status === 503) request.log.info({ status }, 'request refused');
         return refuse(request, reply, status, error.message);
       }
       if (status >= 500) {
@@ -113,11 +115,9 @@ export const errorsPlugin = fp(
       request.log.info({ code: error.code, status }, 'request refused');
       // A 400 is worded the way the route words its refusals (signup puts the reason in `status`).
       const badRequest = (reason: string) =>
-        style === 'status-400'
-          ? reply.code(400).send({ status: reason })
-          : style === 'failure-400'
-            ? reply.code(400).send({ status: 'FAILURE', msg: reason })
-            : reply.code(400).send({ message: reason });
+        style === 'status-400' || style === 'failure-400'
+          ? refuse(request, reply, 400, reason)
+          : reply.code(400).send({ message: reason });
       switch (error.code) {
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':

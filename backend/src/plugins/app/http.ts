@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { refuse } from './errors.js';
 
 const isWellFormed = (text: string) =>
   !text.includes('\u0000') && (text as unknown as { isWellFormed(): boolean }).isWellFormed();
@@ -50,8 +51,26 @@ export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () 
   done();
 }
 
+/** Methods that change something; a cross-site page may send them only from an origin we name. */
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export const CROSS_SITE_REFUSAL =
+  'This request came from another web site and was not accepted. Please use the Orvanta app.';
+
+/** Whether `origin` is the origin of `host` (the request's Host), a default port written or not. */
+function isOriginOfHost(origin: string, host: string): boolean {
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return url.host === new URL(`${url.protocol}//${host}`).host;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Transport rules shared by every route: JSON parsing, security headers and CORS.
+ * Transport rules shared by every route: JSON parsing, security headers, CORS, and the refusal of
+ * cross-site writes.
  */
 export const httpPlugin = fp(
   async (app: FastifyInstance) => {
@@ -125,6 +144,24 @@ export const httpPlugin = fp(
     });
 
     const allowed = new Set(settings.corsOrigins.filter((o) => o !== 'null'));
+
+    let publicOrigin = { url: '', origin: '' };
+    /**
+     * A write that a browser sends from a page of another site: any web page can post a form to us
+     * (user/login and booking/saveBooking take form bodies), and would spend the limits of everyone
+     * behind its visitor's address, or book in their name. Such a request is refused before it is
+     * read or counted. The app's own origins are this server's (the request's Host), PUBLIC_URL's and
+     * CORS_ORIGINS'. A request without Origin (the phone shells' plugins, curl, other servers) is
+     * not a browser's cross-site write, so it goes on.
+     */
+    const isCrossSiteWrite = (request: FastifyRequest): boolean => {
+      const origin = request.headers.origin;
+      if (origin === undefined || !STATE_CHANGING.has(request.method) || allowed.has(origin)) return false;
+      if (publicOrigin.url !== settings.publicUrl) {
+        publicOrigin = { url: settings.publicUrl, origin: new URL(settings.publicUrl).origin };
+      }
+      return origin !== publicOrigin.origin && !isOriginOfHost(origin, request.host);
+    };
     /** Answers a preflight itself (true), or marks an ordinary answer for its origin. */
     const cors = (request: FastifyRequest, reply: FastifyReply): boolean => {
       const origin = request.headers.origin;
@@ -166,7 +203,13 @@ export const httpPlugin = fp(
     app.decorate('securityHeaders', currentHeaders);
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(currentHeaders());
-      if (!cors(request, reply)) done();
+      if (cors(request, reply)) return;
+      if (isCrossSiteWrite(request)) {
+        request.log.info({ origin: request.headers.origin }, 'cross-site write refused');
+        void refuse(request, reply, 403, CROSS_SITE_REFUSAL);
+        return;
+      }
+      done();
     });
   },
   { name: 'http' },

@@ -3,13 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { clientKey } from '../../lib/client-address.js';
+import { waitInWords } from '../../../../common/refusal-words.js';
+import { RefusalMemory } from '../../lib/refusal-memory.js';
 import { GroupCommit, groupFault } from '../../modules/bookings/group-commit.js';
 
-const HOUR = 3600_000;
+/** Every limit here counts by the hour; a counter whose window began longer ago than this is spent. */
+export const LIMIT_WINDOW_MS = 3600_000;
 
-/** The writes, and the requests that call PayPal, the per-address limits exist against. */
-export type LimitedAction = 'signup' | 'booking' | 'quote' | 'payment-report' | 'paypal-order';
+/** The writes, the requests that call PayPal and the renewals the per-address limits exist against. */
+export type LimitedAction = 'signup' | 'booking' | 'quote' | 'payment-report' | 'paypal-order' | 'renewal';
 
 const WHAT: Record<LimitedAction, string> = {
   signup: 'registrations',
@@ -17,7 +19,18 @@ const WHAT: Record<LimitedAction, string> = {
   quote: 'quotation requests',
   'payment-report': 'payment reports',
   'paypal-order': 'payments started',
+  renewal: 'session renewals',
 };
+
+/** The words of a refusal by a limit that ends in `ttlMs`. */
+export function limitWords(what: string, ttlMs: number): string {
+  return `Too many ${what} from your network. Please try again in ${waitInWords(retryAfterSeconds(ttlMs))}.`;
+}
+
+/** Retry-After of a refusal that ends in `ttlMs`: whole seconds, rounded up, at least one. */
+export function retryAfterSeconds(ttlMs: number): number {
+  return Math.max(1, Math.ceil(ttlMs / 1000));
+}
 
 interface Hit {
   key: string;
@@ -30,11 +43,13 @@ interface Hit {
 /**
  * Fixed-window counters in the database, so that every process behind one address counts the same
  * hits. The hits of one turn of the event loop go in one transaction (one flush), like bookings, and
- * a write that finds the database locked elsewhere waits on a timer as theirs do.
+ * a write that finds the database locked elsewhere waits on a timer as theirs do. A key over its
+ * limit is answered from memory until its window ends: refused requests write nothing. The sweeps
+ * remove spent windows.
  */
-class DatabaseCounters {
+export class DatabaseCounters {
   private readonly committer: GroupCommit<Hit>;
-  private sincePrune = 0;
+  private readonly refused = new RefusalMemory();
 
   constructor(
     private readonly db: Db,
@@ -44,15 +59,19 @@ class DatabaseCounters {
     this.committer = new GroupCommit<Hit>((hits) => this.write(hits), faultOf);
   }
 
-  async hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-    const hit: Hit = { key, now: this.now(), windowMs, hits: 0, windowStart: 0 };
+  /** Counts a hit of `key` in its window; `current` over `max` is a refusal, which `ttl` ms end. */
+  async hit(key: string, windowMs: number, max: number): Promise<{ current: number; ttl: number }> {
+    const now = this.now();
+    const left = this.refused.remaining(key, now);
+    if (left !== null) return { current: max + 1, ttl: left };
+    const hit: Hit = { key, now, windowMs, hits: 0, windowStart: 0 };
     await this.committer.submit(hit);
-    return { current: hit.hits, ttl: Math.max(0, hit.windowStart + windowMs - hit.now) };
+    const ends = hit.windowStart + windowMs;
+    if (hit.hits > max) this.refused.remember(key, hit.windowStart, ends);
+    return { current: hit.hits, ttl: Math.max(0, ends - hit.now) };
   }
 
   private async write(hits: Hit[]): Promise<void> {
-    const prune = (this.sincePrune += hits.length) >= 1000;
-    if (prune) this.sincePrune = 0;
     await this.db.transaction().execute(async (trx) => {
       for (const hit of hits) {
         // A window begins anew once it is over, and also when it seems to begin in the future (the
@@ -72,10 +91,6 @@ class DatabaseCounters {
         hit.hits = Number(row.hits);
         hit.windowStart = Number(row.window_start);
       }
-      if (prune) {
-        const oldest = Math.min(...hits.map((h) => h.now - h.windowMs));
-        await trx.deleteFrom('rate_limits').where('window_start', '<=', oldest).execute();
-      }
     });
   }
 }
@@ -84,13 +99,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The route config that limits `action` per client address and hour, or none when its limit is 0. */
     limitFor(action: LimitedAction): { rateLimit?: object };
+    /** The shared counters, for limits that are not per address (a session's renewals). */
+    counters: DatabaseCounters;
   }
 }
 
 /**
  * Per-address limits on the writes a script would repeat (registrations, bookings, quotation
- * requests) and on the requests that make this server call PayPal (payment reports, orders), through @fastify/rate-limit with its counters in our database. An IPv6 client counts
- * by its /64. A limited request is a 429 with Retry-After, worded like the route's other refusals.
+ * requests, session renewals) and on the requests that make this server call PayPal (payment
+ * reports, orders), through @fastify/rate-limit with its counters in our database. An IPv6 client
+ * counts by its prefix (IPV6_CLIENT_PREFIX). A limited request is a 429 with Retry-After, worded like
+ * the route's other refusals.
  */
 export const limitsPlugin = fp(
   async (app: FastifyInstance) => {
@@ -100,8 +119,9 @@ export const limitsPlugin = fp(
         key: string,
         done: (err: Error | null, res?: { current: number; ttl: number }) => void,
         timeWindow: number,
+        max: number,
       ) {
-        counters.hit(key, timeWindow).then(
+        counters.hit(key, timeWindow, max).then(
           (res) => done(null, res),
           (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
         );
@@ -127,6 +147,7 @@ export const limitsPlugin = fp(
       },
     });
 
+    app.decorate('counters', counters);
     const perHour = app.settings.abuse.limits;
     const max: Record<LimitedAction, number> = {
       signup: perHour.signupsPerHour,
@@ -134,23 +155,17 @@ export const limitsPlugin = fp(
       quote: perHour.quotesPerHour,
       'payment-report': perHour.paymentReportsPerHour,
       'paypal-order': perHour.paypalOrdersPerHour,
+      renewal: app.settings.clients.limits.renewalsPerHour,
     };
     app.decorate('limitFor', (action: LimitedAction) => {
       if (max[action] === 0) return {};
       return {
         rateLimit: {
           max: max[action],
-          timeWindow: HOUR,
-          keyGenerator: (request: FastifyRequest) => `${action}|${clientKey(request.ip)}`,
-          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) => {
-            const minutes = Math.max(1, Math.ceil(context.ttl / 60_000));
-            return Object.assign(
-              new Error(
-                `Too many ${WHAT[action]} from your network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-              ),
-              { statusCode: 429 },
-            );
-          },
+          timeWindow: LIMIT_WINDOW_MS,
+          keyGenerator: (request: FastifyRequest) => `${action}|${app.clientKey(request.ip)}`,
+          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+            Object.assign(new Error(limitWords(WHAT[action], context.ttl)), { statusCode: 429 }),
         },
       };
     });
