@@ -44,7 +44,10 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Root', 'Dialog', 'Panel'] }],
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'Root', 'Dialog', 'Panel', 'Field'] },
+      ],
       '@angular-eslint/component-selector': [
         'error',
         { type: 'element', prefix: 'ops', style: 'kebab-case' },

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
@@ -11,7 +10,8 @@ import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ApiError, OpsApi } from '../api';
-import { BOOKING_STATES, dayDate, dayText, extrasOf, paymentText, stateClass } from '../labels';
+import { BOOKING_STATES, extrasOf, paymentText, stateClass } from '../labels';
+import { DayField } from '../day-field';
 import type { BoardQuery, Booking } from '../models';
 import { DispatchApi } from '../dispatch/dispatch-api';
 import { Session } from '../session';
@@ -34,7 +34,7 @@ const QUERY_KEY = 'ops.board.query';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatDatepickerModule,
+    DayField,
     MatButtonModule,
     MatProgressBarModule,
   ],
@@ -65,7 +65,6 @@ export class BoardPage {
   protected readonly stateClass = stateClass;
   protected readonly extrasOf = extrasOf;
   protected readonly paymentText = paymentText;
-  protected readonly dayDate = dayDate;
 
   protected readonly query = signal<BoardQuery>(this.storedQuery());
   protected readonly rows = signal<Booking[]>([]);
@@ -177,14 +176,8 @@ export class BoardPage {
     void this.read(false);
   }
 
-  protected setDay(event: MatDatepickerInputEvent<Date>): void {
-    if (event.value) this.change({ day: dayText(event.value) });
-  }
-
-  protected moveDay(days: number): void {
-    const date = dayDate(this.query().day || this.today() || dayText(new Date()));
-    date.setDate(date.getDate() + days);
-    this.change({ day: dayText(date) });
+  protected setDay(day: string): void {
+    this.change({ day });
   }
 
   protected showToday(): void {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -19,7 +18,7 @@ import {
   runTitle,
 } from '../dispatch/dispatch-labels';
 import type { DayPlan, Fleet, Ride, Run, RunDirection } from '../dispatch/dispatch-models';
-import { dayDate, dayText } from '../labels';
+import { DayField } from '../day-field';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -35,7 +34,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
     RouterLink,
     MatButtonModule,
     MatCardModule,
-    MatDatepickerModule,
+    DayField,
     MatFormFieldModule,
     MatInputModule,
     MatProgressBarModule,
@@ -64,7 +63,6 @@ export class RunsPage {
   protected readonly progressText = PROGRESS_TEXT;
   protected readonly runTitle = runTitle;
   protected readonly rideKey = rideKey;
-  protected readonly dayDate = dayDate;
 
   protected readonly anyProposed = computed(
     () => this.plan()?.runs.some((r) => r.status === 'proposed') ?? false,
@@ -125,16 +123,6 @@ export class RunsPage {
     this.news.set(null);
     void this.router.navigate([], { queryParams: { day }, replaceUrl: true });
     void this.load();
-  }
-
-  protected pickDay(event: MatDatepickerInputEvent<Date>): void {
-    if (event.value) this.setDay(dayText(event.value));
-  }
-
-  protected moveDay(days: number): void {
-    const date = dayDate(this.day());
-    date.setDate(date.getDate() + days);
-    this.setDay(dayText(date));
   }
 
   protected propose(): Promise<void> {
