@@ -1,7 +1,9 @@
 import { devices, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_STAFF, demoStaffPassword } from '../backend/src/modules/staff/demo-staff';
+import { DEMO_STAFF, demoStaffPassword, demoTotpSecret } from '../backend/src/modules/staff/demo-staff';
+import { totpCode } from '../backend/src/modules/staff/totp';
 import { seriousFindings } from './console-steps';
 import { expect, STAFF_SECRET, test } from './fixtures';
+import { waitForMail } from './mail';
 
 // The console is for desktop browsers.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 } });
@@ -111,4 +113,149 @@ test('a booking changed meanwhile by another dispatcher is not overwritten: the 
   await expect(page.getByLabel('State', { exact: true })).toHaveText('cancelled');
   await expect(page.getByText('Customer rang: flight moved').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Confirm' })).toHaveCount(0);
+});
+
+test('a dispatcher answers a quotation with a price, and the answer arrives in the demo inbox', async ({
+  page,
+  request,
+}) => {
+  const email = `quote.${Date.now().toString(36)}@example.com`;
+  const asked = await request.post('/api/askquote/saveQuote', {
+    data: {
+      user_id: null,
+      fullname: 'Aroha Quote',
+      phone: '021 555 0188',
+      email,
+      booking_date_time: '2040-04-02T09:00',
+      trip_id: 7,
+      no_of_pax: 6,
+      hotel: '3',
+      transport: '3',
+      pick_address: 'SkyCity Hotel',
+      drop_address: 'Rotorua',
+      comment: 'Two children under 10',
+    },
+  });
+  const { quote_id: id } = (await asked.json()) as { quote_id: string };
+  await signIn(page, dispatcher);
+  await page.getByRole('link', { name: 'Quotations' }).click();
+  const row = page.locator(`tr[data-quote="${id}"]`);
+  await expect(row).toContainText('Te Puia Geysers & Māori Culture');
+  await expect(row).toContainText('6 pax');
+  await row.getByRole('link', { name: 'Aroha Quote' }).click();
+  await expect(page.getByText('Two children under 10')).toBeVisible();
+  await page.getByLabel('Price (NZD)').fill('1280');
+  await page.getByLabel('Message to the customer').fill('Includes entry, a guide and lunch for all six.');
+  await page.getByRole('button', { name: 'Send answer' }).click();
+  await expect(page.getByLabel('State', { exact: true })).toHaveText('answered');
+  await expect(page.locator('table.log')).toContainText(
+    'NZD 1280.00: Includes entry, a guide and lunch for all six.',
+  );
+
+  const mail = await waitForMail(request, email);
+  expect(mail.subject).toBe('Your quotation from Orvanta: Te Puia Geysers & Māori Culture');
+  expect(mail.text).toContain('NZD 1280.00');
+  expect(mail.text).toContain('Includes entry, a guide and lunch for all six.');
+  await page.goto(mail.url);
+  await expect(
+    page.getByText('Your quotation from Orvanta: Te Puia Geysers & Māori Culture').first(),
+  ).toBeVisible();
+});
+
+test('every page of the console passes axe, the quotation pages and the board with an undelivered mail included', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const expectAccessible = async (what: string) => expect(await seriousFindings(page), what).toEqual([]);
+
+  await page.goto('/ops/sign-in');
+  await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
+  await expectAccessible('sign-in');
+
+  // A quotation whose customer mistyped the address: its answer is stored as undelivered at once.
+  const asked = await request.post('/api/askquote/saveQuote', {
+    data: {
+      user_id: null,
+      fullname: 'Wiremu Typo',
+      phone: '021 555 0199',
+      email: 'wiremu at example',
+      booking_date_time: '2040-03-01T10:00',
+      trip_id: 7,
+      no_of_pax: 3,
+      hotel: '3',
+      transport: '3',
+      pick_address: 'SkyCity Hotel',
+      drop_address: 'Rotorua',
+      comment: null,
+    },
+  });
+  const { quote_id: quoteId } = (await asked.json()) as { quote_id: string };
+  const bookingId = await book(request, 'Tama Sweep', '11:30');
+
+  await signIn(page, dispatcher);
+  await page.getByRole('link', { name: 'Quotations' }).click();
+  await expect(page.locator(`tr[data-quote="${quoteId}"]`)).toBeVisible();
+  await expectAccessible('quotations');
+  await page.goto(`/ops/quotes/${quoteId}`);
+  await expect(page.getByLabel('Price (NZD)')).toBeVisible();
+  await expectAccessible('a new quotation with its answer form');
+  await page.getByLabel('Price (NZD)').fill('640');
+  await page.getByLabel('Message to the customer').fill('Our price for the three of you.');
+  await page.getByRole('button', { name: 'Send answer' }).click();
+  await expect(page.locator('table.log')).toContainText('NZD 640.00');
+  await expectAccessible('an answered quotation with its log');
+
+  await page.goto(`/ops/?day=${DAY}`);
+  const undelivered = page.getByRole('region', { name: 'E-mails not delivered' });
+  await expect(undelivered).toContainText('wiremu at example');
+  await expect(undelivered.getByRole('button', { name: 'Send again' })).toBeVisible();
+  await expect(page.locator(`tr[data-booking="${bookingId}"]`)).toBeVisible();
+  await expectAccessible('the board with an undelivered mail');
+  await page.goto(`/ops/bookings/${bookingId}`);
+  await page.getByRole('button', { name: 'Cancel booking…' }).click();
+  await expect(page.getByLabel('Reason')).toBeVisible();
+  await expectAccessible('the cancel dialog');
+
+  // An admin's second factor and the staff page; a driver's page.
+  const admin = DEMO_STAFF.find((s) => s.role === 'admin')!;
+  const adminContext = await browser.newContext();
+  const adminPage = await adminContext.newPage();
+  await adminPage.goto('/ops/sign-in');
+  await adminPage.getByLabel('E-mail address').fill(admin.email);
+  await adminPage.getByLabel('Password').fill(demoStaffPassword(STAFF_SECRET, admin.email));
+  await adminPage.getByRole('button', { name: 'Sign in' }).click();
+  await expect(adminPage.getByLabel('Six-digit code')).toBeVisible();
+  expect(await seriousFindings(adminPage), 'second factor').toEqual([]);
+  await adminPage
+    .getByLabel('Six-digit code')
+    .fill(totpCode(demoTotpSecret(STAFF_SECRET, admin.email), Date.now()));
+  await adminPage.getByRole('button', { name: 'Confirm' }).click();
+  await expect(adminPage.getByRole('heading', { name: /^Bookings of / })).toBeVisible();
+  await adminPage.goto('/ops/staff');
+  await expect(adminPage.getByRole('heading', { name: 'Staff', exact: true })).toBeVisible();
+  expect(await seriousFindings(adminPage), 'staff').toEqual([]);
+  // A new colleague's set-password link, opened signed out.
+  await adminPage.getByLabel('Name').fill('Sweep Colleague');
+  await adminPage.getByLabel('E-mail address').fill(`sweep.${Date.now().toString(36)}@orvanta.co.nz`);
+  await adminPage.getByLabel('Role').click();
+  await adminPage.getByRole('option', { name: 'Dispatcher' }).click();
+  await adminPage.getByRole('button', { name: 'Add' }).click();
+  const link = (await adminPage.locator('code.link').textContent())!;
+  await adminContext.close();
+  await page.context().clearCookies();
+  await page.goto(`/ops/set-password${new URL(link).hash}`);
+  await expect(page.getByLabel('New password')).toBeVisible();
+  await expectAccessible('set password');
+
+  const driver = DEMO_STAFF.find((s) => s.role === 'driver')!;
+  const driverContext = await browser.newContext();
+  const driverPage = await driverContext.newPage();
+  await driverPage.goto('/ops/sign-in');
+  await driverPage.getByLabel('E-mail address').fill(driver.email);
+  await driverPage.getByLabel('Password').fill(demoStaffPassword(STAFF_SECRET, driver.email));
+  await driverPage.getByRole('button', { name: 'Sign in' }).click();
+  await expect(driverPage.getByRole('heading', { name: /^Kia ora/ })).toBeVisible();
+  expect(await seriousFindings(driverPage), 'driver').toEqual([]);
+  await driverContext.close();
 });

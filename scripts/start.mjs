@@ -1,12 +1,12 @@
 // `npm start`: builds the app and compiles the backend when needed, then runs the compiled
 // backend, which serves the app at / and the API at /api/, with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BACKEND_ENTRY, compiledModule, ensureBackendBuild } from './build-backend.mjs';
+import { demoStaffSecret } from './demo-staff-secret.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 
@@ -23,21 +23,7 @@ const { demoStaffLines } = await import(
   pathToFileURL(compiledModule('backend/src/modules/staff/demo-staff.ts')).href
 );
 
-/**
- * The secret the demo staff's passwords are derived from: made once on this machine and kept in
- * data/ beside the demo database, so that the demo's sign-ins stay the same from one start to the
- * next and no two machines share them.
- */
-function demoStaffSecret() {
-  if (process.env.SANDBOX_STAFF_SECRET) return process.env.SANDBOX_STAFF_SECRET;
-  const file = join(root, 'data/demo-staff-secret');
-  if (!existsSync(file)) {
-    mkdirSync(join(root, 'data'), { recursive: true });
-    writeFileSync(file, randomBytes(24).toString('base64url'), { mode: 0o600 });
-  }
-  return readFileSync(file, 'utf8').trim();
-}
-const staffSecret = demoStaffSecret();
+const staffSecret = demoStaffSecret(root);
 
 // Demo mode: the stand-ins under /sandbox/, and PayPal's settings pointing at the PayPal stand-in,
 // with a client secret, webhook id and trust anchor made for this run. The settings name the

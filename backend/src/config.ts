@@ -274,7 +274,7 @@ export function loadOpsSettings(env: NodeJS.ProcessEnv): OpsSettings {
     sessionMaxSeconds: positiveInt(env, 'STAFF_SESSION_MAX_SECONDS', 12 * 3600),
     linkTtlSeconds: positiveInt(env, 'STAFF_LINK_TTL_SECONDS', 24 * 3600),
     secretKey,
-    boardPollMs: positiveInt(env, 'BOARD_POLL_INTERVAL_MS', 500),
+    boardPollMs: positiveInt(env, 'BOARD_POLL_INTERVAL_MS', 250),
     boardHeartbeatMs,
     demoStaffSecret,
   };

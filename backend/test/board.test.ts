@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BOOKING_STATES } from '../src/modules/operations/states.js';
 import { bookingBody, json, postJson, startServer, type TestServer } from './helpers.js';
 import { startProcess } from './server-process.js';
-import { opsRequest, signedIn } from './staff-helpers.js';
+import { opsRequest, signedIn, streamReader } from './staff-helpers.js';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -218,34 +218,6 @@ describe('booking states', () => {
     ]);
   });
 });
-
-/** The text of a stream as it arrives, and a wait for a piece of it (no sleeping: each chunk is looked at). */
-function streamReader(body: ReadableStream<Uint8Array>) {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let ended = false;
-  return {
-    text: () => text,
-    async until(piece: string, from = 0): Promise<number> {
-      for (;;) {
-        const at = text.indexOf(piece, from);
-        if (at >= 0) return at + piece.length;
-        if (ended) throw new Error(`the stream ended without "${piece}": ${text}`);
-        const { value, done } = await reader.read();
-        if (done) ended = true;
-        else text += decoder.decode(value, { stream: true });
-      }
-    },
-    async ended(): Promise<void> {
-      while (!ended) {
-        const { value, done } = await reader.read();
-        if (done) ended = true;
-        else text += decoder.decode(value, { stream: true });
-      }
-    },
-  };
-}
 
 describe('the live board', () => {
   it('tells an open board of a booking made in another process, keeps the stream alive, and ends it at sign-out and at shutdown', async () => {

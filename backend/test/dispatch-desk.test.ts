@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { opsRouteTable } from '../src/modules/staff/guard.js';
 import { bookingBody, json, postJson, startServer, TestClock, type TestServer } from './helpers.js';
 import { opsRequest, signedIn, type SignedIn } from './staff-helpers.js';
 
@@ -91,44 +90,6 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe('who may call the dispatch desk', () => {
-  // Each route's rule, as the desk needs it: the staff test checks that every rule is enforced.
-  const EXPECTED: Record<string, string> = {
-    'GET /api/ops/runs': 'admin dispatcher',
-    'POST /api/ops/runs': 'admin dispatcher',
-    'POST /api/ops/runs/propose': 'admin dispatcher',
-    'POST /api/ops/runs/keep': 'admin dispatcher',
-    'POST /api/ops/runs/:id': 'admin dispatcher',
-    'POST /api/ops/runs/:id/rides': 'admin dispatcher',
-    'POST /api/ops/runs/:id/delete': 'admin dispatcher',
-    'GET /api/ops/export.csv': 'admin dispatcher',
-    'GET /api/ops/fleet': 'admin dispatcher',
-    'POST /api/ops/drivers': 'admin',
-    'POST /api/ops/drivers/:id': 'admin',
-    'POST /api/ops/drivers/:id/retire': 'admin',
-    'POST /api/ops/vehicles': 'admin',
-    'POST /api/ops/vehicles/:id': 'admin',
-    'POST /api/ops/vehicles/:id/retire': 'admin',
-    'GET /api/ops/driver/runs': 'driver',
-    'POST /api/ops/driver/rides/:bookingId/:leg': 'driver',
-    'GET /api/ops/tariff': 'admin',
-    'POST /api/ops/tariff': 'admin',
-    'GET /api/ops/tariff/history': 'admin',
-    'POST /api/ops/bookings/:id/refund': 'admin',
-  };
-
-  it('names for each of its routes exactly the roles that work with it, and has no route besides', () => {
-    const mine = /^\/api\/ops\/(runs|export|fleet|drivers|vehicles|driver|tariff|bookings\/:id\/refund)/;
-    const declared = Object.fromEntries(
-      opsRouteTable(s.app)
-        .filter((r) => mine.test(r.url))
-        .map((r) => [
-          `${r.method} ${r.url}`,
-          r.access === 'public' ? 'public' : [...r.access.roles].sort().join(' '),
-        ]),
-    );
-    expect(declared).toEqual(EXPECTED);
-  });
-
   it('refuses a driver the desk and a dispatcher the admin’s and the driver’s routes', async () => {
     for (const [who, method, url, status] of [
       [driverOne, 'GET', `/runs?day=${DAY}`, 403],

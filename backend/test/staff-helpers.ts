@@ -88,3 +88,31 @@ export async function signedIn(server: TestServer, role: StaffRole, secondFactor
   }
   return { ...account, cookie };
 }
+
+/** The text of a stream as it arrives, and a wait for a piece of it (no sleeping: each chunk is looked at). */
+export function streamReader(body: ReadableStream<Uint8Array>) {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let ended = false;
+  return {
+    text: () => text,
+    async until(piece: string, from = 0): Promise<number> {
+      for (;;) {
+        const at = text.indexOf(piece, from);
+        if (at >= 0) return at + piece.length;
+        if (ended) throw new Error(`the stream ended without "${piece}": ${text}`);
+        const { value, done } = await reader.read();
+        if (done) ended = true;
+        else text += decoder.decode(value, { stream: true });
+      }
+    },
+    async ended(): Promise<void> {
+      while (!ended) {
+        const { value, done } = await reader.read();
+        if (done) ended = true;
+        else text += decoder.decode(value, { stream: true });
+      }
+    },
+  };
+}

@@ -17,6 +17,61 @@ afterEach(async () => {
 
 const MINUTE = 60_000;
 
+/**
+ * Who may call each console route, written out here rather than read from the routes themselves, so
+ * that a route opened to the wrong roles fails this table. A new route fails it until it is added.
+ */
+type Expected = 'public' | { roles: readonly string[]; beforeSecondFactor?: true };
+const ANYONE_SIGNED_IN = { roles: ['driver', 'dispatcher', 'admin'], beforeSecondFactor: true } as const;
+const SECOND_FACTOR = { roles: ['admin'], beforeSecondFactor: true } as const;
+const DESK = { roles: ['dispatcher', 'admin'] } as const;
+const ADMINS = { roles: ['admin'] } as const;
+const DRIVERS = { roles: ['driver'] } as const;
+const ACCESS: Record<string, Expected> = {
+  'POST /api/ops/session': 'public',
+  'POST /api/ops/session/end': 'public',
+  'POST /api/ops/password-link': 'public',
+  'POST /api/ops/password': 'public',
+  'GET /api/ops/me': ANYONE_SIGNED_IN,
+  'POST /api/ops/second-factor/enrol': SECOND_FACTOR,
+  'POST /api/ops/second-factor/confirm': SECOND_FACTOR,
+  'POST /api/ops/second-factor/verify': SECOND_FACTOR,
+  'GET /api/ops/staff': ADMINS,
+  'POST /api/ops/staff': ADMINS,
+  'POST /api/ops/staff/:id/link': ADMINS,
+  'GET /api/ops/bookings': DESK,
+  'GET /api/ops/bookings/:id': DESK,
+  'POST /api/ops/bookings/:id/state': DESK,
+  'GET /api/ops/board/events': DESK,
+  'GET /api/ops/quotes': DESK,
+  'GET /api/ops/quotes/:id': DESK,
+  'POST /api/ops/quotes/:id/answer': DESK,
+  'POST /api/ops/quotes/:id/close': DESK,
+  'GET /api/ops/mail/failed': DESK,
+  'POST /api/ops/mail/:id/retry': DESK,
+  'GET /api/ops/runs': DESK,
+  'POST /api/ops/runs': DESK,
+  'POST /api/ops/runs/propose': DESK,
+  'POST /api/ops/runs/keep': DESK,
+  'POST /api/ops/runs/:id': DESK,
+  'POST /api/ops/runs/:id/rides': DESK,
+  'POST /api/ops/runs/:id/delete': DESK,
+  'GET /api/ops/export.csv': DESK,
+  'GET /api/ops/fleet': DESK,
+  'POST /api/ops/drivers': ADMINS,
+  'POST /api/ops/drivers/:id': ADMINS,
+  'POST /api/ops/drivers/:id/retire': ADMINS,
+  'POST /api/ops/vehicles': ADMINS,
+  'POST /api/ops/vehicles/:id': ADMINS,
+  'POST /api/ops/vehicles/:id/retire': ADMINS,
+  'GET /api/ops/tariff': ADMINS,
+  'POST /api/ops/tariff': ADMINS,
+  'GET /api/ops/tariff/history': ADMINS,
+  'POST /api/ops/bookings/:id/refund': ADMINS,
+  'GET /api/ops/driver/runs': DRIVERS,
+  'POST /api/ops/driver/rides/:bookingId/:leg': DRIVERS,
+};
+
 describe('who may call each console route', () => {
   it('checks the role on the server for every route: no session, each role, an admin before the second factor', async () => {
     server = await startServer();
@@ -28,36 +83,36 @@ describe('who may call each console route', () => {
       'admin before the second factor': (await signedIn(s, 'admin', false)).cookie,
       admin: (await signedIn(s, 'admin')).cookie,
     };
+    const key = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
     // Signing out ends the session it is sent with: last, so that the others keep theirs.
     const routes = [...opsRouteTable(s.app)].sort(
       (a, b) => Number(a.url.endsWith('/session/end')) - Number(b.url.endsWith('/session/end')),
     );
-    // The table covers the routes of every part of the console, not just the sign-in's.
-    expect(routes.length).toBeGreaterThanOrEqual(10);
+    expect(routes.map(key).sort()).toEqual(Object.keys(ACCESS).sort());
     const seen: string[] = [];
     for (const route of routes) {
+      const access = ACCESS[key(route)]!;
       const url = route.url.replace(/^\/api\/ops/, '').replace(/:[a-z]+/gi, 'NOSUCHID00');
       for (const [who, cookie] of Object.entries(sessions)) {
         const role = who === 'admin before the second factor' ? 'admin' : who;
         let expected: number | 'served';
-        if (route.access === 'public') expected = 'served';
+        if (access === 'public') expected = 'served';
         else if (who === 'no session') expected = 401;
-        else if (!route.access.roles.includes(role as never)) expected = 403;
-        else if (who === 'admin before the second factor' && route.access.secondFactor !== false)
-          expected = 403;
+        else if (!access.roles.includes(role)) expected = 403;
+        else if (who === 'admin before the second factor' && !access.beforeSecondFactor) expected = 403;
         else expected = 'served';
         const stream = route.url.endsWith('/events') && expected === 'served';
         const res = await opsRequest(s, route.method as 'GET' | 'POST', url, { cookie, stream });
         if (stream) res.stream().destroy();
         const got = res.statusCode === 401 || res.statusCode === 403 ? res.statusCode : 'served';
-        seen.push(`${route.method} ${route.url} as ${who}: ${got}`);
-        expect(got, `${route.method} ${route.url} as ${who}: ${stream ? '' : res.body}`).toBe(expected);
-        // Refused for the second factor, not for a role that may not call the route at all.
+        seen.push(`${key(route)} as ${who}: ${got}`);
+        expect(got, `${key(route)} as ${who}: ${stream ? '' : res.body}`).toBe(expected);
+        // Refused for the missing second factor, not for a role that may not call the route at all.
         if (
           expected === 403 &&
           who === 'admin before the second factor' &&
-          route.access !== 'public' &&
-          route.access.roles.includes('admin')
+          access !== 'public' &&
+          access.roles.includes('admin')
         ) {
           expect(json(res).secondFactor).toBe('enrol');
         }

@@ -4,13 +4,15 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_STAFF, demoStaffPassword } from '../src/modules/staff/demo-staff.js';
 import { tempDir } from './test-database.js';
 
 /*
  * The two ways the README starts the service, run as a user runs them: `npm start` as a
  * deployment does (the app built into WEB_ROOT itself, which is where the server looks for it,
  * the backend compiled and run without TypeScript), and `npm run dev` (the app on the dev
- * server, with its backend behind /api/, /media/ and /sandbox/ of the same origin).
+ * server, with its backend behind /api/, /media/ and /sandbox/ of the same origin, and the console's
+ * dev server behind /ops/).
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -105,13 +107,16 @@ describe('npm start', () => {
 });
 
 describe('npm run dev', () => {
-  it('serves the app with live reload and passes the API, the pictures and the sandbox on to its backend', async () => {
+  it('serves the app and the console with live reload and passes the API, the pictures and the sandbox on to its backend', async () => {
     dir = tempDir('orvanta-dev-test-');
-    const origin = `http://127.0.0.1:${await freePort()}`;
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const secret = 'dev-test-staff-secret';
+    // Both dev servers listening: the app's on the port asked for, the console's at /ops.
     await runScript(
-      ['scripts/dev.mjs', '--port', new URL(origin).port],
-      { DATABASE_URL: `sqlite:${path.join(dir, 'dev.db')}` },
-      /Local:\s+http:\/\/127\.0\.0\.1/,
+      ['scripts/dev.mjs', '--port', String(port)],
+      { DATABASE_URL: `sqlite:${path.join(dir, 'dev.db')}`, SANDBOX_STAFF_SECRET: secret },
+      new RegExp(`(?=[\\s\\S]*Local:\\s+http://127\\.0\\.0\\.1:\\d+/ops)(?=[\\s\\S]*Local:\\s+${origin}/)`),
     );
 
     const page = await (await fetch(`${origin}/`)).text();
@@ -129,11 +134,30 @@ describe('npm run dev', () => {
     await expectSandboxScript(origin);
 
     // The app's writes from the dev server's origin are the app's own, not another site's.
-    const signIn = await fetch(`${origin}/api/user/login`, {
+    const appSignIn = await fetch(`${origin}/api/user/login`, {
       method: 'POST',
       headers: { origin, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: 'email=nobody%40example.com&password=wrong-password&deviceId=NoDeviceId',
     });
-    expect(signIn.status).toBe(401);
+    expect(appSignIn.status).toBe(401);
+
+    // The console from its sources at /ops/ of the same origin, and a demo dispatcher's sign-in
+    // through it: the session's cookie and the Origin check work as they do on a served build.
+    const opsPage = await (await fetch(`${origin}/ops/board`)).text();
+    expect(opsPage).toContain('<ops-root>');
+    expect(opsPage).toContain('/ops/@vite/client');
+    const dispatcher = DEMO_STAFF.find((s) => s.role === 'dispatcher')!;
+    const signIn = await fetch(`${origin}/api/ops/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin },
+      body: JSON.stringify({
+        email: dispatcher.email,
+        password: demoStaffPassword(secret, dispatcher.email),
+      }),
+    });
+    expect(signIn.status).toBe(200);
+    const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+    const me = await fetch(`${origin}/api/ops/me`, { headers: { cookie } });
+    expect(await me.json()).toMatchObject({ email: dispatcher.email, role: 'dispatcher' });
   }, 300_000);
 });

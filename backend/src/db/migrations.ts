@@ -436,6 +436,37 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_3_quote_answers': {
+    async up(db: AnyDb) {
+      // A quotation request is answered by a dispatcher with a price and a message (stored ones are new).
+      await db.schema
+        .alterTable('quotes')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('new'))
+        .execute();
+      await db.schema
+        .alterTable('quotes')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('quotes').addColumn('answer_cents', 'integer').execute();
+      await db.schema.alterTable('quotes').addColumn('answer_message', 'text').execute();
+      await db.schema.alterTable('quotes').addColumn('answered_at', 'bigint').execute();
+      await db.schema.alterTable('quotes').addColumn('answered_by', 'text').execute();
+      await db.schema.createIndex('quotes_created_idx').on('quotes').column('created_at').execute();
+    },
+  },
+  '0011_4_board_index': {
+    async up(db: AnyDb) {
+      // The board reads a day in the index's own order (pick-up, then reference) and sifts it by state,
+      // direction and payment there, so only the bookings of the page shown are read whole, and the
+      // count needs no booking at all.
+      await db.schema.dropIndex('bookings_pickup_idx').execute();
+      await db.schema
+        .createIndex('bookings_board_idx')
+        .on('bookings')
+        .columns(['pickup_at', 'booking_id', 'state', 'direction', 'payment_mode', 'payment_status'])
+        .execute();
+    },
+  },
   '0012_1_tariff': {
     async up(db: AnyDb) {
       // One row: the tariff's version, raised in the transaction of every change. Each process polls

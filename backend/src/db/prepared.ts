@@ -53,3 +53,25 @@ export function prepareLookup<Args extends unknown[], Row>(
   const statement = reader.prepare(compiled.sql);
   return async (...args: Args) => statement.all(parameters(args)) as Row[];
 }
+
+const readerStatements = new WeakMap<object, Map<string, import('better-sqlite3').Statement>>();
+
+/**
+ * Runs a query that only reads committed data outside any transaction (the console's board, the
+ * change counters it polls). On SQLite with a file it goes to the read-only connection, so it never
+ * waits in the writer's queue behind a stream of bookings; elsewhere it runs as any query does.
+ */
+export async function readCommitted<Row>(db: Db, query: Compilable<Row>): Promise<Row[]> {
+  const compiled = query.compile();
+  const reader = sqliteReaderOf(db);
+  if (!reader) return (await db.executeQuery<Row>(compiled)).rows;
+  let statements = readerStatements.get(reader);
+  if (!statements) readerStatements.set(reader, (statements = new Map()));
+  let statement = statements.get(compiled.sql);
+  if (!statement) {
+    statement = reader.prepare(compiled.sql);
+    // The board's queries differ only by their filters: a few dozen texts at most.
+    if (statements.size < 200) statements.set(compiled.sql, statement);
+  }
+  return statement.all(compiled.parameters) as Row[];
+}

@@ -168,6 +168,15 @@ export interface QuoteTable {
   drop_address: string;
   comment: string | null;
   created_at: Millis;
+  /** new, answered or closed (modules/operations/quotes.ts). */
+  state: Generated<string>;
+  version: Generated<number>;
+  /** The price a dispatcher answered with, in cents, and the message that went with it. */
+  answer_cents: number | null;
+  answer_message: string | null;
+  answered_at: Millis | null;
+  /** The name of the staff member who answered. */
+  answered_by: string | null;
 }
 
 export interface PayPalEventTable {

@@ -1,7 +1,18 @@
 import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { Booking, BookingDetail, BoardPage, BoardQuery, Me, StaffMember } from './models';
+import type {
+  Booking,
+  BookingDetail,
+  BoardPage,
+  BoardQuery,
+  FailedMail,
+  Me,
+  Quote,
+  QuoteDetail,
+  QuotePage,
+  StaffMember,
+} from './models';
 
 /** A refusal of the console's API, in the words the server gave. */
 export class ApiError extends Error {
@@ -72,6 +83,30 @@ export class OpsApi {
       version: booking.version,
       ...(note ? { note } : {}),
     });
+
+  quotes(query: { states: string[]; page: number; size: number }): Promise<QuotePage> {
+    let params = new HttpParams().set('page', String(query.page)).set('size', String(query.size));
+    if (query.states.length) params = params.set('state', query.states.join(','));
+    return this.call<QuotePage>('GET', '/quotes', undefined, params);
+  }
+
+  quote = (id: string) => this.call<QuoteDetail>('GET', `/quotes/${encodeURIComponent(id)}`);
+
+  answerQuote = (quote: Pick<Quote, 'quoteId' | 'version'>, price: string, message: string) =>
+    this.call<QuoteDetail>('POST', `/quotes/${encodeURIComponent(quote.quoteId)}/answer`, {
+      price,
+      message,
+      version: quote.version,
+    });
+
+  closeQuote = (quote: Pick<Quote, 'quoteId' | 'version'>) =>
+    this.call<QuoteDetail>('POST', `/quotes/${encodeURIComponent(quote.quoteId)}/close`, {
+      version: quote.version,
+    });
+
+  failedMail = () => this.call<FailedMail[]>('GET', '/mail/failed');
+  retryMail = (id: string) =>
+    this.call<{ message: string }>('POST', `/mail/${encodeURIComponent(id)}/retry`, {});
 
   staff = () => this.call<StaffMember[]>('GET', '/staff');
   addStaff = (member: { email: string; name: string; role: string }) =>

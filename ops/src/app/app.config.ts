@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
 import { inject, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideNativeDateAdapter } from '@angular/material/core';
+import { MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { tap } from 'rxjs';
 import { OPS_ROUTES } from './app.routes';
@@ -25,5 +25,7 @@ export const opsConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([sessionEnded])),
     provideRouter(OPS_ROUTES, withComponentInputBinding()),
     provideNativeDateAdapter(),
+    // Days as New Zealand writes them (3/02/2032), whatever the browser's language.
+    { provide: MAT_DATE_LOCALE, useValue: 'en-NZ' },
   ],
 };

@@ -55,6 +55,18 @@ export const OPS_ROUTES: Routes = [
     title: 'Tariff',
   },
   {
+    path: 'quotes',
+    canActivate: [desk],
+    loadComponent: () => import('./quotes/quotes.page').then((m) => m.QuotesPage),
+    title: 'Quotations',
+  },
+  {
+    path: 'quotes/:id',
+    canActivate: [desk],
+    loadComponent: () => import('./quotes/quote.page').then((m) => m.QuotePage),
+    title: 'Quotation',
+  },
+  {
     path: 'staff',
     canActivate: [staffOnly('admin')],
     loadComponent: () => import('./staff/staff.page').then((m) => m.StaffPage),

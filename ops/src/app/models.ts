@@ -90,3 +90,53 @@ export interface StaffMember {
   demo: boolean;
   disabled: boolean;
 }
+
+export interface Quote {
+  quoteId: string;
+  name: string;
+  phone: string;
+  email: string;
+  wanted: string;
+  tripId: string | null;
+  tour: string | null;
+  passengers: string;
+  hotel: string | null;
+  transport: string | null;
+  pickAddress: string;
+  dropAddress: string;
+  comment: string | null;
+  createdAt: string;
+  state: string;
+  version: number;
+  price: string | null;
+  message: string | null;
+  answeredAt: string | null;
+  answeredBy: string | null;
+}
+
+export interface QuotePage {
+  total: number;
+  page: number;
+  size: number;
+  items: Quote[];
+}
+
+export interface QuoteDetail {
+  quote: Quote;
+  next: string[];
+  audit: AuditEntry[];
+}
+
+export interface FailedMail {
+  id: string;
+  kind: string;
+  to: string;
+  subject: string;
+  attempts: number;
+  lastError: string | null;
+  bookingId: string | null;
+  quoteId: string | null;
+  createdAt: string;
+  state: 'failed' | 'retrying';
+  nextAttemptAt: string | null;
+}

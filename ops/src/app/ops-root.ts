@@ -17,6 +17,7 @@ import { Session } from './session';
             >Board</a
           >
           <a mat-button routerLink="/runs" routerLinkActive="current">Runs</a>
+          <a mat-button routerLink="/quotes" routerLinkActive="current">Quotations</a>
           @if (me()?.role === 'admin') {
             <a mat-button routerLink="/fleet" routerLinkActive="current">Fleet</a>
             <a mat-button routerLink="/tariff" routerLinkActive="current">Tariff</a>

@@ -87,3 +87,16 @@ export const auditSchema = {
     },
   },
 } as const;
+
+/** The answer about one booking or quotation: the thing itself, the states it may go to next, and its log. */
+export function detailSchema(name: AuditSubject, schema: object) {
+  return {
+    type: 'object',
+    required: [name, 'next', 'audit'],
+    properties: {
+      [name]: schema,
+      next: { type: 'array', items: { type: 'string' } },
+      audit: auditSchema,
+    },
+  } as const;
+}

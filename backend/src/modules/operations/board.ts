@@ -2,6 +2,7 @@ import { sql, type SqlBool, type ExpressionBuilder } from 'kysely';
 import { startOfDay, wallTimeAt } from '../../../../common/zoned-time.js';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { readCommitted } from '../../db/prepared.js';
 import { centsToText } from '../../lib/money.js';
 
 /** How the board filters by payment: cash at pick-up, or online and where PayPal stands. */
@@ -175,7 +176,7 @@ export class BoardRepository {
   ) {}
 
   async list(query: BoardQuery): Promise<{ total: number; items: BoardRow[] }> {
-    const search = query.search?.trim() ?? '';
+    const search = (query.search ?? '').replace(/\t/g, ' ').trim();
     const where = (eb: ExpressionBuilder<Database, 'bookings'>) => {
       const terms = [];
       if (WHOLE_REFERENCE.test(search)) {
@@ -184,10 +185,11 @@ export class BoardRepository {
         const { from, to } = dayRange(query.day, this.timeZone);
         terms.push(eb('pickup_at', '>=', from), eb('pickup_at', '<', to));
         if (search) {
-          const pattern = likePattern(search);
-          const like = (column: string) =>
-            sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-          terms.push(eb.or([like('fullname'), like('email'), like('phone'), like('booking_id')]));
+          // One comparison a booking over its searched texts together (a tab between them, which no
+          // search holds), rather than four: a search reads every booking of the day.
+          terms.push(
+            sql<SqlBool>`lower(fullname || '\t' || email || '\t' || phone || '\t' || booking_id) like ${likePattern(search)} escape '\\'`,
+          );
         }
       }
       if (query.states?.length) terms.push(eb('state', 'in', query.states));
@@ -200,23 +202,27 @@ export class BoardRepository {
       if (query.payment === 'refunded') terms.push(eb('payment_status', '=', 'refunded'));
       return eb.and(terms);
     };
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('bookings')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where(where)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('bookings')
-        .select(BOARD_COLUMNS)
-        .where(where)
-        .orderBy('pickup_at', query.order ?? 'asc')
-        .orderBy('booking_id', query.order ?? 'asc')
-        .limit(query.size)
-        .offset(query.page * query.size)
-        .execute(),
+    const [[count], rows] = await Promise.all([
+      readCommitted(
+        this.db,
+        this.db
+          .selectFrom('bookings')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where(where),
+      ),
+      readCommitted(
+        this.db,
+        this.db
+          .selectFrom('bookings')
+          .select(BOARD_COLUMNS)
+          .where(where)
+          .orderBy('pickup_at', query.order ?? 'asc')
+          .orderBy('booking_id', query.order ?? 'asc')
+          .limit(query.size)
+          .offset(query.page * query.size),
+      ),
     ]);
-    return { total: Number(count.n), items: rows.map((r) => boardRow(r, this.timeZone)) };
+    return { total: Number(count?.n ?? 0), items: rows.map((r) => boardRow(r, this.timeZone)) };
   }
 
   async find(bookingId: string) {

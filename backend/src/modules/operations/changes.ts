@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type { Kysely } from 'kysely';
+import type { Db } from '../../db/database.js';
+import { readCommitted } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
 type Executor = Kysely<Database>;
@@ -27,12 +29,12 @@ export async function recordChange(db: Executor, now: number): Promise<void> {
 }
 
 /** All counters as one text: it differs from an earlier reading exactly when something changed since. */
-export async function changeMark(db: Executor): Promise<string> {
-  const rows = await db
-    .selectFrom('change_counters')
-    .select(['counter_key', 'n'])
-    .orderBy('counter_key')
-    .execute();
+export async function changeMark(db: Db): Promise<string> {
+  // On the read-only connection where there is one: a board's poll never waits behind a stream of bookings.
+  const rows = await readCommitted(
+    db,
+    db.selectFrom('change_counters').select(['counter_key', 'n']).orderBy('counter_key'),
+  );
   return rows.map((r) => `${r.counter_key}=${Number(r.n)}`).join(',');
 }
 

@@ -4,7 +4,7 @@ import { DESK_ROLES } from '../staff/roles.js';
 import { opsErrors } from '../staff/routes.js';
 import type { StaffService, StaffSession } from '../staff/service.js';
 import { messageAnswer } from '../schemas.js';
-import { auditOf, auditSchema, type Actor } from './audit.js';
+import { auditOf, detailSchema, type Actor } from './audit.js';
 import {
   BoardRepository,
   bookingDetailSchema,
@@ -14,6 +14,7 @@ import {
   type PaymentFilter,
 } from './board.js';
 import { BoardFeed } from './feed.js';
+import { pageOf, pagedAnswer, pageQuery, wordsQuery } from './list-query.js';
 import { BOOKING_STATES, changeBookingState, nextStates, type BookingState } from './states.js';
 
 const desk = { ops: { roles: DESK_ROLES } } as const;
@@ -66,33 +67,16 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
           properties: {
             day: { type: 'string', pattern: DAY },
             // Several states, comma separated.
-            state: {
-              type: 'string',
-              maxLength: 100,
-              pattern: `^(${BOOKING_STATES.join('|')})(,(${BOOKING_STATES.join('|')}))*$`,
-            },
+            state: wordsQuery(BOOKING_STATES),
             direction: { type: 'string', enum: ['Departure', 'Arrival', 'Both'] },
             payment: { type: 'string', enum: [...PAYMENT_FILTERS] },
             q: { type: 'string', maxLength: 100 },
             order: { type: 'string', enum: ['asc', 'desc'] },
-            // A query string carries texts; types are never converted here, so the digits are read below.
-            page: { type: 'string', pattern: '^\\d{1,5}$' },
-            size: { type: 'string', pattern: '^([1-9]|[1-9]\\d|1\\d\\d|200)$' },
+            ...pageQuery,
           },
         },
         response: {
-          200: {
-            type: 'object',
-            required: ['day', 'today', 'total', 'page', 'size', 'items'],
-            properties: {
-              day: { type: 'string' },
-              today: { type: 'string' },
-              total: { type: 'integer' },
-              page: { type: 'integer' },
-              size: { type: 'integer' },
-              items: { type: 'array', items: boardRowSchema },
-            },
-          },
+          200: pagedAnswer(boardRowSchema, { day: { type: 'string' }, today: { type: 'string' } }),
           ...opsErrors,
         },
       },
@@ -101,8 +85,7 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
       const q = request.query;
       const today = dayOf(app.now(), zone);
       const day = q.day ?? today;
-      const page = Number(q.page ?? 0);
-      const size = Number(q.size ?? 25);
+      const { page, size } = pageOf(q);
       const { total, items } = await board.list({
         day,
         ...(q.state ? { states: q.state.split(',') } : {}),
@@ -117,15 +100,7 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
     },
   );
 
-  const detailAnswer = {
-    type: 'object',
-    required: ['booking', 'next', 'audit'],
-    properties: {
-      booking: bookingDetailSchema,
-      next: { type: 'array', items: { type: 'string' } },
-      audit: auditSchema,
-    },
-  } as const;
+  const detailAnswer = detailSchema('booking', bookingDetailSchema);
   const detail = async (bookingId: string, session: StaffSession) => {
     const booking = await board.find(bookingId);
     if (!booking) return null;

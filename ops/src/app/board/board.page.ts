@@ -10,10 +10,10 @@ import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ApiError, OpsApi } from '../api';
-import { BOOKING_STATES, extrasOf, paymentText, stateClass } from '../labels';
 import { DayField } from '../day-field';
-import type { BoardQuery, Booking } from '../models';
 import { DispatchApi } from '../dispatch/dispatch-api';
+import { BOOKING_STATES, extrasOf, paymentText, stateClass } from '../labels';
+import type { BoardQuery, Booking, FailedMail } from '../models';
 import { Session } from '../session';
 import { BoardFeed } from './board-feed';
 
@@ -73,6 +73,8 @@ export class BoardPage {
   protected readonly loading = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly marks = signal<ReadonlyMap<string, Mark>>(new Map());
+  /** E-mails that did not reach their customer: the desk tells them another way, or sends again. */
+  protected readonly failedMail = signal<FailedMail[]>([]);
   /** The version of every booking this board has shown, to tell what is new or changed at the next read. */
   private readonly seen = new Map<string, number>();
   private reading: Promise<void> | null = null;
@@ -114,7 +116,10 @@ export class BoardPage {
 
   /** The stream was refused or ended: signed out, or the server restarting, which is waited out. */
   private async lost(): Promise<void> {
-    const me = await this.session.load().catch(() => undefined);
+    // Asked afresh: the session may have ended since the board opened.
+    const me = await this.api
+      .me()
+      .catch((err: unknown) => (err instanceof ApiError && err.status === 401 ? null : undefined));
     if (me === null) this.session.ended();
     else setTimeout(() => this.openFeed(), 5000);
   }
@@ -158,6 +163,11 @@ export class BoardPage {
       }
       this.marks.set(marks);
       this.rows.set(page.items);
+      // Beside the page: a list that cannot be read leaves the board as it is.
+      void this.api.failedMail().then(
+        (mail) => this.failedMail.set(mail),
+        () => undefined,
+      );
       this.total.set(page.total);
       this.error.set(null);
       sessionStorage.setItem(
@@ -207,6 +217,15 @@ export class BoardPage {
   protected turnPage(event: PageEvent): void {
     this.query.update((q) => ({ ...q, page: event.pageIndex, size: event.pageSize }));
     void this.read(false);
+  }
+
+  protected async retry(mail: FailedMail): Promise<void> {
+    try {
+      await this.api.retryMail(mail.id);
+      this.failedMail.set(await this.api.failedMail());
+    } catch (err) {
+      this.error.set(err instanceof ApiError ? err.message : String(err));
+    }
   }
 
   /** The marks stay until the dispatcher has seen them. */

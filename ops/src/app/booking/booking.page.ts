@@ -3,10 +3,10 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, OpsApi } from '../api';
+import { AuditLog } from '../audit-log';
 import { actionLabel, extrasOf, momentText, paymentText, stateClass } from '../labels';
 import type { BookingDetail } from '../models';
 import { Session } from '../session';
@@ -16,7 +16,7 @@ import { RefundPanel } from './refund-panel';
 /** One booking: everything about it, the states it can go to next, and its log. */
 @Component({
   selector: 'ops-booking',
-  imports: [RouterLink, MatCardModule, MatButtonModule, MatTableModule, RefundPanel],
+  imports: [RouterLink, MatCardModule, MatButtonModule, AuditLog, RefundPanel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
@@ -31,7 +31,6 @@ export class BookingPage {
   protected readonly detail = signal<BookingDetail | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly busy = signal(false);
-  protected readonly logColumns = ['at', 'by', 'change', 'note'];
   protected readonly stateClass = stateClass;
   protected readonly actionLabel = actionLabel;
   protected readonly extrasOf = extrasOf;
