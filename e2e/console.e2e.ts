@@ -255,7 +255,8 @@ test('every page of the console passes axe, the quotation pages and the board wi
   await driverPage.getByLabel('E-mail address').fill(driver.email);
   await driverPage.getByLabel('Password').fill(demoStaffPassword(STAFF_SECRET, driver.email));
   await driverPage.getByRole('button', { name: 'Sign in' }).click();
-  await expect(driverPage.getByRole('heading', { name: /^Kia ora/ })).toBeVisible();
+  await expect(driverPage.getByRole('heading', { name: 'Your runs' })).toBeVisible();
+  await expect(driverPage.locator('mat-progress-bar')).toHaveCount(0);
   expect(await seriousFindings(driverPage), 'driver').toEqual([]);
   await driverContext.close();
 });

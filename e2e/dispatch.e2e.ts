@@ -47,7 +47,7 @@ test.describe('at the desk', () => {
     await expect(page.getByRole('heading', { name: 'Runs of 2040-04-01' })).toBeVisible();
     await page.getByRole('button', { name: 'Next day' }).click();
     await expect(page.getByRole('heading', { name: `Runs of ${day}` })).toBeVisible();
-    await expect(page.getByLabel('Day', { exact: true })).toHaveValue('4/2/2040');
+    await expect(page.getByLabel('Day', { exact: true })).toHaveValue('2/04/2040');
     await page.getByRole('button', { name: 'Propose runs' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'The proposal' })).toHaveText(
       'The proposal packs the open rides into 2 runs; no packing needs fewer than 2.',
