@@ -46,7 +46,7 @@ import type { AuditEntry } from './models';
     }
   `,
 })
-export class AuditLog {
+export class AuditLogPanel {
   readonly entries = input.required<AuditEntry[]>();
   /** What the table says while nothing is logged. */
   readonly empty = input.required<string>();

@@ -6,7 +6,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, OpsApi } from '../api';
-import { AuditLog } from '../audit-log';
+import { AuditLogPanel } from '../audit-log';
 import { actionLabel, extrasOf, momentText, paymentText, stateClass } from '../labels';
 import type { BookingDetail } from '../models';
 import { Session } from '../session';
@@ -16,7 +16,7 @@ import { RefundPanel } from './refund-panel';
 /** One booking: everything about it, the states it can go to next, and its log. */
 @Component({
   selector: 'ops-booking',
-  imports: [RouterLink, MatCardModule, MatButtonModule, AuditLog, RefundPanel],
+  imports: [RouterLink, MatCardModule, MatButtonModule, AuditLogPanel, RefundPanel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',

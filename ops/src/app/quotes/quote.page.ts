@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { ApiError, OpsApi } from '../api';
-import { AuditLog } from '../audit-log';
+import { AuditLogPanel } from '../audit-log';
 import { momentText, stateClass } from '../labels';
 import type { QuoteDetail } from '../models';
 
@@ -21,7 +21,7 @@ import type { QuoteDetail } from '../models';
     MatFormFieldModule,
     MatInputModule,
     MatButtonModule,
-    AuditLog,
+    AuditLogPanel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quote.page.html',
