@@ -13,6 +13,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 5'],
     browserName: 'chromium',
+    // The phone's zone, whatever the machine's: UTC, another than the company's, unless a test moves it.
+    timezoneId: 'UTC',
     // An active service worker would make the requests itself and hide them from page.route.
     serviceWorkers: 'block',
     trace: 'retain-on-failure',

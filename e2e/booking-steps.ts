@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { chooseFrom, expect, nextModalPresented, openApp, recordRequests } from './fixtures';
 
-export const HOTLINE = '09 888 4321 / 021 555 0199';
+export const HOTLINE = '+64 9 888 4321 / +64 21 555 0199';
 const COMPANY_ZONE = 'Pacific/Auckland';
 
 export async function noIndicator(page: Page): Promise<void> {

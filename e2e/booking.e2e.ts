@@ -131,6 +131,8 @@ test.describe('booking a ride', () => {
       await expect(alert.locator('.alert-sub-title')).toHaveText(
         `Booking should be atleast 8 hours advance. For booking less than 8 hours call us on ${HOTLINE}`,
       );
+      // Each number can be called from the message.
+      await expect(alert.locator('button')).toHaveText(['Call +64 9 888 4321', 'Call +64 21 555 0199', 'OK']);
       await alert.locator('button', { hasText: 'OK' }).click();
       await expect(alert).toHaveCount(0);
       expect(sent).toHaveLength(0);

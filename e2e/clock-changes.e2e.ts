@@ -55,7 +55,7 @@ test('a time the clocks show twice is booked as its first pass, NZDT, and the st
   const card = page.locator('ion-modal app-booking-status');
   await expect(
     card.locator('tr', { has: page.locator('th', { hasText: 'Booking Date & Time' }) }).locator('td'),
-  ).toHaveText('04-04-2032 02:31');
+  ).toHaveText('04-04-2032 02:31 (Auckland time)');
 
   const db = new SQLite(backend.databaseFile, { readonly: true });
   try {

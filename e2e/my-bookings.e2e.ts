@@ -101,7 +101,7 @@ for (const moment of EVERY_MOMENT) {
     await expect(references(page)).toHaveText([`Booking ID: ${online}`, `Booking ID: ${cash}`]);
     const first = list(page).locator('.booking').first();
     await expect(first.locator('p')).toHaveText([
-      /^Pick-up: \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/,
+      /^Pick-up: \d{2}-\d{2}-\d{4} \d{2}:\d{2} \(Auckland time\)$/,
       'From: 1 Queen Street, Auckland CBD',
       'To: Auckland International Airport',
       'Payment Mode: Online',

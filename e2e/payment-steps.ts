@@ -32,19 +32,40 @@ export async function submitOnline(page: Page): Promise<BookingAnswer> {
   return answer;
 }
 
-/** Books online, pays in the stand-in and waits for the alert (by default "Error2") with the reason; hands back the booking. */
-export async function payUntilAlert(
-  page: Page,
-  reason: string,
-  title = 'Error2',
-): Promise<{ booking_id: string }> {
+/** Books online and taps "Pay" in the stand-in; hands back the booking. */
+export async function payOnline(page: Page): Promise<{ booking_id: string }> {
   await fillBooking(page, 'Online');
   const answer = await submitOnline(page);
   await sandbox(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  return answer;
+}
+
+/** Books online, pays in the stand-in and waits for the alert with the reason; hands back the booking. */
+export async function payUntilAlert(
+  page: Page,
+  reason: string,
+  title: string,
+): Promise<{ booking_id: string }> {
+  const answer = await payOnline(page);
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-sub-title')).toHaveText(reason);
   return answer;
+}
+
+/**
+ * The card of a payment PayPal approved whose report was not taken: what is known, the reason, and
+ * "Try again"; no alert over it.
+ */
+export async function expectReportNotTaken(page: Page, reason: string): Promise<void> {
+  const card = statusCard(page);
+  await expect(card.locator('.note')).toHaveText(
+    `PayPal has approved your payment, but we could not confirm it yet: ${reason} ` +
+      'Try again to confirm it; you will not be charged again.',
+  );
+  await expect(card.locator('.banner')).toHaveText('Payment Awaiting Confirmation');
+  await expect(card.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** The booking's status card, open over the booking screen or the list of bookings. */
@@ -57,15 +78,4 @@ export async function closeAlert(page: Page, bookingId: string): Promise<void> {
   await expect(alert).toHaveCount(0);
   await expect(statusCard(page).locator('h2')).toHaveText(`Booking ID: ${bookingId}`);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** The card of a payment PayPal took but the backend has not confirmed: never "Payment Failed". */
-export async function expectUnconfirmed(page: Page): Promise<void> {
-  const card = statusCard(page);
-  await expect(card.locator('.banner')).toHaveText('Payment Awaiting Confirmation');
-  await expect(card.locator('.note')).toHaveText(
-    'PayPal has taken your payment, but it is not confirmed with us yet. ' +
-      'Try again to confirm it; you will not be charged again.',
-  );
-  await expect(card.getByRole('button', { name: 'Pay now' })).toHaveCount(0);
 }

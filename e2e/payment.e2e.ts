@@ -2,6 +2,7 @@ import { CONNECTIVITY, expect, nextModalPresented, recordRequests, test } from '
 import {
   closeAlert,
   fillBooking,
+  payOnline,
   payUntilAlert,
   sandbox,
   statusCard,
@@ -56,7 +57,12 @@ test.describe('online payment', () => {
     const atPayPal = recordRequests(page, (path) => path.startsWith('/sandbox/paypal/v2/'));
     const answer = await payUntilAlert(page, CONNECTIVITY, 'Error !');
     await closeAlert(page, answer.booking_id);
-    await expect(statusCard(page).getByRole('button', { name: 'Pay now' })).toBeVisible();
+    // Nothing was paid or refused: the card says the payment could not start, and offers to try again.
+    await expect(statusCard(page).locator('.banner')).toHaveText('Ride Booked, Payment Open');
+    await expect(statusCard(page).locator('.note')).toHaveText(
+      `Your ride is booked under the reference ${answer.booking_id}. ${CONNECTIVITY}`,
+    );
+    await expect(statusCard(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     expect(atPayPal).toEqual([]);
     expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
   });
@@ -64,8 +70,13 @@ test.describe('online payment', () => {
   test("PayPal's webhook alone marks the booking paid when the report never arrives", async ({ page }) => {
     // The phone loses its connection right after paying: the report is lost on the way.
     await page.route('**/api/booking/bps', (route) => route.abort('internetdisconnected'));
-    const answer = await payUntilAlert(page, CONNECTIVITY);
+    const answer = await payOnline(page);
     await expect.poll(() => storedPaymentStatus(page, answer.booking_id)).toBe('success');
+    // The card reads the booking afresh: paid, with no word of the lost report beside it.
+    await expect(statusCard(page).locator('.banner')).toHaveText(
+      /^(Payment Awaiting Confirmation|Payment Successfull)$/,
+    );
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('"Cancel" reports nothing and shows the unpaid booking; "Pay now" pays the same booking', async ({
@@ -107,7 +118,7 @@ test.describe('online payment', () => {
     expect(await storedPaymentStatus(page, answer.booking_id)).toBe('success');
   });
 
-  test('"Fail" shows "Error1" with the failure as JSON text over the card of the unpaid booking', async ({
+  test('"Fail" shows "Error1" with the failure in words over the card of the payment that failed', async ({
     page,
   }) => {
     const reports = recordRequests(page, '/api/booking/bps');
@@ -117,33 +128,18 @@ test.describe('online payment', () => {
     await sandbox(page).getByRole('button', { name: 'Fail', exact: true }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error1');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('"Sandbox payment failed"');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Sandbox payment failed');
     await expect(page.locator('app-paypal-sheet')).toHaveCount(0);
     await closeAlert(page, answer.booking_id);
-    await expect(statusCard(page).getByRole('button', { name: 'Pay now' })).toBeVisible();
+    const card = statusCard(page);
+    await expect(card.locator('.banner')).toHaveText('Payment Failed');
+    await expect(card.locator('.note')).toHaveText(
+      `Your ride is booked under the reference ${answer.booking_id}. ` +
+        'The payment did not go through: Sandbox payment failed',
+    );
+    await expect(card.getByRole('button', { name: 'Pay now' })).toBeVisible();
     expect(reports).toEqual([]);
     expect(await storedPaymentStatus(page, answer.booking_id)).toBe('pending');
-  });
-
-  test('a report the server answers with 500 shows "Error2" over the card of the booking', async ({
-    page,
-  }) => {
-    const reports = recordRequests(page, '/api/booking/bps');
-    await page.route('**/api/booking/bps', (route) =>
-      route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"message":"Payment records are unavailable"}',
-      }),
-    );
-    const answer = await payUntilAlert(page, 'Payment records are unavailable');
-    await closeAlert(page, answer.booking_id);
-    // PayPal's webhook may have paid it meanwhile; either way the card never asks to pay again.
-    await expect(statusCard(page).locator('.banner')).toHaveText(
-      /^(Payment Awaiting Confirmation|Payment Successfull)$/,
-    );
-    await expect(statusCard(page).getByRole('button', { name: 'Pay now' })).toHaveCount(0);
-    expect(reports).toHaveLength(1);
   });
 });
 

@@ -173,8 +173,8 @@ for (const moment of EVERY_MOMENT) {
       'Nil',
       'Hilton Auckland, 147 Quay Street, Princes Wharf, Auckland, New Zealand',
       'Auckland International Airport',
-      // As the form showed it, not as it is stored.
-      pickUpShown,
+      // As the form showed it, not as it is stored, and named by its zone on this phone (UTC).
+      `${pickUpShown} (Auckland time)`,
       'NZD 45.00',
       'Cash (Payment to be made at the time of pickup)',
       'pending',

@@ -161,7 +161,7 @@ test.describe('a return trip, on a phone in another zone', () => {
     const row = (label: string) =>
       card.locator('tr', { has: page.locator('th', { hasText: label }) }).locator('td');
     await expect(row('Flight No.').first()).toHaveText('NZ101');
-    await expect(row('Return Date & Time')).toHaveText(aucklandText(back));
+    await expect(row('Return Date & Time')).toHaveText(`${aucklandText(back)} (Auckland time)`);
     await expect(row('Return Flight No.')).toHaveText('NZ102');
 
     const downloaded = page.waitForEvent('download');

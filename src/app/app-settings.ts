@@ -37,6 +37,8 @@ export interface AppSettings {
   readonly mapsScriptUrl: string;
   /** The company's time zone: date-time pickers show and read wall times in it. */
   readonly timeZone: string;
+  /** How many months ahead a ride can be booked: the booking form's pickers offer no later day. */
+  readonly bookingMonthsAhead: number;
   /**
    * Whether a booking carries an Idempotency-Key, so that a resend makes no second booking. Off for
    * a backend whose CORS answer does not allow that header: the phone shells' requests are

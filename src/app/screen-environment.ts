@@ -2,8 +2,6 @@ import { createEnvironmentInjector, type EnvironmentInjector } from '@angular/co
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { PayPal } from '../platform/payment/paypal';
-import { OnlinePayment } from '../screens/bookride/online-payment';
 import { ionicConfig } from './ionic';
 
 /**
@@ -13,22 +11,19 @@ import { ionicConfig } from './ionic';
  * module index, @angular/forms into the first download. So it is provided here, in a
  * child of the root that is made once, the first time a screen is opened.
  *
- * Services provided in the root that inject ModalController must be listed here too, or
- * the root would build them and find no ModalController: PayPal, and OnlinePayment, which
- * holds PayPal.
- * Every other service still comes from the root, one instance for the whole app.
+ * Every service still comes from the root, one instance for the whole app. A service of the
+ * root never injects ModalController (the root has none): it opens its dialogs through
+ * `ScreenHost.modals()`, which hands over this environment's.
  */
 export function createScreenEnvironment(root: EnvironmentInjector): EnvironmentInjector {
   return createEnvironmentInjector(
-    [
-      { provide: ConfigToken, useValue: ionicConfig },
-      AngularDelegate,
-      ModalController,
-      PopoverController,
-      PayPal,
-      OnlinePayment,
-    ],
+    [{ provide: ConfigToken, useValue: ionicConfig }, AngularDelegate, ModalController, PopoverController],
     root,
     'Screens',
   );
+}
+
+/** The screens' dialogs, for a service of the root that opens one. */
+export function modalsOf(environment: EnvironmentInjector): ModalController {
+  return environment.get(ModalController);
 }

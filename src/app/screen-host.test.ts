@@ -115,7 +115,10 @@ describe('ScreenHost', () => {
     expect(a.modals).toBeInstanceOf(ModalController);
     expect(b.modals).toBe(a.modals);
     expect(b.paypal).toBe(a.paypal);
-    // Services of the root stay one instance for the whole app.
+    // Services of the root stay one instance for the whole app, the payment's too: it reaches the
+    // screens' dialogs through the host rather than injecting them, which the root has not.
     expect(a.data).toBe(TestBed.inject(DataService));
+    expect(a.paypal).toBe(TestBed.inject(PayPal));
+    expect(await host.modals()).toBe(a.modals);
   });
 });

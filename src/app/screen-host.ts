@@ -8,6 +8,7 @@ import {
   reflectComponentType,
   type Type,
 } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { nextTask } from './next-task';
 
@@ -38,13 +39,15 @@ export class ScreenHost implements FrameworkDelegate {
   private readonly appRef = inject(ApplicationRef);
   private readonly hosted = new Map<HTMLElement, HostedScreen>();
   private environment: EnvironmentInjector | null = null;
+  private modalsIn: ((environment: EnvironmentInjector) => ModalController) | null = null;
   private preparing: Promise<void> | null = null;
 
   /** Resolves once screens can be built with everything they inject. */
   prepare(): Promise<void> {
     this.preparing ??= import('./screen-environment').then(
-      ({ createScreenEnvironment }) => {
+      ({ createScreenEnvironment, modalsOf }) => {
         this.environment ??= createScreenEnvironment(this.root);
+        this.modalsIn = modalsOf;
       },
       (error: unknown) => {
         // A failed download (no network, no cached copy) may succeed on the next try.
@@ -53,6 +56,17 @@ export class ScreenHost implements FrameworkDelegate {
       },
     );
     return this.preparing;
+  }
+
+  /**
+   * The toolkit's dialogs, which live in the screens' environment: how a service of the root
+   * (PayPal's payment sheet) opens one, since the root itself has none.
+   */
+  async modals(): Promise<ModalController> {
+    await this.prepare();
+    return (this.modalsIn as (environment: EnvironmentInjector) => ModalController)(
+      this.environment as EnvironmentInjector,
+    );
   }
 
   async attachViewToDom(

@@ -17,13 +17,14 @@ export const settings: AppSettings = {
   placesApiKey: 'AIzaSyOrvantaDemoKeyForPlacePredicti0n5',
   mapsScriptUrl: '/sandbox/maps/api/js',
   timeZone: 'Pacific/Auckland',
+  bookingMonthsAhead: 12,
   sendIdempotencyKey: true,
   contact: {
     postalAddress: '25 Nelson Street, Auckland CBD, Auckland 1010, New Zealand',
     emailAddress: 'bookings@orvanta.co.nz',
     phones: [
-      { display: '09 888 4321', dial: '+6498884321' },
-      { display: '021 555 0199', dial: '+64215550199' },
+      { display: '+64 9 888 4321', dial: '+6498884321' },
+      { display: '+64 21 555 0199', dial: '+64215550199' },
     ],
     websiteUrl: 'https://www.orvanta.co.nz/',
     websiteText: 'www.orvanta.co.nz',

@@ -21,13 +21,14 @@ export interface KeptBooking {
 }
 
 /**
- * What the status card offers for an online booking whose payment did not complete: "Pay now"
- * (with the customer's words for a payment that failed just now), or the report of a payment
- * PayPal took.
+ * What the status card offers for an online booking whose payment did not complete: "Pay now", or
+ * the report of a payment PayPal took. Each may carry what happened just now, in the customer's
+ * words: a payment that `failed`, one that could not start (`unstarted`, PayPal out of reach), or
+ * the `reason` the report was not taken.
  */
 export type PaymentFollowUp =
-  | { readonly kind: 'pay'; readonly failed?: string }
-  | { readonly kind: 'report'; readonly update: PaymentStatusUpdate };
+  | { readonly kind: 'pay'; readonly failed?: string; readonly unstarted?: string }
+  | { readonly kind: 'report'; readonly update: PaymentStatusUpdate; readonly reason?: string };
 
 const KEY = 'myBookings';
 

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, type Provider, type Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { type AlertButton, ModalController, provideIonicAngular } from '@ionic/angular';
 import { APP_SETTINGS } from '../app/app-settings';
 import { Navigation } from '../app/navigation';
 import { type ScreenKey, screenLoaders } from '../app/screens';
@@ -56,6 +56,13 @@ export class FakeOverlays {
   }
   showMsg(title: string, message: string) {
     this.events.push(`${title}:${message}`);
+    return Promise.resolve();
+  }
+  /** The last alert with buttons of its own, for a test to tap them. */
+  lastButtons: (string | AlertButton)[] = [];
+  alert(options: { header: string; subHeader?: string; buttons: (string | AlertButton)[] }) {
+    this.events.push(`${options.header}:${options.subHeader ?? ''}`);
+    this.lastButtons = options.buttons;
     return Promise.resolve();
   }
 }

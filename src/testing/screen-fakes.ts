@@ -40,6 +40,12 @@ export class FakeOverlays {
   async showMsg(title: string, message: string): Promise<void> {
     this.log.push(`msg ${title}: ${message}`);
   }
+
+  /** An alert with buttons of its own: its words and the buttons' texts. */
+  async alert(options: { header: string; subHeader?: string; buttons: (string | { text?: string })[] }) {
+    const buttons = options.buttons.map((button) => (typeof button === 'string' ? button : button.text));
+    this.log.push(`msg ${options.header}: ${options.subHeader ?? ''} [${buttons.join(' | ')}]`);
+  }
 }
 
 export class FakeNavigation {

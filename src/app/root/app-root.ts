@@ -27,7 +27,7 @@ import { ScreenHost } from '../screen-host';
 import { hasScreen } from '../screens';
 import { whenIdle } from '../when-idle';
 import { defineShellElements } from '../shell-elements';
-import type { SideMenuComponent } from './side-menu.component';
+import type { SideMenuComponent } from './side-menu';
 
 defineShellElements();
 
@@ -115,7 +115,7 @@ export class AppRoot {
   }
 
   private loadMenu(): Promise<ComponentRef<SideMenuComponent>> {
-    this.menu ??= import('./side-menu.component').then(
+    this.menu ??= import('./side-menu').then(
       ({ SideMenuComponent }) => {
         const menu = this.menuSlot().createComponent(SideMenuComponent, {
           bindings: [

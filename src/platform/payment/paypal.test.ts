@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { APP_SETTINGS } from '../../app/app-settings';
+import { ScreenHost } from '../../app/screen-host';
 import { settings } from '../../app/settings';
 import { buildOrder, orderAmount, PayPal, type PayPalPayment, SHEET_DONE } from './paypal';
 import type {
@@ -142,11 +142,12 @@ function setup() {
       },
     ),
   };
+  // No ModalController in the root, as in the app: the sheet comes through the screens' dialogs.
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_SETTINGS, useValue: settings },
       { provide: PayPalSdkLoader, useValue: loader },
-      { provide: ModalController, useValue: modalController },
+      { provide: ScreenHost, useValue: { modals: async () => modalController } },
     ],
   });
   const paypal = TestBed.inject(PayPal);
@@ -220,10 +221,14 @@ describe('PayPal', () => {
   ])(
     'shows %j as %j on the sheet and orders %j; a captured order completes approved',
     async (amount, shown, value) => {
-      const { paypal, sheet: opened, rendered, buttons } = setup();
+      const { paypal, sheet: opened, rendered, buttons, modalController } = setup();
       await ready(paypal);
       const result = paypal.renderSinglePaymentUI(payment(amount));
       const sheet = await opened();
+      // A dialog named as its title bar is.
+      expect(modalController.create).toHaveBeenCalledWith(
+        expect.objectContaining({ htmlAttributes: { 'aria-label': 'Pay with PayPal' } }),
+      );
       expect(sheet.props['amountText']).toBe(shown);
       expect(sheet.props['merchantName']).toBe('Orvanta Shuttle');
       expect(sheet.props['description']).toBe('Shuttle Booking Charges');

@@ -1,6 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../app/app-settings';
+import { ScreenHost } from '../../app/screen-host';
 import type { PayPalButtonsOptions, PayPalNamespace, PayPalOrderRequest } from './paypal-sdk';
 import { PayPalSdkLoader } from './paypal-sdk-loader';
 
@@ -105,7 +105,7 @@ const CLOSED: PayPalResult = { response: { state: 'cancelled' } };
 export class PayPal {
   private readonly settings = inject(APP_SETTINGS);
   private readonly loader = inject(PayPalSdkLoader);
-  private readonly modals = inject(ModalController);
+  private readonly screens = inject(ScreenHost);
 
   private clientIds: PayPalEnvironments | null = null;
   private prepared: { readonly sdk: PayPalNamespace; readonly configuration: PayPalConfiguration } | null =
@@ -138,7 +138,7 @@ export class PayPal {
     const value = orderAmount(payment.amount);
     if (value === null) throw 'The amount to pay is not valid';
 
-    const { PayPalSheetComponent } = await import('./paypal-sheet.component');
+    const { PayPalSheetComponent } = await import('./paypal-sheet');
     // While a capture runs the money may already be taken: the sheet must stay until it ends.
     const capturing = signal(false);
     let finish: (outcome: PaymentSheetOutcome) => void = () => undefined;
@@ -180,8 +180,10 @@ export class PayPal {
       onError: (error) => finish(orderFailure ?? { failure: failureValue(error) }),
     };
 
-    const modal = await this.modals.create({
+    const modals = await this.screens.modals();
+    const modal = await modals.create({
       component: PayPalSheetComponent,
+      htmlAttributes: { 'aria-label': 'Pay with PayPal' },
       componentProps: {
         amountText: `${payment.currency} ${value}`,
         merchantName: configuration.merchantName,

@@ -365,7 +365,8 @@ describe('AskaquotePage', () => {
       setup.form.submit().click();
       await settle(setup.fixture);
       expect(setup.overlays.log).toEqual([
-        'msg Error: For more than 999 passengers please call us on 09 888 4321 / 021 555 0199',
+        'msg Error: For more than 999 passengers please call us on +64 9 888 4321 / +64 21 555 0199 ' +
+          '[Call +64 9 888 4321 | Call +64 21 555 0199 | OK]',
       ]);
       setup.http.expectNone(TEST_BASE + 'askquote/saveQuote');
       await setup.form.type('No of pax', '4');

@@ -49,6 +49,7 @@ import {
   type QuoteFormValues,
 } from './quote-form';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
+import { Hotline } from '../../shared/hotline';
 
 export const QUOTE_RECEIVED = 'We have received your request for quotation.';
 
@@ -107,7 +108,7 @@ export class AskaquotePage {
   private readonly navigation = inject(Navigation);
   private readonly data = inject(DataService);
   private readonly overlays = inject(Overlays);
-  private readonly hotline = inject(APP_SETTINGS).bookingHotline;
+  private readonly hotline = inject(Hotline);
   private readonly timeZone = inject(APP_SETTINGS).timeZone;
 
   /** The tour asked about, when the screen was opened from one. */
@@ -230,9 +231,9 @@ export class AskaquotePage {
     this.sending = true;
     try {
       // What the backend would refuse is said before anything is sent, in the backend's words.
-      const refusal = quoteRefusal(this.values(), this.hotline, this.timeZone);
+      const refusal = quoteRefusal(this.values(), this.hotline.text, this.timeZone);
       if (refusal !== null) {
-        await this.overlays.showMsg('Error', refusal);
+        await this.hotline.refuse(refusal);
         return;
       }
       await this.send(buildQuoteRequest(this.values()));

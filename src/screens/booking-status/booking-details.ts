@@ -1,6 +1,6 @@
 import type { PaymentFollowUp } from '../../services/booking-history';
 import { parseDateTime } from '../../../common/zoned-time';
-import { formatForDisplay } from '../../shared/date-time-field/zoned-time';
+import { formatWithZone } from '../../shared/date-time-field/zoned-time';
 
 /**
  * The stored booking as `booking/bookingDetails` answers it. Members are read as the wire
@@ -64,6 +64,8 @@ export interface CardView {
   readonly rows: readonly SummaryRow[];
   readonly retryRead: boolean;
   readonly payNow: boolean;
+  /** The caption of the button that pays: "Try again" after a payment that could not start. */
+  readonly payLabel: 'Pay now' | 'Try again';
   readonly resendReport: boolean;
   /** Whether the pick-up reads as a moment, which a calendar event needs. */
   readonly calendar: boolean;
@@ -122,10 +124,13 @@ function isUnpaidOnline(details: BookingDetails): boolean {
   return details.payment_mode === 'Online' && isUnpaid(details);
 }
 
-/** The pick-up as the booking form showed it, in the company's zone; the stored text if unreadable. */
+/**
+ * The pick-up as the booking form showed it, in the company's zone and named by it on a phone set to
+ * another; the stored text if unreadable.
+ */
 function pickupText(value: unknown, timeZone: string): string {
   const text = shownText(value);
-  return formatForDisplay(text, timeZone) || text;
+  return formatWithZone(text, timeZone) || text;
 }
 
 /**
@@ -139,7 +144,14 @@ export function cardView(
   followUp: PaymentFollowUp | undefined,
   timeZone: string,
 ): CardView {
-  const none = { rows: [], retryRead: false, payNow: false, resendReport: false, calendar: false };
+  const none = {
+    rows: [],
+    retryRead: false,
+    payNow: false,
+    payLabel: 'Pay now',
+    resendReport: false,
+    calendar: false,
+  } as const;
   const saved =
     reference === '' ? 'Your booking is saved.' : `Your booking is saved under the reference ${reference}.`;
   const booked =
@@ -153,15 +165,21 @@ export function cardView(
   const payNow = followUp?.kind === 'pay' && isUnpaidOnline(details);
   let note: string | undefined;
   if (unconfirmed) {
+    const reason = followUp.reason;
     note =
-      'PayPal has taken your payment, but it is not confirmed with us yet. ' +
-      'Try again to confirm it; you will not be charged again.';
+      reason === undefined
+        ? 'PayPal has taken your payment, but it is not confirmed with us yet. ' +
+          'Try again to confirm it; you will not be charged again.'
+        : `PayPal has approved your payment, but we could not confirm it yet: ${reason} ` +
+          'Try again to confirm it; you will not be charged again.';
   } else if (payNow) {
-    const failed = followUp.failed;
+    const said = followUp.failed ?? followUp.unstarted;
     note =
-      failed === undefined
+      said === undefined
         ? `${booked} Its payment is still open: pay now, or later from My Bookings.`
-        : `${booked} The payment did not go through: ${failed}`;
+        : followUp.failed === undefined
+          ? `${booked} ${said}`
+          : `${booked} The payment did not go through: ${said}`;
   }
   return {
     banner: bannerFor(details, {
@@ -172,6 +190,7 @@ export function cardView(
     rows: summaryRows(details, timeZone),
     retryRead: false,
     payNow,
+    payLabel: payNow && followUp.unstarted !== undefined ? 'Try again' : 'Pay now',
     resendReport: unconfirmed,
     calendar: parseDateTime(shownText(details.booking_date_time), timeZone) !== null,
   };

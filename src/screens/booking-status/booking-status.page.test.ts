@@ -161,7 +161,7 @@ describe('BookingStatusPage', () => {
       ['Pickup Address', '25 Nelson Street, Auckland CBD'],
       ['Drop Address', 'Auckland International Airport'],
       // In the company's zone, as the booking form showed it.
-      ['Booking Date & Time', '24-12-2026 09:30'],
+      ['Booking Date & Time', '24-12-2026 09:30 (Auckland time)'],
       ['Fair', 'NZD 62.00'],
       ['Payment Mode', 'Cash (Payment to be made at the time of pickup)'],
       ['Payment Status', 'pending'],
@@ -188,7 +188,7 @@ describe('BookingStatusPage', () => {
       },
       [
         ['Flight No.', 'NZ101'],
-        ['Return Date & Time', '10-01-2027 14:00'],
+        ['Return Date & Time', '10-01-2027 14:00 (Auckland time)'],
         ['Return Flight No.', 'NZ102'],
       ],
     ],
@@ -355,8 +355,12 @@ describe('BookingStatusPage', () => {
   });
 
   it.each([
-    ['a text without an offset, read in the company zone', '2026-07-01T08:05:00', '01-07-2026 08:05'],
-    ['a UTC instant', '2026-12-24T20:30:00Z', '25-12-2026 09:30'],
+    [
+      'a text without an offset, read in the company zone',
+      '2026-07-01T08:05:00',
+      '01-07-2026 08:05 (Auckland time)',
+    ],
+    ['a UTC instant', '2026-12-24T20:30:00Z', '25-12-2026 09:30 (Auckland time)'],
     ['a text that is no date-time, as stored', 'next Tuesday', 'next Tuesday'],
   ])('shows a pick-up given as %s as %j', async (_case, stored, shown) => {
     const { root } = await openWith({ ...CASH_BOOKING, booking_date_time: stored });
@@ -412,6 +416,31 @@ describe('BookingStatusPage', () => {
         ['Try again'],
       ],
       ['captured and confirmed by a webhook meanwhile', REPORT, PAID, 'Payment Successfull', undefined, []],
+      [
+        'not paid, after a payment that could not start',
+        { kind: 'pay', unstarted: 'The payment could not start: PayPal could not be reached.' },
+        UNPAID,
+        'Ride Booked, Payment Open',
+        'Your ride is booked under the reference K7Q2ZP9M4XA1. The payment could not start: PayPal could not be reached.',
+        ['Try again'],
+      ],
+      [
+        'captured, with its report lost just now',
+        { ...REPORT, reason: 'Seems there is problem with Internet Connectivity or Server Error!' },
+        UNPAID,
+        'Payment Awaiting Confirmation',
+        'PayPal has approved your payment, but we could not confirm it yet: Seems there is problem with ' +
+          'Internet Connectivity or Server Error! Try again to confirm it; you will not be charged again.',
+        ['Try again'],
+      ],
+      [
+        'captured, with its report lost, and paid by a webhook meanwhile: nothing of the failure',
+        { ...REPORT, reason: 'Seems there is problem with Internet Connectivity or Server Error!' },
+        PAID,
+        'Payment Successfull',
+        undefined,
+        [],
+      ],
     ])('%s', async (_case, followUp, details, text, said, offered) => {
       const { root } = await openWith(details, followUp ? { followUp } : {});
       expect([...banner(root)].map((b) => b.textContent?.trim())).toEqual([text]);

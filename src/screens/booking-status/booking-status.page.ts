@@ -37,6 +37,7 @@ import {
 } from './booking-details';
 import { assignedDriver } from './assigned-driver';
 import { bookingCalendar, calendarFileName } from './calendar-event';
+import { hotlineText } from '../../shared/hotline';
 
 function bookingIdOf(data: unknown): unknown {
   return typeof data === 'object' && data !== null
@@ -201,7 +202,7 @@ export class BookingStatusPage implements OnInit {
       const text = bookingCalendar(read.details, {
         reference,
         timeZone: this.settings.timeZone,
-        hotline: this.settings.bookingHotline,
+        hotline: hotlineText(this.settings.bookingHotline),
         shareLink: this.settings.shareLink,
         now: Date.now(),
       });

@@ -16,7 +16,7 @@ import {
   type Field,
   holdsValue,
   isSuburb,
-} from './booking-form';
+} from './booking-rules';
 import { chargeForChoice, fareCaption } from './fare';
 
 export type ExtraKind = 'extra' | 'over' | 'boost';

@@ -1,356 +1,428 @@
+import { TestBed } from '@angular/core/testing';
+import { NgForm } from '@angular/forms';
+import { By } from '@angular/platform-browser';
+import type { ChargeOption, Suburb } from '../../services/records';
+import { DateTimeField } from '../../shared/date-time-field/date-time-field';
 import {
-  addressForLocation,
-  type BookingFields,
-  buildBookingRequest,
-  canSubmit,
-  directionRows,
-  validateBooking,
-} from './booking-form';
-import { RETURN_TOO_EARLY } from '../../../common/return-time';
+  BASE,
+  bookingFakes,
+  CBD,
+  configureBooking,
+  fillDeparture,
+  LISTS,
+  settle,
+} from '../../testing/booking-fakes';
+import { BookingFormComponent } from './booking-form';
+import { BookingFormState } from './booking-form-state';
+import { SuburbPickerField } from './suburb-picker/suburb-picker';
 
-const HOTLINE = '09 888 4321 / 021 555 0199';
-const NOW = Date.parse('2026-06-01T00:00:00Z');
-const HOUR = 3_600_000;
-const at = (ms: number) => new Date(NOW + ms).toISOString();
+type Form = Awaited<ReturnType<typeof openForm>>;
 
-const TOO_EARLY =
-  'Booking should be atleast 8 hours advance. For booking less than 8 hours call us on 09 888 4321 / 021 555 0199';
-const BAD_EMAIL = 'Please enter the correct email id';
-const EARLY_CHECKIN = 'Checkin time should be atleast 8 hours advance.';
-// 27 September 2026, when Auckland's clocks go forward from 02:00 to 03:00.
-const SKIPPED =
-  'There is no 02:30 on 27-09-2026 in Auckland: the clocks go forward from 02:00 to 03:00. Please choose another time.';
-
-describe('validateBooking', () => {
-  const far = at(48 * HOUR);
-  const check = (fields: Partial<BookingFields>) =>
-    validateBooking(
-      {
-        dateandtime: undefined,
-        email: 'ana@example.com',
-        checkin_time: undefined,
-        direction: undefined,
-        checkout_time: undefined,
-        ...fields,
-      },
-      NOW,
-      HOTLINE,
-      'Pacific/Auckland',
-    );
-
-  it.each<[string, Partial<BookingFields>, string | null]>([
-    ['a pick-up exactly 8 hours ahead is refused', { dateandtime: at(8 * HOUR) }, TOO_EARLY],
-    ['a pick-up 8 hours and 1 minute ahead passes', { dateandtime: at(8 * HOUR + 60_000) }, null],
-    ['a pick-up in the past is refused', { dateandtime: at(-HOUR) }, TOO_EARLY],
-    [
-      'the offset is honoured: 20:00 at +12:00 is exactly 8 hours after midnight UTC',
-      { dateandtime: '2026-06-01T20:00:00+12:00' },
-      TOO_EARLY,
-    ],
-    [
-      'a pick-up without an offset is a wall time of the company, as the backend reads it: 20:00 NZST is 08:00 UTC',
-      { dateandtime: '2026-06-01T20:00' },
-      TOO_EARLY,
-    ],
-    ['one minute later it passes', { dateandtime: '2026-06-01T20:01' }, null],
-    ['a pick-up that does not read as a time passes its check', { dateandtime: 'tomorrow' }, null],
-    ['a malformed e-mail is refused', { dateandtime: far, email: 'ana@example' }, BAD_EMAIL],
-    ['an e-mail never typed is refused', { dateandtime: far, email: undefined }, BAD_EMAIL],
-    ['a check-in time in the past is refused', { dateandtime: far, checkin_time: at(-HOUR) }, EARLY_CHECKIN],
-    [
-      'a check-in time exactly 8 hours ahead is refused',
-      { dateandtime: far, checkin_time: at(8 * HOUR) },
-      EARLY_CHECKIN,
-    ],
-    [
-      'a check-in 8 hours and 1 minute ahead passes',
-      { dateandtime: far, checkin_time: at(8 * HOUR + 60_000) },
-      null,
-    ],
-    ['a check-in time cleared by an earlier booking passes', { dateandtime: far, checkin_time: null }, null],
-    [
-      'a pick-up the clocks skip is refused in words, before the e-mail',
-      { dateandtime: '2026-09-27T02:30', email: 'nope' },
-      SKIPPED,
-    ],
-    [
-      'a check-in the clocks skip is refused',
-      { dateandtime: far, checkin_time: '2026-09-27 02:30:00' },
-      SKIPPED,
-    ],
-    [
-      'a return time the clocks skip is refused',
-      { dateandtime: far, checkout_time: '2026-09-27T02:30' },
-      SKIPPED,
-    ],
-    [
-      'the same moment with its offset names an instant and passes',
-      { dateandtime: '2026-09-27T02:30+12:00' },
-      null,
-    ],
-    [
-      'a return before the ride out is refused',
-      { dateandtime: far, direction: 'Both', checkout_time: at(47 * HOUR) },
-      RETURN_TOO_EARLY,
-    ],
-    [
-      'a return a minute short of the margin is refused',
-      { dateandtime: far, direction: 'Both', checkout_time: at(49 * HOUR - 60_000) },
-      RETURN_TOO_EARLY,
-    ],
-    [
-      'a return the margin after the ride out passes',
-      { dateandtime: far, direction: 'Both', checkout_time: at(49 * HOUR) },
-      null,
-    ],
-    [
-      'a one-way ride leaves a hidden return time untested',
-      { dateandtime: far, direction: 'Departure', checkout_time: at(-HOUR) },
-      null,
-    ],
-    [
-      'an early check-in and an early return show only the check-in message',
-      { dateandtime: far, checkin_time: at(HOUR), direction: 'Both', checkout_time: at(HOUR) },
-      EARLY_CHECKIN,
-    ],
-    [
-      'a malformed e-mail and an early check-in show only the e-mail message',
-      { dateandtime: far, email: 'ana at example.com', checkin_time: at(HOUR) },
-      BAD_EMAIL,
-    ],
-    [
-      'an early pick-up and a malformed e-mail show only the pick-up message',
-      { dateandtime: at(HOUR), email: 'nope' },
-      TOO_EARLY,
-    ],
-  ])('%s', (_case, fields, message) => {
-    const verdict = check(fields);
-    expect(verdict.ok ? null : verdict.message).toBe(message);
-  });
-
-  it.each<[string, string | null]>([
-    ['2026-04-05T02:30', TOO_EARLY],
-    ['2026-04-05T02:31', null],
-    ['2026-04-05T02:30+12:00', null],
-  ])('reads %s, in the hour the clocks show twice, as its first pass (NZDT)', (pickUp, message) => {
-    // 18:30 NZDT the evening before: 8 hours later it is 02:30 NZDT, the first pass.
-    const now = Date.parse('2026-04-04T18:30:00+13:00');
-    const verdict = validateBooking(
-      {
-        dateandtime: pickUp,
-        email: 'ana@example.com',
-        checkin_time: undefined,
-        direction: undefined,
-        checkout_time: undefined,
-      },
-      now,
-      HOTLINE,
-      'Pacific/Auckland',
-    );
-    expect(verdict.ok ? null : verdict.message).toBe(message);
-  });
-
-  it('asks for the e-mail to be emptied only when the e-mail is what failed', () => {
-    const email = check({ dateandtime: far, email: 'x' });
-    const early = check({ dateandtime: at(HOUR), email: 'x' });
-    expect(email).toEqual({ ok: false, message: BAD_EMAIL, clearEmail: true });
-    expect(early).toEqual({ ok: false, message: TOO_EARLY, clearEmail: false });
-  });
-});
-
-/** A form a customer has completed for a ride to the airport. */
-function departureForm(changes: Partial<BookingFields> = {}): BookingFields {
-  return {
-    direction: 'Departure',
-    suburb_id: { id: 12, name: 'Auckland CBD' },
-    npax: '2',
-    extraluggageid: '1',
-    oversizeluggageid: '0',
-    boosterseatid: '3',
-    fullname: 'Ana Smith',
-    phone: '021 555 0100',
-    email: 'ana@example.com',
-    dateandtime: '2026-12-24T09:30:00+13:00',
-    pickLocationD: undefined,
-    dropLocationD: 'Auckland International Airport',
-    pickupaddress: '1 Queen Street, Auckland',
-    dropaddress: 'Auckland International Airport',
-    checkin_time: undefined,
-    flight_no: undefined,
-    checkout_time: undefined,
-    flight_no_return: undefined,
-    comment: undefined,
-    paymentmodeval: 'Cash',
-    terms: true,
-    ...changes,
-  };
+/** The form with its option lists in, every part built. */
+async function openForm() {
+  const fixture = TestBed.createComponent(BookingFormComponent);
+  const state = TestBed.inject(BookingFormState);
+  state.suburbs.set(LISTS.getSuburbs as Suburb[]);
+  state.extraLuggage.set(LISTS.getExtraLuggage as ChargeOption[]);
+  state.oversizeLuggage.set(LISTS.getoversizeLuggage as ChargeOption[]);
+  state.boosterSeat.set(LISTS.getboosterSeat as ChargeOption[]);
+  await settle(fixture);
+  return { fixture, state, ...bookingFakes(), el: fixture.nativeElement as HTMLElement };
 }
 
-const unsetForm = (): BookingFields =>
-  Object.fromEntries(Object.keys(departureForm()).map((key) => [key, undefined])) as unknown as BookingFields;
+/** What a customer's change does: the element takes the value and raises its change event. */
+async function customerSets(s: Form, name: string, value: unknown): Promise<void> {
+  const el = s.el.querySelector(`[name="${name}"]`) as (HTMLElement & Record<string, unknown>) | null;
+  if (!el) throw new Error(`no control named ${name} on screen`);
+  if (el.tagName === 'ION-CHECKBOX') el['checked'] = value;
+  else el['value'] = value;
+  const event = el.tagName === 'ION-INPUT' || el.tagName === 'ION-TEXTAREA' ? 'ionInput' : 'ionChange';
+  el.dispatchEvent(new CustomEvent(event, { detail: { value } }));
+  await settle(s.fixture);
+}
 
-describe('directionRows', () => {
-  it.each([
-    [undefined, undefined, undefined, [false, false, false, false, false, 'Checkin Time']],
-    ['Departure', undefined, undefined, [false, true, true, false, false, 'Checkin Time']],
-    ['Arrival', undefined, undefined, [true, false, false, true, false, 'Checkout Time']],
-    ['Both', undefined, undefined, [true, false, true, false, true, 'Checkin Time']],
-    ['Both', 'other', undefined, [true, true, true, false, true, 'Checkin Time']],
-    ['Departure', undefined, 'other', [false, true, true, true, false, 'Checkin Time']],
-    [null, 'other', 'other', [false, true, false, true, false, 'Checkin Time']],
-  ])('direction %j, pick-up %j, drop %j', (direction, pick, drop, expected) => {
-    const rows = directionRows(direction, pick, drop);
-    expect([
-      rows.pickLocation,
-      rows.pickAddress,
-      rows.dropLocation,
-      rows.dropAddress,
-      rows.returnRows,
-      rows.checkinLabel,
-    ]).toEqual(expected);
-    expect(rows.otherLocation).toBe(direction === 'Both');
+async function customerPicksSuburb(s: Form, suburb: Suburb): Promise<void> {
+  (
+    s.fixture.debugElement.query(By.directive(SuburbPickerField)).componentInstance as SuburbPickerField
+  ).choose(suburb);
+  await settle(s.fixture);
+}
+
+/** The labels of the form's controls, top to bottom. */
+function rowLabels(s: Form): string[] {
+  return Array.from(s.el.querySelectorAll('ion-select, ion-input, ion-textarea, .picker-label')).map((el) =>
+    el.classList.contains('picker-label')
+      ? (el.textContent ?? '').trim()
+      : String((el as HTMLIonInputElement).label),
+  );
+}
+
+function optionValues(s: Form, name: string): unknown[] {
+  return Array.from(s.el.querySelectorAll(`ion-select[name="${name}"] ion-select-option`)).map(
+    (o) => (o as HTMLIonSelectOptionElement).value,
+  );
+}
+
+const fareLine = (s: Form) => s.el.querySelector('.fare')?.textContent?.trim() ?? null;
+const submitButton = (s: Form) => s.el.querySelector('ion-button.submit') as HTMLIonButtonElement;
+
+/** Answers the passenger-count request that choosing a suburb sends. */
+async function answerPax(s: Form, path: string, counts = [1, 2, 3]): Promise<void> {
+  s.http.expectOne(BASE + path).flush(JSON.stringify(counts.map((n) => ({ no_of_pax: n }))));
+  await settle(s.fixture);
+}
+
+/** The customer asks for a ride to the airport from the CBD for two; the backend prices it at 45.00. */
+async function customerPricesDeparture(s: Form): Promise<void> {
+  await customerSets(s, 'direction', 'Departure');
+  await customerPicksSuburb(s, CBD);
+  await answerPax(s, 'noOfPax/Departure/12');
+  await customerSets(s, 'npax', '2');
+  s.http.expectOne(BASE + 'getfair/Departure/12/2').flush('[{"fair":"45.00"}]');
+  await settle(s.fixture);
+}
+
+describe('BookingFormComponent', () => {
+  beforeEach(() => configureBooking([BookingFormState]));
+  afterEach(() => bookingFakes().http.verify());
+
+  describe('rows', () => {
+    it('a fresh form shows the always-shown rows, hides the fare line and disables "Submit"', async () => {
+      const s = await openForm();
+      expect(rowLabels(s)).toEqual([
+        'Choose your ride',
+        'Choose your suburb',
+        'No of Pax',
+        'Extra Luggage',
+        'Oversize Luggage',
+        'Car/Booster Seat',
+        'Fullname',
+        'Phone',
+        'Email',
+        'Expected Pick up Date & Time',
+        'Checkin Time',
+        'Fligt No.',
+        'Comment',
+        'Payment Mode',
+      ]);
+      expect(optionValues(s, 'extraluggageid')).toEqual(['0', '1', '2']);
+      expect(fareLine(s)).toBeNull();
+      expect(Array.from(s.el.querySelectorAll('.muted-note')).map((n) => n.textContent?.trim())).toEqual([
+        '*One checkin bag + One Cabin bag per person free',
+        '*Foreign national have to pay online only',
+      ]);
+      expect(submitButton(s).textContent?.trim()).toBe('Submit');
+      expect(submitButton(s).disabled).toBe(true);
+    });
+
+    it('stops each text where the backend does, the return flight too', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Both');
+      const names = ['fullname', 'phone', 'email', 'flight_no', 'flight_no_return', 'comment'];
+      const limits = names.map(
+        (name) => (s.el.querySelector(`[name="${name}"]`) as HTMLElement & { maxlength?: number }).maxlength,
+      );
+      expect(limits).toEqual([100, 30, 254, 20, 20, 2000]);
+    });
+
+    it('offers pick-up and check-in from the first minute the lead time accepts, the return time from the margin after the pick-up', async () => {
+      // 09:30:40 in Auckland: the lead time first accepts 17:31.
+      vi.useFakeTimers({ now: Date.parse('2026-12-24T09:30:40+13:00'), toFake: ['Date'] });
+      try {
+        const s = await openForm();
+        await customerSets(s, 'direction', 'Both');
+        const earliest = s.fixture.debugElement
+          .queryAll(By.directive(DateTimeField))
+          .map((field) => [
+            field.attributes['name'],
+            (field.componentInstance as DateTimeField).earliest()?.(),
+          ]);
+        const first = Date.parse('2026-12-24T17:31:00+13:00');
+        expect(earliest).toEqual([
+          ['dateandtime', first],
+          ['checkin_time', first],
+          // Before a pick-up is chosen, the lead time.
+          ['checkout_time', first],
+        ]);
+        s.state.dateandtime.set('2026-12-27T10:00:00+13:00');
+        const returnField = s.fixture.debugElement
+          .queryAll(By.directive(DateTimeField))
+          .find((field) => field.attributes['name'] === 'checkout_time');
+        expect((returnField?.componentInstance as DateTimeField).earliest()?.()).toBe(
+          Date.parse('2026-12-27T11:00:00+13:00'),
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      [
+        'Departure',
+        ['Pick-up Address', 'Choose drop location', 'Checkin Time'],
+        ['Choose pick up location', 'Return time'],
+      ],
+      [
+        'Arrival',
+        ['Choose pick up location', 'Drop Address', 'Checkout Time'],
+        ['Pick-up Address', 'Checkin Time'],
+      ],
+      [
+        'Both',
+        ['Choose pick up location', 'Choose drop location', 'Return time', 'Fligt No.(return)'],
+        ['Pick-up Address', 'Drop Address'],
+      ],
+    ])('direction %s shows %j and not %j', async (direction, shown, hidden) => {
+      const s = await openForm();
+      await customerSets(s, 'direction', direction);
+      const labels = rowLabels(s);
+      for (const label of shown) expect(labels).toContain(label);
+      for (const label of hidden) expect(labels).not.toContain(label);
+    });
+
+    it('"Other " is offered only for a return trip; kept as drop location it keeps "Drop Address" shown', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Both');
+      expect(optionValues(s, 'pickLocationD')).toEqual([
+        'Auckland Domestic Airport',
+        'Auckland International Airport',
+        'other',
+      ]);
+      await customerSets(s, 'pickLocationD', 'other');
+      expect(rowLabels(s)).toContain('Pick-up Address');
+      await customerSets(s, 'dropLocationD', 'other');
+      await customerSets(s, 'direction', 'Departure');
+      expect(optionValues(s, 'dropLocationD')).toEqual([
+        'Auckland Domestic Airport',
+        'Auckland International Airport',
+      ]);
+      expect(s.state.dropLocationD()).toBe('other');
+      expect(rowLabels(s)).toContain('Drop Address');
+    });
+
+    it('a location choice writes the airport as address, "other" empties it; a direction change keeps both', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Arrival');
+      await customerSets(s, 'pickLocationD', 'Auckland International Airport');
+      expect(s.state.pickupaddress()).toBe('Auckland International Airport');
+      await customerSets(s, 'direction', 'Both');
+      await customerSets(s, 'pickLocationD', 'other');
+      expect(s.state.pickupaddress()).toBe('');
+      await customerSets(s, 'dropLocationD', 'Auckland Domestic Airport');
+      await customerSets(s, 'direction', 'Arrival');
+      expect([s.state.pickLocationD(), s.state.dropLocationD(), s.state.dropaddress()]).toEqual([
+        'other',
+        'Auckland Domestic Airport',
+        'Auckland Domestic Airport',
+      ]);
+    });
   });
-});
 
-describe('canSubmit', () => {
-  it.each<[string, BookingFields, boolean, boolean]>([
-    ['a completed ride to the airport', departureForm(), true, true],
-    ['the same form not yet changed by hand', departureForm(), false, false],
-    ['a freshly opened screen', unsetForm(), true, false],
-    ['terms unticked again', departureForm({ terms: false }), true, false],
-    ['terms cleared by a reset', departureForm({ terms: null }), true, false],
-    [
-      'all extras "Nil"',
-      departureForm({ extraluggageid: '0', oversizeluggageid: '0', boosterseatid: '0' }),
-      true,
-      true,
-    ],
-    ['an extra never chosen', departureForm({ boosterseatid: undefined }), true, false],
-    // A booking with it is refused, so it is no choice; a count of "0" chosen from the list would be one.
-    ['the passenger count 0 left by a direction change', departureForm({ npax: 0 }), true, false],
-    ['a count "0" the backend offered', departureForm({ npax: '0' }), true, true],
-    ['the passenger count emptied by a reset', departureForm({ npax: '' }), true, false],
-    ['the suburb cleared by a direction change', departureForm({ suburb_id: null }), true, false],
-    ['an empty phone number', departureForm({ phone: '' }), true, false],
-    ['no payment mode', departureForm({ paymentmodeval: null }), true, false],
-    ['no pick-up time', departureForm({ dateandtime: undefined }), true, false],
-    [
-      'no pick-up address (shown for a ride to the airport)',
-      departureForm({ pickupaddress: '' }),
-      true,
-      false,
-    ],
-    [
-      'no drop location (shown for a ride to the airport)',
-      departureForm({ dropLocationD: undefined }),
-      true,
-      false,
-    ],
-    [
-      'the hidden pick-up location list does not count',
-      departureForm({ pickLocationD: undefined, pickupaddress: 'Home' }),
-      true,
-      true,
-    ],
-    [
-      '"Other " kept as drop location after switching to Departure keeps "Drop Address" required',
-      departureForm({ dropLocationD: 'other', dropaddress: '' }),
-      true,
-      false,
-    ],
-    [
-      '... and filled in, the form is complete',
-      departureForm({ dropLocationD: 'other', dropaddress: '5 Beach Road' }),
-      true,
-      true,
-    ],
-    [
-      'from the airport: pick-up location and drop address',
-      departureForm({
-        direction: 'Arrival',
-        pickLocationD: 'Auckland Domestic Airport',
-        pickupaddress: 'Auckland Domestic Airport',
-        dropLocationD: undefined,
-        dropaddress: '1 Queen Street',
-      }),
-      true,
-      true,
-    ],
-    [
-      'from the airport without a pick-up location',
-      departureForm({ direction: 'Arrival', pickLocationD: undefined, dropaddress: '1 Queen Street' }),
-      true,
-      false,
-    ],
-    [
-      'a return trip needs both locations',
-      departureForm({ direction: 'Both', pickLocationD: undefined }),
-      true,
-      false,
-    ],
-    [
-      'a return trip from "Other " needs the pick-up address',
-      departureForm({ direction: 'Both', pickLocationD: 'other', pickupaddress: '' }),
-      true,
-      false,
-    ],
-    [
-      'a return trip with both airports',
-      departureForm({ direction: 'Both', pickLocationD: 'Auckland Domestic Airport', pickupaddress: '' }),
-      true,
-      true,
-    ],
-  ])('%s', (_case, fields, dirty, enabled) => {
-    expect(canSubmit(fields, dirty)).toBe(enabled);
-  });
-});
+  describe('fare', () => {
+    it('follows the worked example through the controls', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Departure');
+      expect([s.state.totalfair(), s.state.fairtext()]).toEqual([0, 'Submit']);
+      await customerPicksSuburb(s, CBD);
+      await answerPax(s, 'noOfPax/Departure/12', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect(optionValues(s, 'npax')).toHaveLength(11);
+      expect(s.state.npax()).toBe(0);
 
-describe('addressForLocation', () => {
-  it.each([
-    ['Auckland International Airport', 'Auckland International Airport'],
-    ['Auckland Domestic Airport', 'Auckland Domestic Airport'],
-    ['other', ''],
-  ])('%j writes %j', (choice, address) => {
-    expect(addressForLocation(choice)).toBe(address);
-  });
-});
+      await customerSets(s, 'npax', '2');
+      s.http.expectOne(BASE + 'getfair/Departure/12/2').flush('[{"fair":"45.00"}]');
+      await settle(s.fixture);
+      expect(s.state.basefair()).toBe('45.00');
+      expect(fareLine(s)).toBe('Fair: 45 NZD');
 
-describe('buildBookingRequest', () => {
-  it('writes every member in order and leaves out the fields never written', () => {
-    const text = JSON.stringify(
-      buildBookingRequest(departureForm({ comment: undefined, flight_no: 'NZ101' })),
-    );
-    expect(text).toBe(
-      '{"user_id":null,"fullname":"Ana Smith","phone":"021 555 0100","email":"ana@example.com",' +
-        '"booking_date_time":"2026-12-24T09:30:00+13:00","direction":"Departure","no_of_pax":"2","suburb_id":12,' +
-        '"oversize_luggage":"0","extra_luggage":"1","booster_seat":"3","pick_address":"1 Queen Street, Auckland",' +
-        '"drop_address":"Auckland International Airport","flight_no":"NZ101","payment_mode":"Cash"}',
-    );
+      await customerSets(s, 'extraluggageid', '1');
+      expect(fareLine(s)).toBe('Fair: 55 NZD');
+      await customerSets(s, 'oversizeluggageid', '0');
+      expect(fareLine(s)).toBe('Fair: 55 NZD');
+      await customerSets(s, 'boosterseatid', '3');
+      expect(fareLine(s)).toBe('Fair: 62 NZD');
+      expect(submitButton(s).textContent?.trim()).toBe('Submit');
+
+      await customerSets(s, 'paymentmodeval', 'Online');
+      expect(submitButton(s).textContent?.trim()).toBe('Pay NZD 62');
+      await customerSets(s, 'paymentmodeval', 'Cash');
+      expect(submitButton(s).textContent?.trim()).toBe('Submit');
+      await customerSets(s, 'paymentmodeval', 'Online');
+
+      await customerSets(s, 'direction', 'Both');
+      expect(s.state.suburb_id()).toBeNull();
+      expect(fareLine(s)).toBe('Fair: 17 NZD');
+      expect(submitButton(s).textContent?.trim()).toBe('Pay NZD 17');
+      await customerSets(s, 'extraluggageid', '0');
+      expect(fareLine(s)).toBe('Fair: 7 NZD');
+    });
+
+    it('asks for no passenger counts before a direction, and no fare before a passenger count is chosen', async () => {
+      const s = await openForm();
+      await customerPicksSuburb(s, CBD);
+      await customerSets(s, 'npax', '2');
+      s.http.expectNone(() => true);
+      expect(s.overlays.events.filter((e) => e.startsWith('loading'))).toEqual([]);
+    });
+
+    it('asks for no fare while the suburb is cleared by a direction change', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Departure');
+      await customerPicksSuburb(s, CBD);
+      await answerPax(s, 'noOfPax/Departure/12');
+      await customerSets(s, 'direction', 'Arrival');
+      await customerSets(s, 'npax', '2');
+      s.http.expectNone(() => true);
+      expect([s.state.suburb_id(), s.state.basefair(), fareLine(s)]).toEqual([null, 0, null]);
+    });
+
+    it('a new suburb loads its counts but keeps the fare until the count changes; a failed load keeps the old counts', async () => {
+      const s = await openForm();
+      await customerPricesDeparture(s);
+
+      await customerPicksSuburb(s, LISTS.getSuburbs[1] as Suburb);
+      await answerPax(s, 'noOfPax/Departure/7', [1, 2]);
+      expect(optionValues(s, 'npax')).toEqual(['1', '2']);
+      expect(fareLine(s)).toBe('Fair: 45 NZD');
+
+      await customerPicksSuburb(s, CBD);
+      s.http.expectOne(BASE + 'noOfPax/Departure/12').flush('', { status: 500, statusText: 'Error' });
+      await settle(s.fixture);
+      expect(optionValues(s, 'npax')).toEqual(['1', '2']);
+      expect(s.overlays.events.some((e) => e.startsWith('alert') || e.startsWith('Error'))).toBe(false);
+    });
+
+    it.each([
+      ['a failed fare request', '{"message":"down"}', 500],
+      ['an answer without an element', '[]', 200],
+    ])('%s sets the base fare to 0 and recomputes the total at once', async (_case, body, status) => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Departure');
+      await customerSets(s, 'extraluggageid', '2');
+      await customerPicksSuburb(s, CBD);
+      await answerPax(s, 'noOfPax/Departure/12');
+      await customerSets(s, 'npax', '1');
+      s.http.expectOne(BASE + 'getfair/Departure/12/1').flush('[{"fair":"35.00"}]');
+      await settle(s.fixture);
+      expect(fareLine(s)).toBe('Fair: 53 NZD');
+
+      await customerSets(s, 'npax', '3');
+      s.http.expectOne(BASE + 'getfair/Departure/12/3').flush(body, { status, statusText: 'x' });
+      await settle(s.fixture);
+      expect(s.state.basefair()).toBe(0);
+      expect(fareLine(s)).toBe('Fair: 18 NZD');
+      expect(s.overlays.events.slice(-2)).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+    });
+
+    it('a charge that does not read as a whole number hides the fare line and keeps "Submit"', async () => {
+      const s = await openForm();
+      await customerSets(s, 'paymentmodeval', 'Online');
+      await customerSets(s, 'extraluggageid', '1');
+      expect(submitButton(s).textContent?.trim()).toBe('Pay NZD 10');
+      await customerSets(s, 'oversizeluggageid', '4');
+      expect(fareLine(s)).toBeNull();
+      expect(submitButton(s).textContent?.trim()).toBe('Submit');
+      await customerSets(s, 'oversizeluggageid', '0');
+      expect(fareLine(s)).toBe('Fair: 10 NZD');
+    });
   });
 
-  it('sends cleared fields as null, a text suburb id as text and the count 0 as a number', () => {
-    const text = JSON.stringify(
-      buildBookingRequest(
-        departureForm({
-          suburb_id: { id: '12', name: 'Auckland CBD' },
-          npax: 0,
-          checkin_time: null,
-          flight_no: null,
-          comment: 'Two surfboards',
-        }),
-      ),
-    );
-    expect(text).toContain('"no_of_pax":0,"suburb_id":"12"');
-    expect(text).toContain(
-      '"comment":"Two surfboards","checkin_time":null,"flight_no":null,"payment_mode":"Cash"}',
-    );
+  describe('submit button', () => {
+    it('stays disabled while every value was written from code; one change by hand enables it, and a tap asks to send', async () => {
+      const s = await openForm();
+      const sends: unknown[] = [];
+      s.fixture.componentInstance.send.subscribe(() => sends.push('send'));
+      // An operation's own writes count as written from code too.
+      s.state.changeDirection();
+      fillDeparture(s.state);
+      await settle(s.fixture);
+      const form = s.fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+      expect(form.pristine).toBe(true);
+      expect(s.state.dirty()).toBe(false);
+      expect(submitButton(s).disabled).toBe(true);
+
+      await customerSets(s, 'comment', 'Gate 4');
+      expect(form.dirty).toBe(true);
+      expect(submitButton(s).disabled).toBe(false);
+      submitButton(s).click();
+      expect(sends).toEqual(['send']);
+      await customerSets(s, 'terms', false);
+      expect(submitButton(s).disabled).toBe(true);
+    });
   });
 
-  it.each<[string, BookingFields['suburb_id'], string]>([
-    ['never chosen: left out', undefined, '{"user_id":null}'],
-    ['cleared: null', null, '{"user_id":null,"suburb_id":null}'],
-    ['emptied by a reset: null', '', '{"user_id":null,"suburb_id":null}'],
-  ])('a suburb %s', (_case, suburb, text) => {
-    expect(JSON.stringify(buildBookingRequest({ ...unsetForm(), suburb_id: suburb }))).toBe(text);
+  describe('error colour', () => {
+    /** What the field shows: Ionic copies the form's verdict onto the element a frame later. */
+    async function look(s: Form, name: string): Promise<'error' | 'plain'> {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await settle(s.fixture);
+      const classes = s.el.querySelector(`[name="${name}"]`)!.classList;
+      return classes.contains('ion-touched') && classes.contains('ion-invalid') ? 'error' : 'plain';
+    }
+
+    /** The select loses the focus to its own list as that opens, and takes it back as it closes. */
+    async function blurSelect(s: Form, name: string, listOpen: boolean): Promise<void> {
+      const select = s.el.querySelector(`ion-select[name="${name}"]`)!;
+      select.classList.toggle('select-expanded', listOpen);
+      select.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+      await settle(s.fixture);
+    }
+
+    async function leave(s: Form, name: string): Promise<void> {
+      s.el.querySelector(`[name="${name}"]`)!.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+      await settle(s.fixture);
+    }
+
+    it('shows a drop-down left empty in the error colour only once its list has closed and the customer moved on', async () => {
+      const s = await openForm();
+      expect(await look(s, 'direction')).toBe('plain');
+      await blurSelect(s, 'direction', true);
+      expect(await look(s, 'direction')).toBe('plain');
+      await blurSelect(s, 'direction', false);
+      expect(await look(s, 'direction')).toBe('error');
+      await customerSets(s, 'direction', 'Departure');
+      expect(await look(s, 'direction')).toBe('plain');
+    });
+
+    it('shows a text field left empty in the error colour, and every empty required field once a submission is tried', async () => {
+      const s = await openForm();
+      await leave(s, 'fullname');
+      expect([await look(s, 'fullname'), await look(s, 'phone')]).toEqual(['error', 'plain']);
+      s.state.markTried();
+      expect([await look(s, 'phone'), await look(s, 'paymentmodeval'), await look(s, 'comment')]).toEqual([
+        'error',
+        'error',
+        'plain',
+      ]);
+    });
+
+    it('a passenger count emptied by a direction change is no value, and not shown as an error', async () => {
+      const s = await openForm();
+      await customerPricesDeparture(s);
+      await leave(s, 'npax');
+      await customerSets(s, 'direction', 'Arrival');
+      const npax = s.el.querySelector('ion-select[name="npax"]') as HTMLIonSelectElement;
+      expect([s.state.npax(), npax.value]).toEqual([0, null]);
+      const form = s.fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+      expect(form.controls['npax']!.valid).toBe(false);
+      expect(await look(s, 'npax')).toBe('plain');
+    });
+
+    it('a reset form looks like a new one: nothing in the error colour, and unchanged by hand', async () => {
+      const s = await openForm();
+      await customerSets(s, 'direction', 'Departure');
+      for (const name of ['fullname', 'phone', 'paymentmodeval']) await leave(s, name);
+      await blurSelect(s, 'extraluggageid', false);
+      s.state.markTried();
+      expect(await look(s, 'fullname')).toBe('error');
+      s.state.resetForm();
+      await settle(s.fixture);
+      const looks = [];
+      for (const name of ['direction', 'fullname', 'phone', 'extraluggageid', 'paymentmodeval', 'npax']) {
+        looks.push(await look(s, name));
+      }
+      expect(looks).toEqual(['plain', 'plain', 'plain', 'plain', 'plain', 'plain']);
+      expect(s.state.dirty()).toBe(false);
+      expect(submitButton(s).disabled).toBe(true);
+    });
   });
 });

@@ -14,6 +14,7 @@ import {
   StatusStandInPage,
   storeUser,
 } from '../../testing/booking-fakes';
+import { ExternalLinks } from '../../platform/links/links';
 import { BookingFormState } from './booking-form-state';
 import { BookingSession } from './booking-session';
 import { BookingSubmission } from './booking-submission';
@@ -253,7 +254,7 @@ describe('BookingSubmission', () => {
     [
       'a pick-up too soon',
       (f) => f.dateandtime.set(new Date(Date.now() + 3_600_000).toISOString()),
-      'Error:Booking should be atleast 8 hours advance. For booking less than 8 hours call us on 09 888 4321 / 021 555 0199',
+      'Error:Booking should be atleast 8 hours advance. For booking less than 8 hours call us on +64 9 888 4321 / +64 21 555 0199',
       'ana@example.com',
     ],
     ['a malformed e-mail', (f) => f.email.set('ana@example'), 'Error:Please enter the correct email id', ''],
@@ -266,6 +267,21 @@ describe('BookingSubmission', () => {
     expect(s.overlays.events.at(-1)).toBe(message);
     expect(s.form.email()).toBe(email);
     expect(s.form.direction()).toBe('Departure');
+  });
+
+  it('a pick-up too soon offers to call each hotline number in international form', async () => {
+    const s = completed();
+    const dialled = vi.spyOn(TestBed.inject(ExternalLinks), 'open').mockImplementation(() => undefined);
+    s.form.dateandtime.set(new Date(Date.now() + 3_600_000).toISOString());
+    await s.submission.pay();
+    const buttons = s.overlays.lastButtons;
+    expect(buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Call +64 9 888 4321',
+      'Call +64 21 555 0199',
+      'OK',
+    ]);
+    for (const button of buttons) if (typeof button !== 'string') void button.handler?.(undefined);
+    expect(dialled.mock.calls).toEqual([['tel:+6498884321'], ['tel:+64215550199']]);
   });
 
   it("a failed request shows the backend's reason and keeps the form", async () => {

@@ -8,8 +8,9 @@ import { DataService } from '../../services/data.service';
 import { member } from '../../services/decoded-answer';
 import type { BookingRequest, BookingResponse } from '../../services/records';
 import { SessionStore } from '../../services/session-store';
+import { Hotline } from '../../shared/hotline';
 import { presentStatusCard } from '../../shared/status-dialog';
-import { buildBookingRequest, validateBooking } from './booking-form';
+import { buildBookingRequest, validateBooking } from './booking-rules';
 import { BookingFormState } from './booking-form-state';
 import { BookingSession } from './booking-session';
 import { OnlinePayment } from './online-payment';
@@ -45,20 +46,16 @@ export class BookingSubmission {
   private readonly history = inject(BookingHistory);
 
   private readonly sessionStore = inject(SessionStore);
+  private readonly hotline = inject(Hotline);
 
   private submitting = false;
 
   /** Shows the message of the first failing check; a malformed e-mail is emptied. */
   validate(now: number = Date.now()): boolean {
-    const verdict = validateBooking(
-      this.form.fields(),
-      now,
-      this.settings.bookingHotline,
-      this.settings.timeZone,
-    );
+    const verdict = validateBooking(this.form.fields(), now, this.hotline.text, this.settings.timeZone);
     if (verdict.ok) return true;
     if (verdict.clearEmail) this.form.email.set('');
-    void this.overlays.showMsg('Error', verdict.message);
+    void this.hotline.refuse(verdict.message);
     return false;
   }
 

@@ -18,7 +18,7 @@ import {
   storeUser,
   tick,
 } from '../../testing/booking-fakes';
-import { BookingFormComponent } from './booking-form.component';
+import { BookingFormComponent } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { BookridePage } from './bookride.page';
 

@@ -6,7 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '../../app/back-button';
-import { BookingFormComponent } from './booking-form.component';
+import { BookingFormComponent } from './booking-form';
 import { BookingFormState } from './booking-form-state';
 import { BookingSession } from './booking-session';
 import { BookingSubmission } from './booking-submission';

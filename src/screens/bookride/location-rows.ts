@@ -10,7 +10,7 @@ import {
 } from '../../shared/address-search-field/address-search-field';
 import { ENCLOSING_FORM } from '../../shared/enclosing-form';
 import { RequiredChoiceDirective } from '../../shared/required-choice';
-import { AIRPORTS, OTHER_LOCATION } from './booking-form';
+import { AIRPORTS, OTHER_LOCATION } from './booking-rules';
 import { BookingFormState } from './booking-form-state';
 
 interface Side {

@@ -3,10 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { settings } from '../../app/settings';
+import { AddressClaims } from '../../app/address-claims';
 import { CONNECTIVITY_MESSAGE, type LoadingHandle, Overlays } from '../../platform/overlays/overlays';
 import { PayPal, type PayPalPayment } from '../../platform/payment/paypal';
 import type { BookingResponse } from '../../services/records';
-import { failureAsJson, OnlinePayment } from './online-payment';
+import { OnlinePayment, PAYPAL_UNREACHABLE } from './online-payment';
 
 const BASE = 'https://backend.test/api/';
 const REPORT_URL = BASE + 'booking/bps';
@@ -172,44 +173,76 @@ describe('OnlinePayment.processPaypal', () => {
     expect(log).toEqual(['init', 'prepare', 'render', unpaidCard]);
   });
 
+  const card = (said: object) =>
+    `present [${JSON.stringify({ booking_id: onlineAnswer.booking_id })},${JSON.stringify({ kind: 'pay', ...said })}]`;
+
   it.each([
-    ['a text, inside double quotes', 'Sandbox payment failed', '"Sandbox payment failed"'],
+    ['a sentence, as it stands', 'Sandbox payment failed', 'Sandbox payment failed'],
     [
-      'a record, as its JSON',
-      { code: 'INSTRUMENT_DECLINED', retry: false },
-      '{"code":"INSTRUMENT_DECLINED","retry":false}',
+      "PayPal's codes, in the customer's words",
+      new Error('UNPROCESSABLE_ENTITY: DUPLICATE_INVOICE_ID'),
+      'PayPal has taken a payment for this booking already, and does not take a second one.',
     ],
-    ['a number', 402, '402'],
-    ['undefined, as its text form', undefined, '"undefined"'],
+    [
+      "PayPal's details record, by its issue",
+      { name: 'UNPROCESSABLE_ENTITY', details: [{ issue: 'INSTRUMENT_DECLINED' }] },
+      'PayPal declined the card or account. Please pay with another one.',
+    ],
+    [
+      'a code PayPal has no words for here',
+      'RESOURCE_NOT_FOUND',
+      'PayPal could not take the payment. Please try again, or call us.',
+    ],
+    ['a number', 402, 'PayPal could not take the payment. Please try again, or call us.'],
+    ['undefined', undefined, 'PayPal could not take the payment. Please try again, or call us.'],
   ])(
-    'a failed rendering with %s opens the card offering "Pay now", then "Error1" over it; no report',
-    async (_case, failure, shown) => {
+    'a failed rendering with %s opens the card of the failed payment, then "Error1" over it; no report',
+    async (_case, failure, words) => {
       const { payment, http, present, overlays, log } = setup(() => Promise.reject(failure));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await payment.processPaypal(onlineAnswer, present);
+      // The code stays in the log.
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
       http.expectNone(REPORT_URL);
-      expect(overlays.showMsg).toHaveBeenCalledExactlyOnceWith('Error1', shown);
+      expect(overlays.showMsg).toHaveBeenCalledExactlyOnceWith('Error1', words);
       expect(overlays.loading).not.toHaveBeenCalled();
-      expect(log).toEqual(['init', 'prepare', 'render', unpaidCard, `msg Error1: ${shown}`]);
+      expect(log).toEqual(['init', 'prepare', 'render', card({ failed: words }), `msg Error1: ${words}`]);
     },
   );
 
   it.each([
     ['initialisation', 'init' as const, ['init']],
-    ['preparation', 'prepareToRender' as const, ['init', 'prepare']],
-  ])('when %s fails the flow stops and the card offers "Pay now"', async (_step, failing, expected) => {
-    const { payment, http, paypal, present, overlays, log } = setup();
-    paypal[failing].mockImplementationOnce(async () => {
-      log.push(failing === 'init' ? 'init' : 'prepare');
-      throw new Error('not available');
+    ['preparation (the script cannot load)', 'prepareToRender' as const, ['init', 'prepare']],
+  ])(
+    'when %s fails the card says the payment could not start, and offers to try again',
+    async (_step, failing, expected) => {
+      const { payment, http, paypal, present, overlays, log } = setup();
+      paypal[failing].mockImplementationOnce(async () => {
+        log.push(failing === 'init' ? 'init' : 'prepare');
+        throw new Error('PayPal could not be reached');
+      });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await payment.processPaypal(onlineAnswer, present);
+      warn.mockRestore();
+      http.expectNone(REPORT_URL);
+      expect(paypal.renderSinglePaymentUI).not.toHaveBeenCalled();
+      expect(overlays.showMsg).not.toHaveBeenCalled();
+      expect(overlays.loading).not.toHaveBeenCalled();
+      expect(log).toEqual([...expected, card({ unstarted: PAYPAL_UNREACHABLE })]);
+    },
+  );
+
+  it("names the booking's card in the address bar while the payment runs, and no more after", async () => {
+    const claims = () => TestBed.inject(AddressClaims).latest();
+    let during: string | null = null;
+    const { payment, present } = setup(async () => {
+      during = claims();
+      return { response: { state: 'cancelled' } };
     });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await payment.processPaypal(onlineAnswer, present);
-    warn.mockRestore();
-    http.expectNone(REPORT_URL);
-    expect(paypal.renderSinglePaymentUI).not.toHaveBeenCalled();
-    expect(overlays.showMsg).not.toHaveBeenCalled();
-    expect(overlays.loading).not.toHaveBeenCalled();
-    expect(log).toEqual([...expected, unpaidCard]);
+    expect(during).toBe('/booking-status#K7Q2M9X4T1B8');
+    expect(claims()).toBeNull();
   });
 
   it('an answer without a reference has no card to open when the payment does not complete', async () => {
@@ -257,6 +290,16 @@ describe("OnlinePayment's order from the backend", () => {
     return { done, http, log };
   }
 
+  /** What a payment shows whose order the backend refused or never answered; no report is sent. */
+  async function orderRefused(status: number, body: string | ProgressEvent): Promise<string[]> {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { done, http, log } = await answerOrder(status, body);
+    await done;
+    warn.mockRestore();
+    http.expectNone(REPORT_URL);
+    return log;
+  }
+
   it.each([
     ["the backend's own order", 200, '{"order_id":"5O190127TN364715T"}', '5O190127TN364715T'],
     [
@@ -277,55 +320,56 @@ describe("OnlinePayment's order from the backend", () => {
     await done;
   });
 
-  const unpaidCard = `present [${JSON.stringify({ booking_id: onlineAnswer.booking_id })},{"kind":"pay"}]`;
+  const card = (said: object) =>
+    `present [${JSON.stringify({ booking_id: onlineAnswer.booking_id })},${JSON.stringify({ kind: 'pay', ...said })}]`;
 
   it.each([
     [
       'a refusal that is a 404',
       404,
       '{"status":"FAILURE","msg":"No booking with this ID"}',
-      '"No booking with this ID"',
+      'No booking with this ID',
     ],
     [
       'a refusal',
       409,
       '{"status":"FAILURE","msg":"This booking is paid already."}',
-      '"This booking is paid already."',
+      'This booking is paid already.',
     ],
-    [
-      'PayPal out of reach',
-      503,
-      '{"status":"FAILURE","msg":"PayPal could not be reached."}',
-      '"PayPal could not be reached."',
-    ],
-    [
-      'an answer without an order',
-      200,
-      '{"status":1}',
-      '"The server sent an answer that could not be read."',
-    ],
+    ['an answer without an order', 200, '{"status":1}', 'The server sent an answer that could not be read.'],
   ])(
-    'fails with %s as "Error1" over the unpaid card, and never makes an order of its own',
-    async (_case, status, body, shown) => {
-      const { done, http, log } = await answerOrder(status, body);
-      await done;
-      http.expectNone(REPORT_URL);
-      expect(log).toEqual(['init', 'prepare', 'render', unpaidCard, `msg Error1: ${shown}`]);
+    'fails with %s as "Error1" over the card of the failed payment, and never makes an order of its own',
+    async (_case, status, body, words) => {
+      expect(await orderRefused(status, body)).toEqual([
+        'init',
+        'prepare',
+        'render',
+        card({ failed: words }),
+        `msg Error1: ${words}`,
+      ]);
     },
   );
 
-  it('fails with the connectivity message when no answer comes, and never makes an order of its own', async () => {
-    const { done, http, log } = await answerOrder(0, new ProgressEvent('error'));
-    await done;
-    http.expectNone(REPORT_URL);
-    expect(log).toEqual([
-      'init',
-      'prepare',
-      'render',
-      unpaidCard,
-      'alert Seems there is problem with Internet Connectivity or Server Error!',
-    ]);
-  });
+  it.each([
+    ['no answer at all', 0, new ProgressEvent('error'), CONNECTIVITY_MESSAGE],
+    [
+      "PayPal out of the backend's reach",
+      503,
+      '{"status":"FAILURE","msg":"PayPal could not be reached."}',
+      'PayPal could not be reached.',
+    ],
+  ])(
+    'a payment that could not start for %s says so on its card, and never makes an order of its own',
+    async (_case, status, body, words) => {
+      expect(await orderRefused(status, body)).toEqual([
+        'init',
+        'prepare',
+        'render',
+        card({ unstarted: words }),
+        `alert ${words}`,
+      ]);
+    },
+  );
 });
 
 describe('OnlinePayment.updatePaypalPaymentStatus', () => {
@@ -340,9 +384,10 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
       '{"status":"FAILURE","msg":"The PayPal order is not for this booking."}',
       'The PayPal order is not for this booking.',
     ],
+    ['no answer at all', 0, null, CONNECTIVITY_MESSAGE],
   ])(
-    'a report that fails with %s opens the card offering to send it again, then "Error2" over it',
-    async (_case, status, body, described) => {
+    'a report that fails with %s opens the card offering to send it again, with the reason and no alert over it',
+    async (_case, status, body, reason) => {
       const { payment, http, present, log } = setup();
       const done = payment.updatePaypalPaymentStatus(
         { bid: 57, ps: 'approved', order_id: '5O190127TN364715T' },
@@ -351,31 +396,17 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
       await tick();
       const req = http.expectOne(REPORT_URL);
       expect(req.request.serializeBody()).toBe('{"bid":57,"ps":"approved","order_id":"5O190127TN364715T"}');
-      req.flush(body, { status, statusText: 'Failed' });
+      if (body === null) req.error(new ProgressEvent('error'));
+      else req.flush(body, { status, statusText: 'Failed' });
       await done;
       const update = { bid: 57, ps: 'approved', order_id: '5O190127TN364715T' };
       expect(log).toEqual([
         'loading Please wait...',
         'dismiss',
-        `present [${JSON.stringify({ booking_id: 57 })},${JSON.stringify({ kind: 'report', update })}]`,
-        `msg Error2: ${described}`,
+        `present [${JSON.stringify({ booking_id: 57 })},${JSON.stringify({ kind: 'report', update, reason })}]`,
       ]);
     },
   );
-
-  it('a report that gets no answer at all shows "Error2" with the connection words', async () => {
-    const { payment, http, present, log } = setup();
-    const done = payment.updatePaypalPaymentStatus({ bid: 57, ps: 'approved' }, present);
-    await tick();
-    http.expectOne(REPORT_URL).error(new ProgressEvent('error'));
-    await done;
-    expect(log).toEqual([
-      'loading Please wait...',
-      'dismiss',
-      'present [{"booking_id":57},{"kind":"report","update":{"bid":57,"ps":"approved"}}]',
-      `msg Error2: ${CONNECTIVITY_MESSAGE}`,
-    ]);
-  });
 
   it.each([['null'], ['false'], ['0'], ['""']])(
     'an empty answer (%s) is no confirmation: the card offers to send the report again',
@@ -405,14 +436,5 @@ describe('OnlinePayment.updatePaypalPaymentStatus', () => {
     http.expectOne(REPORT_URL).flush('{"booking_id":"57"}');
     await done;
     expect(present).toHaveBeenCalledExactlyOnceWith({ booking_id: '57' });
-  });
-});
-
-describe('failureAsJson', () => {
-  it('writes a value JSON cannot write as its text form instead of failing', () => {
-    const cyclic: Record<string, unknown> = { name: 'loop' };
-    cyclic['self'] = cyclic;
-    expect(failureAsJson(cyclic)).toBe('"[object Object]"');
-    expect(failureAsJson(BigInt(7))).toBe('"7"');
   });
 });

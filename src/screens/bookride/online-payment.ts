@@ -1,7 +1,10 @@
 import { inject, Injectable } from '@angular/core';
+import { AddressClaims } from '../../app/address-claims';
+import { bookingStatusAddress } from '../../app/addresses';
 import { APP_SETTINGS } from '../../app/app-settings';
-import { CONNECTIVITY_MESSAGE, Overlays } from '../../platform/overlays/overlays';
+import { Overlays } from '../../platform/overlays/overlays';
 import { PayPal, type PayPalConfiguration, type PayPalPayment } from '../../platform/payment/paypal';
+import { paymentFailure } from '../../platform/payment/payment-failure';
 import { BackendFailure, describeFailure, isPresent } from '../../services/backend-failure';
 import { BookingHistory, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
@@ -14,6 +17,8 @@ import type { BookingResponse, PaymentStatusUpdate } from '../../services/record
  */
 export type PresentStatus = (data: unknown, followUp?: PaymentFollowUp) => Promise<void>;
 
+type PayFollowUp = Extract<PaymentFollowUp, { kind: 'pay' }>;
+
 export const PAYMENT_CONFIGURATION: PayPalConfiguration = {
   acceptCreditCards: true,
   languageOrLocale: 'en',
@@ -22,19 +27,9 @@ export const PAYMENT_CONFIGURATION: PayPalConfiguration = {
   merchantUserAgreementURL: '',
 };
 
-/**
- * A failure value as JSON text for the alert. A value JSON cannot write (undefined, a cycle,
- * a BigInt) still has to say something, so it is written as its text form instead.
- */
-export function failureAsJson(failure: unknown): string {
-  try {
-    const text = JSON.stringify(failure) as string | undefined;
-    if (text !== undefined) return text;
-  } catch {
-    // Falls through to the text form.
-  }
-  return JSON.stringify(String(failure));
-}
+/** What the card says when PayPal's script cannot be loaded: nothing was tried. */
+export const PAYPAL_UNREACHABLE =
+  'The payment could not start: PayPal could not be reached. Please check your connection and try again.';
 
 /**
  * Whether a failed `booking/paypalOrder` comes from a backend that has no such route (it speaks only
@@ -65,11 +60,25 @@ export class OnlinePayment {
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
   private readonly history = inject(BookingHistory);
+  private readonly claims = inject(AddressClaims);
 
   async processPaypal(answer: BookingResponse, present: PresentStatus): Promise<void> {
+    // While the payment runs the address bar names the booking's card: a reload opens it.
+    const address = bookingStatusAddress(referenceOf(answer.booking_id) ?? '');
+    const release = address === null ? () => undefined : this.claims.claim(address);
+    try {
+      await this.pay(answer, present);
+    } finally {
+      release();
+    }
+  }
+
+  private async pay(answer: BookingResponse, present: PresentStatus): Promise<void> {
     // Without a reference there is no card to show, nor anything to pay again.
-    const unpaid = async () => {
-      if (isPresent(answer.booking_id)) await present({ booking_id: answer.booking_id }, { kind: 'pay' });
+    const unpaid = async (said: Omit<PayFollowUp, 'kind'> = {}) => {
+      if (isPresent(answer.booking_id)) {
+        await present({ booking_id: answer.booking_id }, { kind: 'pay', ...said });
+      }
     };
     try {
       await this.paypal.init({
@@ -78,9 +87,9 @@ export class OnlinePayment {
       });
       await this.paypal.prepareToRender('PayPalEnvironmentProduction', PAYMENT_CONFIGURATION);
     } catch (error) {
-      // The booking stands unpaid: its card offers to pay again.
+      // The booking stands unpaid, and its card says why nothing happened and offers to try again.
       console.warn('PayPal could not be set up', error);
-      await unpaid();
+      await unpaid({ unstarted: PAYPAL_UNREACHABLE });
       return;
     }
 
@@ -98,14 +107,17 @@ export class OnlinePayment {
     try {
       result = await this.paypal.renderSinglePaymentUI(payment);
     } catch (failure) {
+      // In the customer's words; PayPal's own code goes to the log.
+      const failed = paymentFailure(failure);
+      console.warn('The payment did not go through', failed.code ?? failure);
       // The card first: an alert shown before it would open beneath it.
-      await unpaid();
-      if (failure instanceof BackendFailure && failure.status === null) {
-        await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
-      } else {
-        const value = failure instanceof BackendFailure ? describeFailure(failure) : failure;
-        await this.overlays.showMsg('Error1', failureAsJson(value));
+      if (!failed.started) {
+        await unpaid({ unstarted: failed.words });
+        await this.overlays.showAlert(failed.words);
+        return;
       }
+      await unpaid({ failed: failed.words });
+      await this.overlays.showMsg('Error1', failed.words);
       return;
     }
 
@@ -148,15 +160,21 @@ export class OnlinePayment {
     // `order_id` goes last, so a backend that reads only `bid` and `ps` reads them as before.
     const report: PaymentStatusUpdate = { bid: update.bid, ps: update.ps };
     if (update.order_id !== undefined) report.order_id = update.order_id;
-    const unconfirmed = () => present({ booking_id: update.bid }, { kind: 'report', update: report });
+    const unconfirmed = (reason?: string) =>
+      present(
+        { booking_id: update.bid },
+        { kind: 'report', update: report, ...(reason === undefined ? {} : { reason }) },
+      );
     const loading = await this.overlays.loading('Please wait...');
     let answer: unknown;
     try {
       answer = await this.data.submitPaymentStatus(report);
     } catch (error) {
       await loading.dismiss();
-      await unconfirmed();
-      await this.overlays.showMsg('Error2', describeFailure(error));
+      // The card says what is known, PayPal's approval and why its confirmation is missing, and
+      // nothing over it: a booking that a webhook has paid meanwhile reads as paid, with no word
+      // of a failure beside it.
+      await unconfirmed(describeFailure(error));
       return;
     }
     await loading.dismiss();

@@ -39,7 +39,7 @@ describe('arrangeBookings', () => {
       ZONE,
     );
     expect(upcoming.map((b) => [b.reference, b.pickup, b.from, b.to, b.paymentMode])).toEqual([
-      ['A', '02-06-2030 13:15', 'A Queen Street', 'Auckland International Airport', 'Cash'],
+      ['A', '02-06-2030 13:15 (Auckland time)', 'A Queen Street', 'Auckland International Airport', 'Cash'],
     ]);
     expect(past.map((b) => b.pickup)).toEqual(['', 'soon']);
   });

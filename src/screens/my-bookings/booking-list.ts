@@ -1,12 +1,12 @@
 import { parseDateTime } from '../../../common/zoned-time';
 import type { KeptBooking } from '../../services/booking-history';
-import { formatForDisplay } from '../../shared/date-time-field/zoned-time';
+import { formatWithZone } from '../../shared/date-time-field/zoned-time';
 
 /** A kept booking as the list shows it. */
 export interface ListedBooking {
   readonly kept: KeptBooking;
   readonly reference: string;
-  /** "DD-MM-YYYY HH:mm" in the company's zone, or the stored text when it cannot be read. */
+  /** "DD-MM-YYYY HH:mm" in the company's zone (named on a phone in another), or the stored text when it cannot be read. */
   readonly pickup: string;
   readonly from: string;
   readonly to: string;
@@ -25,7 +25,7 @@ function listed(kept: KeptBooking, timeZone: string): ListedBooking {
   return {
     kept,
     reference: String(kept.booking_id),
-    pickup: formatForDisplay(stored, timeZone) || stored,
+    pickup: formatWithZone(stored, timeZone) || stored,
     from: kept.pick_address ?? '',
     to: kept.drop_address ?? '',
     paymentMode: kept.payment_mode ?? '',

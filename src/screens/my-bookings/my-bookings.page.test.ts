@@ -90,7 +90,7 @@ describe('MyBookingsPage', () => {
     ]);
     const first = root.querySelector('.booking ion-label') as HTMLElement;
     expect([...first.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
-      expect.stringMatching(/^Pick-up: \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/),
+      expect.stringMatching(/^Pick-up: \d{2}-\d{2}-\d{4} \d{2}:\d{2} \(Auckland time\)$/),
       'From: NEXT1 Queen Street',
       'To: Auckland International Airport',
       'Payment Mode: Online',

@@ -21,6 +21,8 @@ import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
         name="dateandtime"
         [(ngModel)]="value"
         [earliest]="earliest()"
+        [latest]="latest()"
+        [hint]="hint()"
         required
       />
     </form>
@@ -29,6 +31,8 @@ import { PICKER_CANCEL, PICKER_DONE } from './picker-roles';
 class FormHostComponent {
   readonly value = signal<string | null | undefined>(undefined);
   readonly earliest = signal<(() => number) | undefined>(undefined);
+  readonly latest = signal<(() => number) | undefined>(undefined);
+  readonly hint = signal('');
   readonly form = viewChild.required(NgForm);
 }
 
@@ -119,6 +123,7 @@ describe('DateTimeField', () => {
   });
 
   it('opens the picker on the wall time of the value and stores the chosen time with its offset', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-12-23T11:00:00Z'));
     const { fixture, modals, input, form, host } = await setup('2026-12-24T09:30:00+13:00');
     input.click();
     await modals.opened;
@@ -129,6 +134,10 @@ describe('DateTimeField', () => {
         componentProps: {
           header: 'Expected Pick up Date & Time',
           value: '2026-12-24T09:30:00',
+          offersEarliest: false,
+          // At 11:00 UTC on the 23rd it is already the 24th in Auckland: the calendar marks that day.
+          today: '2026-12-24',
+          zoneNote: 'Auckland time',
           refusal: expect.any(Function),
         },
         // The dialog is named by what it asks for.
@@ -190,22 +199,21 @@ describe('DateTimeField', () => {
     afterEach(() => vi.useRealTimers());
 
     it.each([
-      ['an empty field', null, '2026-12-24T17:31:00'],
-      ['a value the lead time now refuses', '2026-12-24T12:00:00+13:00', '2026-12-24T17:31:00'],
-      ['a value far enough ahead', '2026-12-26T10:00:00+13:00', '2026-12-26T10:00:00'],
-    ])('opens %s on %s and offers nothing before 17:31', async (_case, initial, shown) => {
+      ['an empty field', null, '2026-12-24T17:31:00', true],
+      ['a value the lead time now refuses', '2026-12-24T12:00:00+13:00', '2026-12-24T17:31:00', true],
+      ['a value far enough ahead', '2026-12-26T10:00:00+13:00', '2026-12-26T10:00:00', false],
+    ])('opens %s on %s and offers nothing before 17:31', async (_case, initial, shown, offers) => {
       const { fixture, modals, input } = await setup(initial, 'Pacific/Auckland', () =>
         earliestBookableMinute(Date.now()),
       );
       input.click();
       await modals.opened;
       await settle(fixture);
-      expect(modals.created[0].componentProps).toEqual({
-        header: 'Expected Pick up Date & Time',
-        value: shown,
-        min: '2026-12-24T17:31:00',
-        refusal: expect.any(Function),
-      });
+      const props = modals.created[0].componentProps ?? {};
+      expect(props).toMatchObject({ value: shown, min: '2026-12-24T17:31:00', offersEarliest: offers });
+      // What the picker reads at each minute to move on with the clock.
+      vi.setSystemTime(Date.parse('2026-12-24T09:45:00+13:00'));
+      expect((props['earliestNow'] as () => string)()).toBe('2026-12-24T17:46:00');
     });
 
     it.each([
@@ -234,6 +242,41 @@ describe('DateTimeField', () => {
       await settle(fixture);
       expect(modals.created[0].componentProps?.['min']).toBe('2026-12-24T18:16:00');
     });
+  });
+
+  it('offers no moment after its latest, as a wall time of the zone', async () => {
+    const { fixture, modals, input, host } = await setup(null);
+    host.latest.set(() => Date.parse('2027-12-24T23:59:00+13:00'));
+    fixture.detectChanges();
+    input.click();
+    await modals.opened;
+    await settle(fixture);
+    expect(modals.created[0].componentProps?.['max']).toBe('2027-12-24T23:59:00');
+  });
+
+  it.each([
+    ['a phone on UTC', 0, '', 'Auckland time'],
+    [
+      'a phone on UTC',
+      0,
+      'Earliest pick-up: 24-12-2026 17:31',
+      'Earliest pick-up: 24-12-2026 17:31 (Auckland time)',
+    ],
+    // Auckland's summer offset: the phone shows the company's time, which needs no word.
+    [
+      'a phone on Auckland time',
+      -780,
+      'Earliest pick-up: 24-12-2026 17:31',
+      'Earliest pick-up: 24-12-2026 17:31',
+    ],
+  ])('on %s says under the field %j as %j', async (_case, offset, hint, shown) => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-24T09:30:40+13:00'), toFake: ['Date'] });
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(offset);
+    const { fixture, input, host } = await setup(null);
+    host.hint.set(hint);
+    fixture.detectChanges();
+    expect((input as unknown as { helperText?: string }).helperText ?? '').toBe(shown);
+    vi.useRealTimers();
   });
 });
 
@@ -299,6 +342,71 @@ describe('DateTimePickerComponent', () => {
     button('Done').click();
     await fixture.whenStable();
     expect(modals.dismiss.mock.calls).toEqual([['2026-09-27T03:30:00', PICKER_DONE]]);
+  });
+
+  describe('offering the earliest time while the clock moves on', () => {
+    beforeEach(() =>
+      vi.useFakeTimers({ now: Date.parse('2026-12-24T09:30:40+13:00'), toFake: ['Date', 'setTimeout'] }),
+    );
+    afterEach(() => vi.useRealTimers());
+
+    /** Opens on the earliest time, which is the lead time's first minute at each moment. */
+    function openOnEarliest() {
+      const opened = open();
+      const earliestNow = () => {
+        const wall = new Date(Date.now() + 8 * 3_600_000 + 13 * 3_600_000 + 60_000);
+        return wall.toISOString().slice(0, 17) + '00';
+      };
+      opened.fixture.componentRef.setInput('value', earliestNow());
+      opened.fixture.componentRef.setInput('min', earliestNow());
+      opened.fixture.componentRef.setInput('earliestNow', earliestNow);
+      opened.fixture.componentRef.setInput('offersEarliest', true);
+      opened.fixture.detectChanges();
+      const picker = opened.root.querySelector('ion-datetime') as HTMLElement & {
+        value?: unknown;
+        min?: unknown;
+      };
+      return { ...opened, picker };
+    }
+
+    it('moves the time it offers, and what it offers from, on at each minute', () => {
+      const { fixture, picker, button, modals } = openOnEarliest();
+      expect([picker.value, picker.min]).toEqual(['2026-12-24T17:31:00', '2026-12-24T17:31:00']);
+      vi.advanceTimersByTime(20_100);
+      fixture.detectChanges();
+      expect([picker.value, picker.min]).toEqual(['2026-12-24T17:32:00', '2026-12-24T17:32:00']);
+      vi.advanceTimersByTime(60_000);
+      fixture.detectChanges();
+      button('Done').click();
+      expect(modals.dismiss.mock.calls).toEqual([['2026-12-24T17:33:00', PICKER_DONE]]);
+    });
+
+    it('keeps a time the customer picked, and keeps it on offer', () => {
+      const { fixture, root, picker, button, modals } = openOnEarliest();
+      root
+        .querySelector('ion-datetime')
+        ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2026-12-24T17:31:00' } }));
+      vi.advanceTimersByTime(80_000);
+      fixture.detectChanges();
+      expect([picker.value, picker.min]).toEqual(['2026-12-24T17:31:00', '2026-12-24T17:31:00']);
+      button('Done').click();
+      expect(modals.dismiss.mock.calls).toEqual([['2026-12-24T17:31:00', PICKER_DONE]]);
+    });
+  });
+
+  it("offers nothing after its latest time, marks the company's day as today and names its zone", () => {
+    const { fixture, root } = open();
+    fixture.componentRef.setInput('max', '2027-12-24T23:59:00');
+    fixture.componentRef.setInput('today', '2026-12-24');
+    fixture.componentRef.setInput('zoneNote', 'Auckland time');
+    fixture.detectChanges();
+    const picker = root.querySelector('ion-datetime') as HTMLElement & {
+      max?: unknown;
+      highlightedDates?: { date: string }[];
+    };
+    expect(picker.max).toBe('2027-12-24T23:59:00');
+    expect(picker.highlightedDates?.map((d) => d.date)).toEqual(['2026-12-24']);
+    expect(root.querySelector('.zone')?.textContent?.trim()).toBe('Auckland time');
   });
 
   it('hands back what the customer picked, and nothing on "Cancel"', () => {

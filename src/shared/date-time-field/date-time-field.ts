@@ -23,7 +23,9 @@ import {
   formatWallTime,
   wallTextOfValue,
   wallTextRefusal,
+  zoneDay,
   zonedIsoFromWallText,
+  zoneNote,
 } from './zoned-time';
 
 /** The field's value: an ISO 8601 text with offset ("2026-12-24T09:30:00+13:00"), or none. */
@@ -45,6 +47,7 @@ export type DateTimeValue = string | null | undefined;
       labelPlacement="floating"
       [label]="label()"
       [value]="display()"
+      [helperText]="helper()"
       [disabled]="disabled()"
       (click)="open()"
       (keydown.enter)="open()"
@@ -89,12 +92,23 @@ export class DateTimeField implements ControlValueAccessor {
    * hour's end, since the wall times of that hour name their first pass.
    */
   readonly earliest = input<() => number>();
+  /** The latest moment the picker offers, read as it opens; without it the picker offers any moment. */
+  readonly latest = input<() => number>();
+  /** A sentence under the field (the earliest time a ride can be booked for). */
+  readonly hint = input('');
 
   private readonly value = signal<DateTimeValue>(undefined);
   protected readonly disabled = signal(false);
   protected readonly display = computed(() => {
     const value = this.value();
     return typeof value === 'string' ? formatForDisplay(value, this.timeZone) : '';
+  });
+  /** The hint, and "Auckland time" when the phone is in another zone: every time here is the company's. */
+  protected readonly helper = computed(() => {
+    const note = zoneNote(this.timeZone);
+    const hint = this.hint();
+    if (note === '') return hint;
+    return hint === '' ? note : `${hint} (${note})`;
   });
 
   private opening = false;
@@ -131,13 +145,29 @@ export class DateTimeField implements ControlValueAccessor {
       const picker = await loadOrTell(this.overlays, () => import('./date-time-picker'));
       if (!picker) return;
       const { DateTimePickerComponent } = picker;
-      const earliest = this.earliest()?.();
-      const min =
-        earliest === undefined ? {} : { min: formatWallTime(firstWallTimeFrom(earliest, this.timeZone)) };
+      const earliestAt = this.earliest();
+      const earliest = earliestAt?.();
+      const wallOf = (instant: number) => formatWallTime(firstWallTimeFrom(instant, this.timeZone));
+      const latest = this.latest()?.();
+      const start = this.startingWallText(earliest);
+      const bounds = {
+        ...(earliest === undefined ? {} : { min: wallOf(earliest) }),
+        ...(earliestAt === undefined ? {} : { earliestNow: () => wallOf(earliestAt()) }),
+        ...(latest === undefined ? {} : { max: formatWallTime(wallTimeAt(latest, this.timeZone)) }),
+      };
       const refusal = (wall: string) => wallTextRefusal(wall, this.timeZone);
       const modal = await this.modals.create({
         component: DateTimePickerComponent,
-        componentProps: { header: this.label(), value: this.startingWallText(earliest), ...min, refusal },
+        componentProps: {
+          header: this.label(),
+          value: start.wall,
+          ...bounds,
+          // A time the customer chose stays as chosen; the earliest on offer moves on with the clock.
+          offersEarliest: start.earliest,
+          today: zoneDay(Date.now(), this.timeZone),
+          zoneNote: zoneNote(this.timeZone),
+          refusal,
+        },
         // The dialog is named by what it asks for.
         htmlAttributes: { 'aria-label': this.label() },
       });
@@ -154,16 +184,19 @@ export class DateTimeField implements ControlValueAccessor {
     }
   }
 
-  /** The value's wall time; with none, or one before `earliest`, the earliest moment or the present minute. */
-  private startingWallText(earliest: number | undefined): string {
+  /**
+   * The value's wall time; with none, or one before `earliest`, the earliest moment (`earliest` is
+   * then true) or the present minute.
+   */
+  private startingWallText(earliest: number | undefined): { wall: string; earliest: boolean } {
     const value = typeof this.value() === 'string' ? (this.value() as string) : '';
     const current = wallTextOfValue(value, this.timeZone);
     const tooEarly = earliest !== undefined && (parseDateTime(value, this.timeZone) ?? 0) < earliest;
-    if (current !== null && !tooEarly) return current;
+    if (current !== null && !tooEarly) return { wall: current, earliest: false };
     const start =
       earliest === undefined
         ? wallTimeAt(Date.now(), this.timeZone)
         : firstWallTimeFrom(earliest, this.timeZone);
-    return formatWallTime({ ...start, second: 0 });
+    return { wall: formatWallTime({ ...start, second: 0 }), earliest: earliest !== undefined };
   }
 }

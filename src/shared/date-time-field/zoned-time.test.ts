@@ -1,4 +1,13 @@
-import { formatForDisplay, parseWallTime, wallTextOfValue, zonedIsoFromWallText } from './zoned-time';
+import {
+  formatForDisplay,
+  formatWithZone,
+  lastMinuteMonthsAhead,
+  parseWallTime,
+  wallTextOfValue,
+  zoneDay,
+  zonedIsoFromWallText,
+  zoneNote,
+} from './zoned-time';
 
 const AUCKLAND = 'Pacific/Auckland';
 const NEW_YORK = 'America/New_York';
@@ -109,5 +118,58 @@ describe('parseWallTime', () => {
     ['2026-12-24T09:30+13:00', null],
   ])('reads %j as %j', (text, wall) => {
     expect(parseWallTime(text)).toEqual(wall);
+  });
+});
+
+describe('the zone named on a phone set to another', () => {
+  afterEach(() => vi.restoreAllMocks());
+  /** A phone whose clock is `minutes` ahead of UTC at every instant. */
+  const phoneAt = (minutes: number) =>
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-minutes);
+
+  it.each([
+    ['a phone in London in winter', 0, '2026-12-24T09:30:00+13:00', 'Auckland time'],
+    ['a phone in Los Angeles', -480, '2026-12-24T09:30:00+13:00', 'Auckland time'],
+    ['a phone on Auckland summer time in summer', 780, '2026-12-24T09:30:00+13:00', ''],
+    // The phone kept summer time (+13:00), Auckland is on winter time (+12:00): its clock is an hour off.
+    ['a phone an hour off Auckland in winter', 780, '2026-07-01T09:30:00+12:00', 'Auckland time'],
+  ])('on %s says %j', (_case, minutes, at, note) => {
+    phoneAt(minutes);
+    expect(zoneNote(AUCKLAND, Date.parse(at))).toBe(note);
+  });
+
+  it('names the zone of every shown time on a phone in another zone, and of none on a phone in it', () => {
+    phoneAt(0);
+    expect(formatWithZone('2026-12-24T09:30:00+13:00', AUCKLAND)).toBe('24-12-2026 09:30 (Auckland time)');
+    expect(formatWithZone('2026-12-24T09:30:00+13:00', NEW_YORK)).toBe('23-12-2026 15:30 (New York time)');
+    expect(formatWithZone('next Tuesday', AUCKLAND)).toBe('');
+    phoneAt(780);
+    expect(formatWithZone('2026-12-24T09:30:00+13:00', AUCKLAND)).toBe('24-12-2026 09:30');
+  });
+});
+
+describe('the calendar day of the zone and the last day ahead', () => {
+  it.each([
+    // 11:00 UTC on 30 December is already the 31st in Auckland, still the 30th in London.
+    ['2032-12-30T11:00:00Z', '2032-12-31'],
+    ['2032-12-30T10:59:00Z', '2032-12-30'],
+  ])('at %s Auckland is on %s', (at, day) => {
+    expect(zoneDay(Date.parse(at), AUCKLAND)).toBe(day);
+  });
+
+  it.each([
+    ['31 December, a year ahead', '2032-12-31T09:00:00+13:00', 12, '2033-12-31T23:59:00'],
+    ['31 December, one month ahead: January', '2032-12-31T09:00:00+13:00', 1, '2033-01-31T23:59:00'],
+    [
+      '31 January, one month ahead: the end of February',
+      '2033-01-31T09:00:00+13:00',
+      1,
+      '2033-02-28T23:59:00',
+    ],
+    ['a leap day, a year ahead: the end of February', '2032-02-29T09:00:00+13:00', 12, '2033-02-28T23:59:00'],
+    // At 23:30 UTC on 30 June it is 1 July in Auckland: the months count from Auckland's day.
+    ['the day of the zone, not of UTC', '2032-06-30T23:30:00Z', 12, '2033-07-01T23:59:00'],
+  ])('%s: from %s, %i months reach %s', (_case, now, months, last) => {
+    expect(lastMinuteMonthsAhead(Date.parse(now), months, AUCKLAND)).toBe(last);
   });
 });

@@ -114,3 +114,48 @@ export function formatForDisplay(text: string, timeZone: string): string {
     ? `${shown} ${zoneNameAt(instant, timeZone)}`
     : shown;
 }
+
+/** The zone's place as customers say it: "Pacific/Auckland" is "Auckland". */
+export function zonePlace(timeZone: string): string {
+  return (timeZone.split('/').at(-1) ?? timeZone).replace(/_/g, ' ');
+}
+
+/**
+ * "Auckland time" when the phone's clock shows another time than the zone's at that instant (a
+ * phone set to another zone), '' when the two agree: every time the app shows or asks for is the
+ * zone's, which a traveller's phone may not be on.
+ */
+export function zoneNote(timeZone: string, instantMs: number = Date.now()): string {
+  const phone = -new Date(instantMs).getTimezoneOffset();
+  return phone === offsetMinutesAt(instantMs, timeZone) ? '' : `${zonePlace(timeZone)} time`;
+}
+
+/** "DD-MM-YYYY HH:mm" of an instant in the zone, with its zone note when the phone is elsewhere. */
+export function formatWithZone(text: string, timeZone: string): string {
+  const shown = formatForDisplay(text, timeZone);
+  const instant = parseDateTime(text, timeZone);
+  const note = instant === null ? '' : zoneNote(timeZone, instant);
+  return shown !== '' && note !== '' ? `${shown} (${note})` : shown;
+}
+
+/** "YYYY-MM-DD": the zone's calendar day at an instant, as the calendar names its days. */
+export function zoneDay(instantMs: number, timeZone: string): string {
+  return formatWallTime(wallTimeAt(instantMs, timeZone)).slice(0, 10);
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The last minute of the zone's calendar day `months` months after the one it is at `now`: how far
+ * ahead a picker offers to book. The 31st of a shorter month is its last day.
+ */
+export function lastMinuteMonthsAhead(now: number, months: number, timeZone: string): string {
+  const today = wallTimeAt(now, timeZone);
+  const total = today.year * 12 + today.month - 1 + months;
+  const year = Math.floor(total / 12);
+  const month = (total % 12) + 1;
+  const day = Math.min(today.day, daysInMonth(year, month));
+  return formatWallTime({ year, month, day, hour: 23, minute: 59, second: 0 });
+}

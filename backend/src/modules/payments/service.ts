@@ -65,6 +65,8 @@ const CAPTURE_REFUSALS: Record<string, string> = {
   INSTRUMENT_DECLINED:
     'PayPal declined the card or account used for this payment. Please pay again with another.',
   PAYER_ACTION_REQUIRED: 'PayPal needs more from you before it takes this payment. Please pay again.',
+  DUPLICATE_INVOICE_ID:
+    'PayPal has taken a payment for this booking already, and does not take a second one.',
 };
 
 const unavailable = (error: unknown): Refused => ({
@@ -225,9 +227,10 @@ export class PaymentsService {
         }
         if (answer.issue === 'ORDER_ALREADY_CAPTURED') return this.paypal!.getOrder(orderId);
         if (answer.status === 404) throw new CaptureRefused('PayPal knows no such order.');
+        // The customer reads the reason; PayPal's own code is in the log (PayPalClient logs it).
         throw new CaptureRefused(
           CAPTURE_REFUSALS[answer.issue ?? ''] ??
-            `PayPal did not take the payment (${answer.issue ?? `status ${answer.status}`}).`,
+            'PayPal did not take the payment. Please pay again, or call us.',
         );
       })().finally(() => this.capturing.delete(orderId));
       this.capturing.set(orderId, pending);

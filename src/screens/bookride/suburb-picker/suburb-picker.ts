@@ -13,7 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { loadOrTell, Overlays } from '../../../platform/overlays/overlays';
 import type { Suburb } from '../../../services/records';
-import { isSuburb } from '../booking-form';
+import { isSuburb } from '../booking-rules';
 
 /**
  * A form control over a list of suburbs: it shows the chosen suburb's name and opens a

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { User } from '../../services/user';
 import { holdIdleCallbacks } from '../../testing/idle-callbacks';
 import type { MenuEntry } from '../features';
-import { SideMenuComponent } from './side-menu.component';
+import { SideMenuComponent } from './side-menu';
 
 const PAGES: readonly MenuEntry[] = [
   { title: 'Book Ride', component: 'bookride', icon: 'md-car' },

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { PayPalSheetComponent } from './paypal-sheet.component';
+import { PayPalSheetComponent } from './paypal-sheet';
 
 async function render() {
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true })] });
