@@ -126,6 +126,11 @@ class OneLinePerRequest extends LogController {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { abuse } = options.settings;
   const app = Fastify({
+    // Starting takes what it takes: migrations of a large database, waiting for another process's
+    // migration lock, seeding, hashing the demo passwords, all slower on a busy machine. Fastify's
+    // 10 s limit for a plugin to start (meant for a forgotten callback, which async plugins cannot
+    // have) made such starts fail, and fail again at every restart.
+    pluginTimeout: 0,
     // Deadlines for slow clients: a request whose body trickles in is cut off, idle sockets are closed.
     requestTimeout: abuse.requestTimeoutMs,
     connectionTimeout: abuse.connectionTimeoutMs,

@@ -67,6 +67,46 @@ describe('the sweeps', () => {
       ])
       .execute();
     await db
+      .insertInto('staff')
+      .values({
+        id: 'desk',
+        email: 'desk@orvanta.test',
+        email_key: 'desk@orvanta.test',
+        name: 'Desk',
+        role: 'desk',
+        created_at: now,
+      })
+      .execute();
+    const staffSession = (token_hash: string, expires_at: number, revoked_at: number | null) => ({
+      token_hash,
+      staff_id: 'desk',
+      created_at: now - HOUR,
+      last_seen_at: now - HOUR,
+      expires_at,
+      revoked_at,
+    });
+    await db
+      .insertInto('staff_sessions')
+      .values([
+        staffSession('staff-live', now + 1, null),
+        staffSession('staff-ended', now, null),
+        staffSession('staff-revoked', now + HOUR, now),
+      ])
+      .execute();
+    await db
+      .insertInto('staff_links')
+      .values([
+        { token_hash: 'link-spent', staff_id: 'desk', created_at: now - DAY, expires_at: now, used_at: null },
+        {
+          token_hash: 'link-open',
+          staff_id: 'desk',
+          created_at: now - DAY,
+          expires_at: now + 1,
+          used_at: null,
+        },
+      ])
+      .execute();
+    await db
       .insertInto('paypal_events')
       .values([
         { event_id: 'month-old', event_type: 'PAYMENT.CAPTURE.COMPLETED', received_at: now - 30 * DAY },
@@ -82,6 +122,9 @@ describe('the sweeps', () => {
       'spent rate-limit windows': 1,
       'idempotency keys': 1,
       'sign-in attempts': 1,
+      'revoked staff sessions': 1,
+      'expired staff sessions': 1,
+      'spent staff links': 1,
       'handled webhook events': 1,
     });
     expect(await keysOf('sessions', 'token_hash')).toEqual(['live', 'renewable']);
@@ -89,6 +132,8 @@ describe('the sweeps', () => {
     expect(await keysOf('idempotency_keys', 'idem_key')).toEqual(['kept']);
     expect(await keysOf('login_failures', 'id')).toEqual(['counting']);
     expect(await keysOf('paypal_events', 'event_id')).toEqual(['kept']);
+    expect(await keysOf('staff_sessions', 'token_hash')).toEqual(['staff-live']);
+    expect(await keysOf('staff_links', 'token_hash')).toEqual(['link-open']);
   });
 
   it('take a backlog in batches, and leave renewed sessions working', async () => {

@@ -60,6 +60,29 @@ const SWEEPS: readonly Sweep[] = [
     column: 'at',
     before: (now) => now - SIGN_IN_WINDOW_MS,
   },
+  // Staff sessions end at a fixed time or when revoked, and then answer as unknown ones do; a link
+  // (to set a password) past its time is refused whether used or not. Few rows: no index is needed.
+  {
+    name: 'revoked staff sessions',
+    table: 'staff_sessions',
+    key: 'token_hash',
+    column: 'revoked_at',
+    before: (now) => now,
+  },
+  {
+    name: 'expired staff sessions',
+    table: 'staff_sessions',
+    key: 'token_hash',
+    column: 'expires_at',
+    before: (now) => now,
+  },
+  {
+    name: 'spent staff links',
+    table: 'staff_links',
+    key: 'token_hash',
+    column: 'expires_at',
+    before: (now) => now,
+  },
   {
     name: 'handled webhook events',
     table: 'paypal_events',
@@ -100,7 +123,8 @@ declare module 'fastify' {
 
 /**
  * Rows that stop being of use are removed while the service runs, so that the tables of sessions,
- * counters, idempotency keys, sign-in attempts and webhook events stay the size of what is live.
+ * counters, idempotency keys, sign-in attempts, staff sessions and links and webhook events stay the
+ * size of what is live.
  * Every SWEEP_INTERVAL_MS a pass removes a batch of each; while batches come back full the next pass
  * follows at once, batch by batch, so a backlog goes without holding the database for long. Each
  * process sweeps; removing rows that are over is the same whoever does it.
