@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { devices, type APIRequestContext, type Page } from '@playwright/test';
+import pg from 'pg';
 import { DEMO_STAFF, demoStaffPassword, demoTotpSecret } from '../backend/src/modules/staff/demo-staff';
 import { totpCode } from '../backend/src/modules/staff/totp';
 import { seriousFindings } from './console-steps';
@@ -48,10 +50,8 @@ async function book(request: APIRequestContext, fullname: string, time: string):
   return answer.booking_id;
 }
 
-test('a dispatcher signs in, sees a new booking arrive on the open board, and confirms it', async ({
-  page,
-  request,
-}) => {
+/** The dispatcher's day: a booking made meanwhile appears on the open board, marked, and is confirmed. */
+async function bookingArrivesAndIsConfirmed({ page, request }: { page: Page; request: APIRequestContext }) {
   const before = await book(request, 'Hemi Earlier', '06:00');
   await signIn(page, dispatcher);
   await page.goto(`/ops/?day=${DAY}`);
@@ -85,7 +85,7 @@ test('a dispatcher signs in, sees a new booking arrive on the open board, and co
 
   await page.getByRole('link', { name: '← Board' }).click();
   await expect(page.locator(`tr[data-booking="${id}"] .state`)).toHaveText('confirmed');
-});
+}
 
 test('a booking changed meanwhile by another dispatcher is not overwritten: the console says so and shows what stands', async ({
   page,
@@ -115,10 +115,8 @@ test('a booking changed meanwhile by another dispatcher is not overwritten: the 
   await expect(page.getByRole('button', { name: 'Confirm' })).toHaveCount(0);
 });
 
-test('a dispatcher answers a quotation with a price, and the answer arrives in the demo inbox', async ({
-  page,
-  request,
-}) => {
+/** A quotation request answered with a price and a message, which reaches the customer's inbox. */
+async function quotationAnswered({ page, request }: { page: Page; request: APIRequestContext }) {
   const email = `quote.${Date.now().toString(36)}@example.com`;
   const asked = await request.post('/api/askquote/saveQuote', {
     data: {
@@ -160,6 +158,44 @@ test('a dispatcher answers a quotation with a price, and the answer arrives in t
   await expect(
     page.getByText('Your quotation from Orvanta: Te Puia Geysers & Māori Culture').first(),
   ).toBeVisible();
+}
+
+test(
+  'a dispatcher signs in, sees a new booking arrive on the open board, and confirms it',
+  bookingArrivesAndIsConfirmed,
+);
+test(
+  'a dispatcher answers a quotation with a price, and the answer arrives in the demo inbox',
+  quotationAnswered,
+);
+
+/** The same backend on PostgreSQL (TEST_PG_URL), in a schema of the worker's own, dropped at its end. */
+const onPostgres = test.extend<object, { backendEnv: Record<string, string> }>({
+  backendEnv: [
+    // eslint-disable-next-line no-empty-pattern -- a fixture takes its dependencies as an object
+    async ({}, use) => {
+      const server = process.env['TEST_PG_URL']!;
+      const schema = `e2e_console_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: server });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      const url = new URL(server);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      await use({ DATABASE_URL: url.toString() });
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+onPostgres.describe('on PostgreSQL', () => {
+  onPostgres.skip(!process.env['TEST_PG_URL'], 'TEST_PG_URL is not set');
+  onPostgres(
+    'a dispatcher signs in, sees a new booking arrive on the open board, and confirms it',
+    bookingArrivesAndIsConfirmed,
+  );
+  onPostgres('a dispatcher answers a quotation, and the answer arrives in the demo inbox', quotationAnswered);
 });
 
 test('every page of the console passes axe, the quotation pages and the board with an undelivered mail included', async ({
