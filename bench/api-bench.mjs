@@ -7,7 +7,10 @@
 // the database's write lock and bookings wait for it. Prints figures; asserts nothing.
 //
 //   --quick  short runs and a smaller large table, for trying it out
-//   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it
+//   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it, then
+//            the growth from 1 to 2 and 4 processes
+//   --growth with --pg: only the growth
+//   --metrics  only the cost of the metrics on reads: the same reads with them off and on, in turns
 import { spawn } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -21,13 +24,19 @@ import { benchSchema } from './pg-schema.mjs';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
 for (const flag of flags) {
-  if (flag !== '--quick' && flag !== '--pg') {
-    console.error(`unknown option ${flag} (use --quick and/or --pg)`);
+  if (!['--quick', '--pg', '--growth', '--metrics'].includes(flag)) {
+    console.error(`unknown option ${flag} (use --quick, --pg, --pg --growth, --metrics)`);
     process.exit(2);
   }
 }
 const quick = flags.has('--quick');
 const onPostgres = flags.has('--pg');
+const growthOnly = flags.has('--growth');
+const metricsOnly = flags.has('--metrics');
+if (growthOnly && !onPostgres) {
+  console.error('--growth goes with --pg');
+  process.exit(2);
+}
 const CONNECTIONS = 100;
 const DURATION_S = quick ? 3 : 20;
 const WARMUP_S = quick ? 1 : 3;
@@ -62,7 +71,7 @@ function startServer(args, env, logFile) {
     child.stdout.on('data', (d) => {
       buffer += String(d);
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffer);
-      if (m) resolve({ base: m[1], stop: () => (child.kill('SIGTERM'), exited) });
+      if (m) resolve({ base: m[1], pid: child.pid, stop: () => (child.kill('SIGTERM'), exited) });
     });
     exited.then((code) =>
       reject(new Error(`${args.join(' ')} exited with ${code}${logFile ? `; see ${logFile}` : ''}`)),
@@ -206,6 +215,7 @@ async function load(bases, request, seconds = DURATION_S, connections = CONNECTI
   const sum = (pick) => results.reduce((n, r) => n + pick(r), 0);
   const elapsed = Math.max(...results.map((r) => r.duration));
   return {
+    requests: sum((r) => r.requests.total),
     rps: sum((r) => r.requests.total) / elapsed,
     ok: latencies.length,
     okPerSecond: latencies.length / elapsed,
@@ -248,6 +258,138 @@ function freshBooking() {
   };
 }
 
+/**
+ * Requests/s answered 2xx by the processes at `bases` together: one autocannon per process, each in a
+ * worker thread of its own, so that the load grows with the processes rather than stopping at what one
+ * thread of this script can send. Every request is the same (a worker cannot run a function per request).
+ */
+async function loadInWorkers(bases, request, seconds) {
+  const runs = bases.map(
+    (base) =>
+      new Promise((resolve, reject) =>
+        autocannon(
+          {
+            url: base,
+            connections: Math.max(1, Math.floor(CONNECTIONS / bases.length)),
+            duration: seconds,
+            timeout: 10,
+            workers: 1,
+            requests: [request],
+          },
+          (err, result) => (err ? reject(err) : resolve(result)),
+        ),
+      ),
+  );
+  const results = await Promise.all(runs);
+  const elapsed = Math.max(...results.map((r) => r.duration));
+  const sum = (pick) => results.reduce((n, r) => n + pick(r), 0);
+  return {
+    okPerSecond: sum((r) => r['2xx']) / elapsed,
+    failed: sum((r) => r.errors + r.timeouts + r.non2xx),
+  };
+}
+
+/** How the service grows with processes on one PostgreSQL: 1, 2 and 4, the same load split over them. */
+async function growth(env, logFile) {
+  console.log('\ngrowth with processes on one PostgreSQL (getfair requests/s, accepted bookings/s)');
+  const booking = JSON.stringify({ ...freshBooking(), fullname: 'Bench Growth', comment: null });
+  const figures = [];
+  for (const count of [1, 2, 4]) {
+    const group = [];
+    while (group.length < count)
+      group.push(await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile));
+    const bases = group.map((s) => s.base);
+    const fare = { method: 'GET', path: '/api/getfair/Departure/12/2' };
+    await loadInWorkers(bases, fare, WARMUP_S);
+    const reads = await loadInWorkers(bases, fare, DURATION_S);
+    const book = {
+      method: 'POST',
+      path: '/api/booking/saveBooking',
+      headers: { 'content-type': 'application/json; charset=UTF-8', authorization: 'Bearer null' },
+      body: booking,
+    };
+    await loadInWorkers(bases, book, WARMUP_S);
+    const books = await loadInWorkers(bases, book, DURATION_S);
+    for (const s of group) await s.stop();
+    figures.push({ count, reads: reads.okPerSecond, books: books.okPerSecond });
+    const first = figures[0];
+    console.log(
+      `  ${count} process${count > 1 ? 'es' : '  '}  ${fmt(reads.okPerSecond).padStart(9)} getfair/s (${fmt(reads.okPerSecond / first.reads, 2)}x)` +
+        `  ${fmt(books.okPerSecond).padStart(8)} bookings/s (${fmt(books.okPerSecond / first.books, 2)}x)` +
+        `  failed ${reads.failed + books.failed}`,
+    );
+  }
+}
+
+/**
+ * CPU seconds a process has used (user and system), from Linux's /proc; NaN elsewhere. Clock ticks are
+ * 1/100 s on Linux.
+ */
+function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * What the metrics cost on reads: one process at a time, with the metrics off (METRICS_ADDRESSES unset,
+ * the default) and on (127.0.0.1 may read them), in turns, so that a machine's drift meets both alike.
+ * Besides requests/s, the server's CPU time per request: on a machine busy with other work, requests/s
+ * follow what the others leave free, while a request's CPU time stays what the request itself costs.
+ */
+async function metricsCost(env, logFile) {
+  const first = await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile);
+  await database.seed(0, SMALL);
+  await first.stop();
+  const reads = [
+    ['getfair', get(() => '/api/getfair/Departure/12/2')],
+    [
+      `bookingDetails, ${SMALL} stored`,
+      get(() => `/api/booking/bookingDetails/${seededId(randomInt(SMALL))}`),
+    ],
+  ];
+  const figures = new Map(reads.map(([name]) => [name, { off: [], on: [], offCpu: [], onCpu: [] }]));
+  const ROUNDS = 3;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const mode of round % 2 === 0 ? ['off', 'on'] : ['on', 'off']) {
+      const withMetrics = mode === 'on' ? { ...env, METRICS_ADDRESSES: '127.0.0.1' } : env;
+      const server = await startServer(['--import', 'tsx', 'backend/src/main.ts'], withMetrics, logFile);
+      const open = (await globalThis.fetch(`${server.base}/metrics`)).status;
+      if (open !== (mode === 'on' ? 200 : 404))
+        throw new Error(`/metrics answered ${open} with the metrics ${mode}`);
+      for (const [name, request] of reads) {
+        await load([server.base], request, WARMUP_S);
+        const cpuBefore = cpuSeconds(server.pid);
+        const r = await load([server.base], request);
+        const cpu = cpuSeconds(server.pid) - cpuBefore;
+        if (r.errors + r.timeouts + r.non2xx > 0) throw new Error(`${name} failed with the metrics ${mode}`);
+        figures.get(name)[mode].push(r.rps);
+        figures.get(name)[`${mode}Cpu`].push((cpu / r.requests) * 1e6);
+      }
+      await server.stop();
+    }
+  }
+  const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const range = (xs) => `${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))}`;
+  console.log(`\nthe metrics on reads (${ROUNDS} rounds each, off and on in turns; req/s, mean and range)`);
+  for (const [name, { off, on }] of figures) {
+    console.log(
+      `  ${name.padEnd(30)} off ${fmt(mean(off)).padStart(7)} (${range(off)})  on ${fmt(mean(on)).padStart(7)} (${range(on)})` +
+        `  cost ${fmt((1 - mean(on) / mean(off)) * 100, 1)} %`,
+    );
+  }
+  console.log("the server's CPU time per read (µs, mean and range)");
+  for (const [name, { offCpu, onCpu }] of figures) {
+    console.log(
+      `  ${name.padEnd(30)} off ${fmt(mean(offCpu), 1).padStart(7)} (${range(offCpu)})  on ${fmt(mean(onCpu), 1).padStart(7)} (${range(onCpu)})` +
+        `  cost ${fmt((mean(onCpu) / mean(offCpu) - 1) * 100, 1)} %`,
+    );
+  }
+}
+
 // ---------------------------------------------------------------- the run
 
 const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
@@ -265,31 +407,16 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
 const database = await openBenchDatabase(dir);
 console.log(
   `Orvanta API benchmark${quick ? ' (--quick)' : ''}: ${CONNECTIONS} connections, ${DURATION_S} s a run after ${WARMUP_S} s warm-up, ` +
-    `on ${database.describe}, ${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''}; Node ${process.version}, ${os.cpus().length} CPUs`,
+    `on ${database.describe}, ${growthOnly ? '1, 2 and 4 backend processes' : metricsOnly ? '1 backend process' : `${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''}`}; Node ${process.version}, ${os.cpus().length} CPUs`,
 );
 
-try {
+/** Everything but the growth: the baseline, reads, bookings, the held lock (SQLite), a million rows. */
+async function fullRun(env, logFile) {
   const hello = await startServer(['bench/hello-world.mjs'], {});
   const baseline = await measure([hello.base], { method: 'GET', path: '/' });
   await hello.stop();
   report('baseline: Fastify hello world', baseline);
 
-  // One client address makes every request here: the per-address limits and the socket cap are lifted.
-  const env = {
-    DATABASE_URL: database.url,
-    WEB_ROOT: path.join(dir, 'no-www'),
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-    MAX_CONNECTIONS: '0',
-    LIMIT_SIGNUPS_PER_HOUR: '0',
-    LIMIT_BOOKINGS_PER_HOUR: '0',
-    LIMIT_QUOTES_PER_HOUR: '0',
-    LIMIT_SIGNINS_PER_HOUR: '0',
-    LIMIT_RENEWALS_PER_HOUR: '0',
-    LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
-    LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
-    LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
-  };
-  const logFile = path.join(dir, 'backend.log');
   // The first process migrates and seeds the database; the others join it.
   const servers = [await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile)];
   while (servers.length < PROCESSES)
@@ -385,6 +512,8 @@ try {
   report(`bookingDetails, ${LARGE} stored`, detailsLarge, baseline);
   for (const s of servers) await s.stop();
 
+  if (onPostgres) await growth(env, logFile);
+
   const medianRatio = detailsLarge.p50 / detailsSmall.p50;
   const reads = rows.filter((r) =>
     ['getfair', 'getSuburbs', `bookingDetails, ${SMALL} stored`].includes(r.name),
@@ -409,6 +538,28 @@ try {
     );
   }
   console.log(`  no errors or timeouts: ${clean ? 'met' : 'NOT MET'}`);
+}
+
+try {
+  // One client address makes every request here: the per-address limits and the socket cap are lifted.
+  const env = {
+    DATABASE_URL: database.url,
+    WEB_ROOT: path.join(dir, 'no-www'),
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    MAX_CONNECTIONS: '0',
+    LIMIT_SIGNUPS_PER_HOUR: '0',
+    LIMIT_BOOKINGS_PER_HOUR: '0',
+    LIMIT_QUOTES_PER_HOUR: '0',
+    LIMIT_SIGNINS_PER_HOUR: '0',
+    LIMIT_RENEWALS_PER_HOUR: '0',
+    LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
+    LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
+    LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+  };
+  const logFile = path.join(dir, 'backend.log');
+  if (growthOnly) await growth(env, logFile);
+  else if (metricsOnly) await metricsCost(env, logFile);
+  else await fullRun(env, logFile);
 } finally {
   for (const child of children) child.kill('SIGKILL');
   await database.drop();

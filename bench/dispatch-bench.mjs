@@ -14,7 +14,6 @@ import { performance } from 'node:perf_hooks';
 import { benchSchema } from './pg-schema.mjs';
 import { loadDispatchSettings } from '../backend/src/config.ts';
 import { openDatabase } from '../backend/src/db/database.ts';
-import { migrateToLatest } from '../backend/src/db/migrations.ts';
 import { dayBounds, ridesOf } from '../backend/src/modules/dispatch/day.ts';
 import { fleetCapacity, proposeRuns, runsLowerBound } from '../backend/src/modules/dispatch/packer.ts';
 import { RunsService } from '../backend/src/modules/dispatch/runs.ts';
@@ -166,7 +165,7 @@ async function benchDatabase() {
 const target = await benchDatabase();
 const opened = await openDatabase(target.url);
 try {
-  await migrateToLatest(opened.db, opened.schema);
+  await opened.migrate();
   const charges = [
     ...Object.entries(EXTRA_PLACES).map(([id, places]) => ({ kind: 'extra', id: Number(id), places })),
     ...Object.entries(OVERSIZE_PLACES).map(([id, places]) => ({ kind: 'oversize', id: Number(id), places })),

@@ -22,6 +22,7 @@ import { sandboxRoutes } from './modules/sandbox/routes.js';
 import { tariffPlugin } from './modules/tariff/plugin.js';
 import { dispatchPlugin } from './modules/dispatch/plugin.js';
 import { webRoutes } from './modules/web/routes.js';
+import { healthRoutes } from './modules/health/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
@@ -30,6 +31,8 @@ import { mailPlugin } from './modules/mail/plugin.js';
 import type { MailTransport } from './modules/mail/sender.js';
 import { originalContractOnly } from './plugins/app/original-contract.js';
 import { connectionsPlugin } from './plugins/app/connections.js';
+import { drainPlugin } from './plugins/app/drain.js';
+import { metricsPlugin } from './plugins/app/metrics.js';
 import { sweepsPlugin } from './plugins/app/sweeps.js';
 import { registerExternalPlugins } from './plugins/external/index.js';
 import './plugins/types.js';
@@ -165,8 +168,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { ipv6PrefixLength } = options.settings.clients;
   app.decorate('clientKey', (address: string | undefined) => clientKey(address, ipv6PrefixLength));
 
-  // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read.
+  // 1. Third-party plugins, after the cap on sockets per client, which acts before any request is read,
+  // and the stopping without failing a request.
   await app.register(connectionsPlugin);
+  await app.register(drainPlugin);
   await registerExternalPlugins(app);
   // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, the sweeps,
   //    payments, the tariff, dispatch, the mail sender.
@@ -179,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(tariffPlugin);
   await app.register(dispatchPlugin);
   await app.register(mailPlugin, { transport: options.mailTransport });
+  await app.register(metricsPlugin);
   // 3. Routes.
   await app.register(
     async (api) => {
@@ -191,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(quotesRoutes);
       await api.register(pagesRoutes);
       await api.register(paypalWebhookRoutes);
+      await api.register(healthRoutes);
       await api.register(opsApi, { prefix: '/ops' });
     },
     { prefix: '/api' },

@@ -37,6 +37,8 @@ export interface Settings {
   originalContractOnly: boolean;
   payments: PaymentSettings;
   abuse: AbuseSettings;
+  database: DatabaseSettings;
+  running: RunningSettings;
   clients: ClientSettings;
   /** How often each process looks whether the tariff changed, and reloads it when it did. */
   tariffRefreshMs: number;
@@ -165,6 +167,60 @@ export function loadAbuseSettings(env: NodeJS.ProcessEnv = process.env): AbuseSe
   };
 }
 
+/** How the service holds its database (PostgreSQL mostly) and when it migrates it. */
+export interface DatabaseSettings {
+  /** Connections each process keeps to PostgreSQL at most. */
+  poolSize: number;
+  /** Waiting for a PostgreSQL connection, a new one's greeting included. */
+  connectDeadlineMs: number;
+  /** A read on PostgreSQL (SQLite reads in process and needs none). */
+  readDeadlineMs: number;
+  /** PgBouncer in transaction mode between the service and PostgreSQL: no named prepared statements. */
+  transactionPooler: boolean;
+  /** Migrate at start; off when `npm run migrate` does it before processes start. */
+  migrateOnStart: boolean;
+}
+
+/** What an operator of the service sets: how it stops, who may read its metrics. */
+export interface RunningSettings {
+  /** After SIGTERM the process ends within this, whatever its clients' keep-alive. */
+  shutdownDeadlineMs: number;
+  /** Socket peers (addresses or CIDR ranges) that may read /metrics; none by default. */
+  metricsAddresses: string[];
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+export function loadDatabaseSettings(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  const poolSize = positiveInt(env, 'PG_POOL_SIZE', 10);
+  if (poolSize > 1000) throw new SettingsError('PG_POOL_SIZE must be at most 1000');
+  return {
+    poolSize,
+    connectDeadlineMs: positiveInt(env, 'CONNECT_DEADLINE_MS', 5000),
+    readDeadlineMs: positiveInt(env, 'READ_DEADLINE_MS', 5000),
+    transactionPooler: onOff(env, 'PGBOUNCER_TRANSACTION_MODE', false),
+    migrateOnStart: onOff(env, 'MIGRATE_ON_START', true),
+  };
+}
+
+const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/\d{1,3})?$/;
+
+export function loadRunningSettings(env: NodeJS.ProcessEnv = process.env): RunningSettings {
+  const shutdownDeadlineMs = positiveInt(env, 'SHUTDOWN_DEADLINE_MS', 10_000);
+  const metricsAddresses = list(env['METRICS_ADDRESSES'], []);
+  const bad = metricsAddresses.find((a) => !ADDRESS_OR_RANGE.test(a));
+  if (bad !== undefined) {
+    throw new SettingsError(`METRICS_ADDRESSES must list addresses or CIDR ranges, got "${bad}"`);
+  }
+  return { shutdownDeadlineMs, metricsAddresses };
+}
+
 function boundedInt(
   env: NodeJS.ProcessEnv,
   name: string,
@@ -251,6 +307,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     originalContractOnly,
     payments: loadPaymentSettings(env),
     abuse,
+    database: loadDatabaseSettings(env),
+    running: loadRunningSettings(env),
     clients: loadClientSettings(env),
     ops,
     tariffRefreshMs: boundedInt(env, 'TARIFF_REFRESH_MS', 5000, 10, 3_600_000),

@@ -1,8 +1,20 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError, type TrustProxy } from './config.js';
-import { BatchedLineWriter } from './lib/log-output.js';
+import { BatchedLineWriter, crashLine, jsonLine } from './lib/log-output.js';
 
 const logOutput = new BatchedLineWriter(process.stderr);
+
+// Every line on stderr is one JSON object, a crash's too: what is gathered goes first, then the crash.
+const crash = (msg: string) => (error: unknown) => {
+  logOutput.flush();
+  process.stderr.write(crashLine(msg, error));
+  process.exit(1);
+};
+process.on('uncaughtException', crash('the process failed'));
+process.on('unhandledRejection', crash('the process failed'));
+// Node's own warnings are written as text unless someone listens for them.
+process.removeAllListeners('warning');
+process.on('warning', (warning) => logOutput.write(jsonLine(40, warning.message, { warning: warning.name })));
 
 function trustProxyWords(trust: TrustProxy): string {
   if (trust.kind === 'off') return 'limits count the socket peer: set TRUST_PROXY behind a reverse proxy';
@@ -19,7 +31,7 @@ async function main(): Promise<void> {
     settings = loadSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
-      process.stderr.write(`Orvanta backend: ${err.message}\n`);
+      process.stderr.write(jsonLine(60, `Orvanta backend: ${err.message}`));
       process.exit(2);
     }
     throw err;
@@ -47,24 +59,34 @@ async function main(): Promise<void> {
       `(file-descriptor limit ${clients.fileDescriptorLimit ?? 'unknown'})`,
   );
 
+  // SIGTERM (an orchestrator's stop) drains: no new connections, every answer from now on closes its
+  // socket, idle sockets are closed, and the process ends within SHUTDOWN_DEADLINE_MS whatever the
+  // clients' keep-alive.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    const { shutdownDeadlineMs } = settings.running;
+    app.log.info({ signal, deadlineMs: shutdownDeadlineMs }, 'shutting down');
+    const forced = setTimeout(() => {
+      app.log.warn('shutdown deadline passed; stopping now');
+      logOutput.flush();
+      process.exit(1);
+    }, shutdownDeadlineMs + 2000);
+    forced.unref();
+    app
+      .drain(shutdownDeadlineMs)
+      .then(() => app.close())
+      .then(
+        () => {
+          app.log.info('closed');
+          process.exit(0);
+        },
+        (err: unknown) => crash('shutdown failed')(err),
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((err: unknown) => {
-  logOutput.flush();
-  process.stderr.write(
-    `Orvanta backend failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
-  );
-  process.exit(1);
-});
+main().catch(crash('Orvanta backend failed to start'));

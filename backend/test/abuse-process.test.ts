@@ -3,11 +3,13 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
-import { killAll, postJson, startProcess, type ServerProcess } from './server-process.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { killAll, postJson, startProcess, type ServerProcess, timeWithStarts } from './server-process.js';
 import { newTestDatabase, TEST_DB, tempDir } from './test-database.js';
 
 afterEach(killAll);
+// Each test here starts up to 2 server processes of its own.
+vi.setConfig({ testTimeout: timeWithStarts(2) });
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const port = (server: ServerProcess) => Number(new URL(server.base).port);

@@ -1,9 +1,11 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { killAll, postJson, startProcess } from './server-process.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { killAll, postJson, startProcess, timeWithStarts } from './server-process.js';
 import { newTestDatabase, tempDir } from './test-database.js';
 
 afterEach(killAll);
+// Each test here starts up to 2 server processes of its own.
+vi.setConfig({ testTimeout: timeWithStarts(2) });
 
 const TOTAL = 240;
 const AT_ONCE = 40;

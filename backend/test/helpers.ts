@@ -22,6 +22,11 @@ export const TEST_LIMITS: Record<string, string> = {
   SWEEP_INTERVAL_MS: '0',
   LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
   LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+  // The deadlines that refuse a request when the database hangs are tested where a test sets them; in
+  // every other test a machine busy with other suites is no hung database, and the pool may wait.
+  CONNECT_DEADLINE_MS: '60000',
+  READ_DEADLINE_MS: '60000',
+  WRITE_DEADLINE_MS: '60000',
 };
 
 /** A clock the test moves by hand. Starts at a fixed, ordinary moment (NZ winter, no DST edge). */

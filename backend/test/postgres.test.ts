@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { migrationLockId } from '../src/db/postgres.js';
 import { json, startServer, type TestServer } from './helpers.js';
 import { pgServerUrl, tempDir, urlWithSchema } from './test-database.js';
 
@@ -33,6 +35,42 @@ describe.skipIf(!process.env['TEST_PG_URL'])('on PostgreSQL (TEST_PG_URL)', () =
       'select count(*) as n from information_schema.tables where table_schema = current_schema()',
     );
     expect(tables[0]!.n).toBeGreaterThanOrEqual(14);
+  });
+
+  it('migrates outside the write deadline: a start whose migration waits longer for its lock still starts', async () => {
+    const first = await startServer();
+    servers.push(first);
+    const locker = new pg.Client({ connectionString: first.database.url });
+    await locker.connect();
+    // What a migration running in another process holds.
+    await locker.query(`select pg_advisory_lock(${migrationLockId(first.app.database.schema!)})`);
+    const second = startServer({
+      dir: first.dir,
+      database: first.database,
+      env: { WRITE_DEADLINE_MS: '300' },
+    });
+    second.catch(() => undefined);
+    try {
+      // Seen from the server: the second start's migration has waited for the lock past its write deadline.
+      await expect
+        .poll(
+          async () =>
+            (
+              await first.query<{ n: number }>(
+                "select count(*) as n from pg_stat_activity where wait_event = 'advisory' and query like '%pg_advisory_xact_lock%' and clock_timestamp() - query_start > interval '1 second'",
+              )
+            )[0]!.n,
+          { timeout: 30_000 },
+        )
+        .toBe(1);
+    } finally {
+      await locker.end();
+    }
+    const started = await second;
+    servers.push(started);
+    expect(json(await started.app.inject({ method: 'GET', url: '/api/getfair/Departure/12/2' }))).toEqual([
+      { fair: '45.00' },
+    ]);
   });
 
   it('looks only at its own schema when it migrates, so schemas dropped by others meanwhile cannot fail it', async () => {

@@ -1,10 +1,19 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
-import { killAll, postJson, postLogin, startProcess, type ServerProcess } from './server-process.js';
+import {
+  killAll,
+  postJson,
+  postLogin,
+  startProcess,
+  type ServerProcess,
+  timeWithStarts,
+} from './server-process.js';
 import { newTestDatabase, TEST_DB, tempDir, type TestDatabase } from './test-database.js';
 
 afterEach(killAll);
+// Each test here starts up to 2 server processes of its own.
+vi.setConfig({ testTimeout: timeWithStarts(2) });
 
 async function twoProcesses(): Promise<[ServerProcess, ServerProcess, TestDatabase]> {
   const dir = tempDir('orvanta-two-');

@@ -4,10 +4,12 @@ import { logPath, maskCardNumbers, referenceHasher } from '../src/lib/log-output
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
 import { TestClock } from './helpers.js';
 import { startPayPalStandIn } from './paypal-stand-in.js';
-import { killAll, postJson, postLogin, startProcess } from './server-process.js';
+import { killAll, postJson, postLogin, startProcess, timeWithStarts } from './server-process.js';
 import { newTestDatabase, tempDir } from './test-database.js';
 
 afterEach(killAll);
+// The full run below starts a server process of its own.
+vi.setConfig({ testTimeout: timeWithStarts(1) });
 
 const CARD = '4111111111111111';
 const CARD_LIKE = /\d(?:[ -]?\d){12,18}/;

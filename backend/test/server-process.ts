@@ -16,6 +16,14 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
+/**
+ * The time of a test that starts `starts` server processes of its own. One start alone took up to 20 s
+ * when the whole suite ran on a busy machine (every child loads the backend anew through tsx, while the
+ * suite's slowest files, these among them, all begin at once), so the suite's 30 s left such tests too
+ * little and they failed with a timeout, not with a fault.
+ */
+export const timeWithStarts = (starts: number) => 30_000 + starts * 20_000;
+
 /** Starts the real entry point and resolves once it prints the listening line. */
 export function startProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {

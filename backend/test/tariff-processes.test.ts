@@ -1,12 +1,14 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { TariffService } from '../src/modules/tariff/service.js';
 import { bookingBody, TestClock } from './helpers.js';
-import { killAll, postJson, startProcess } from './server-process.js';
+import { killAll, postJson, startProcess, timeWithStarts } from './server-process.js';
 import { newTestDatabase, tempDir } from './test-database.js';
 
 afterEach(killAll);
+// Each test here starts up to 2 server processes of its own.
+vi.setConfig({ testTimeout: timeWithStarts(2) });
 
 describe('a tariff change with two processes on one database', () => {
   it('is answered and charged by both once each has looked at the version', async () => {

@@ -133,8 +133,12 @@ describe('TRUST_PROXY', () => {
       WEB_ROOT: path.join(dir, 'no-www'),
       TRUST_PROXY: 'true',
     });
-    await expect(start).rejects.toThrow(
-      /exited with 2: Orvanta backend: TRUST_PROXY=true .* Name the proxies/,
-    );
+    const error = (await start.catch((e: Error) => e)) as Error;
+    const refusal = /^server exited with 2: (.*)$/s.exec(error.message.trim())?.[1];
+    // The refusal is a log line as every other: one JSON object.
+    expect(JSON.parse(refusal!)).toMatchObject({
+      level: 60,
+      msg: expect.stringMatching(/^Orvanta backend: TRUST_PROXY=true .* Name the proxies/),
+    });
   });
 });

@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { openConfiguredDatabase } from '../db/database.js';
 import { PasswordHasher, scryptParams } from '../modules/accounts/passwords.js';
 import { openStaffService } from '../modules/staff/open.js';
 import { passwordLink } from '../modules/staff/routes.js';
@@ -37,9 +36,9 @@ export async function staffCommand(
     }
     throw err;
   }
-  const opened = await openDatabase(settings.databaseUrl);
+  const opened = await openConfiguredDatabase(settings);
   try {
-    await migrateToLatest(opened.db, opened.schema);
+    await opened.migrate();
     const passwords = new PasswordHasher(scryptParams(settings.abuse.scryptCost));
     const { staff } = await openStaffService(opened.db, settings, Date.now, passwords);
     let token: string;

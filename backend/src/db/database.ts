@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
-import { repoRoot } from '../config.js';
-import type pg from 'pg';
+import { loadAbuseSettings, loadDatabaseSettings, repoRoot, type Settings } from '../config.js';
+import { jsonLine } from '../lib/log-output.js';
+import { migrateToLatest } from './migrations.js';
+import { guardedPool, migrationDialect, postgresFault, type PostgresOptions } from './postgres.js';
 import { OwnSchemaPostgresDialect } from './pg-introspector.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
@@ -31,23 +32,60 @@ export interface OpenedDatabase {
    * in SQLite's busy handler, which would stop the event loop (PostgreSQL waits in the server anyway).
    */
   serve(options: LockWaitOptions): void;
+  /** The connections of the pool (PostgreSQL): in all, idle, and requests waiting for one. */
+  pool?: () => { total: number; idle: number; waiting: number };
+  /**
+   * Runs the migrations the database lacks; answers their names. On PostgreSQL on a connection of its
+   * own, outside the deadlines: a migration takes as long as the table it changes (Kysely waits at most
+   * an hour for its lock).
+   */
+  migrate(): Promise<string[]>;
 }
 
-export type DatabaseFault = 'busy' | 'unavailable';
+/**
+ * 'in-doubt': a write whose COMMIT went out and was never answered (PostgreSQL), which may or may not
+ * have been stored: its client must not be told that nothing was saved.
+ */
+export type DatabaseFault = 'busy' | 'unavailable' | 'in-doubt';
 
 const codeOf = (error: unknown) =>
   typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code ?? '') : '';
+
+/** A line on stderr in the log's shape, for the tools that run without the app's logger. */
+const stderrLog = {
+  warn: (details: object, message: string) => process.stderr.write(jsonLine(40, message, details)),
+};
 
 /**
  * The one place that chooses the SQL dialect from DATABASE_URL. Everything above it speaks Kysely's
  * portable query builder, so moving to PostgreSQL is a matter of this function.
  */
-export async function openDatabase(databaseUrl: string): Promise<OpenedDatabase> {
+export async function openDatabase(
+  databaseUrl: string,
+  // The defaults of the settings, for a tool or a test that opens a database beside the app.
+  postgres: PostgresOptions = {
+    ...loadDatabaseSettings({}),
+    writeDeadlineMs: loadAbuseSettings({}).writeDeadlineMs,
+    log: stderrLog,
+  },
+): Promise<OpenedDatabase> {
   if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
   if (databaseUrl.startsWith('postgres://') || databaseUrl.startsWith('postgresql://')) {
-    return openPostgres(databaseUrl);
+    return openPostgres(databaseUrl, postgres);
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+/** DATABASE_URL opened under the settings' pool and deadlines (the app, npm run migrate, npm run staff). */
+export function openConfiguredDatabase(
+  settings: Settings,
+  log: PostgresOptions['log'] = stderrLog,
+): Promise<OpenedDatabase> {
+  return openDatabase(settings.databaseUrl, {
+    ...settings.database,
+    writeDeadlineMs: settings.abuse.writeDeadlineMs,
+    log,
+  });
 }
 
 const readGroups = new WeakMap<Db, ReadGroup>();
@@ -106,25 +144,39 @@ function openSqlite(file: string): OpenedDatabase {
       return null;
     },
     serve: (options) => dialect.waitForLocksAsync(options),
+    migrate: () => migrateToLatest(db),
   };
 }
 
 const INT8_OID = 20;
 
-async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
+async function openPostgres(databaseUrl: string, options: PostgresOptions): Promise<OpenedDatabase> {
   // Loaded only here, so that a SQLite deployment never loads the PostgreSQL driver.
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({
-    connectionString: databaseUrl,
-    // Times are epoch milliseconds in bigint columns and counts are bigint: both stay far below 2^53,
-    // so they are read as numbers, as SQLite gives them.
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  });
+  const newPool = (max: number) => {
+    const made = new pg.Pool({
+      connectionString: databaseUrl,
+      max,
+      connectionTimeoutMillis: options.connectDeadlineMs,
+      // A server that vanishes without a word (its host down) is noticed on idle connections too.
+      keepAlive: true,
+      // Times are epoch milliseconds in bigint columns and counts are bigint: both stay far below 2^53,
+      // so they are read as numbers, as SQLite gives them.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    // An idle connection the server ended (a restart, pg_terminate_backend) is dropped from the pool and
+    // a new one made when needed. Without a listener the pool's 'error' would end the process.
+    made.on('error', (err) =>
+      options.log.warn({ err }, 'an idle database connection ended; the pool makes a new one when needed'),
+    );
+    return made;
+  };
+  const pool = newPool(options.poolSize);
   const db = new Kysely<Database>({
-    dialect: new OwnSchemaPostgresDialect({ pool: withNamedStatements(pool) as never }),
+    dialect: new OwnSchemaPostgresDialect({ pool: guardedPool(pool, options) as never }),
   });
   let schema: string;
   try {
@@ -144,53 +196,19 @@ async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
   return {
     db,
     kind: 'postgres',
-    description: `postgres://${host} (schema ${schema})`,
+    description: `postgres://${host} (schema ${schema})${options.transactionPooler ? ', through a transaction pooler' : ''}`,
     schema,
     isUniqueViolation: (error) => codeOf(error) === '23505',
-    fault(error) {
-      const code = codeOf(error);
-      // Serialization failures and deadlocks: another transaction won; lock waits past a timeout.
-      if (['40001', '40P01', '55P03'].includes(code)) return 'busy';
-      // Disk full, read-only, shutting down or refusing connections, or not reachable at all.
-      if (/^(53|57P|08)/.test(code) || code === '25006') return 'unavailable';
-      if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'].includes(code)) return 'unavailable';
-      return null;
-    },
+    fault: postgresFault,
     serve: () => undefined,
-  };
-}
-
-/**
- * Runs every query with parameters as a named prepared statement, which PostgreSQL parses and plans
- * once per connection instead of at every call.
- */
-function withNamedStatements(pool: pg.Pool) {
-  const names = new Map<string, string>();
-  const nameOf = (text: string) => {
-    let name = names.get(text);
-    if (!name) {
-      name = `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
-      if (names.size < 5000) names.set(text, name);
-    }
-    return name;
-  };
-  const prepared = new WeakSet<pg.PoolClient>();
-  return {
-    end: () => pool.end(),
-    async connect() {
-      const client = await pool.connect();
-      if (!prepared.has(client)) {
-        prepared.add(client);
-        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-        (client as { query: unknown }).query = (...args: unknown[]) => {
-          const [text, values] = args;
-          if (typeof text === 'string' && Array.isArray(values) && values.length > 0) {
-            return query({ name: nameOf(text), text, values });
-          }
-          return query(...args);
-        };
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    async migrate() {
+      const migrations = new Kysely<Database>({ dialect: migrationDialect(newPool(1), schema) });
+      try {
+        return await migrateToLatest(migrations, schema);
+      } finally {
+        await migrations.destroy();
       }
-      return client;
     },
   };
 }

@@ -625,8 +625,8 @@ const provider: MigrationProvider = {
  * `schema` names where the migration bookkeeping lives (PostgreSQL): without it Kysely would take the
  * bookkeeping tables of another schema in the same database for ours.
  */
-export async function migrateToLatest(db: AnyDb, schema?: string): Promise<void> {
-  const migrator = new Migrator({
+function migratorOf(db: AnyDb, schema?: string): Migrator {
+  return new Migrator({
     db,
     provider,
     // Features are built side by side and land in any order, so a database that already ran a later
@@ -634,11 +634,22 @@ export async function migrateToLatest(db: AnyDb, schema?: string): Promise<void>
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Runs every migration the database has not run yet; answers the names it ran. */
+export async function migrateToLatest(db: AnyDb, schema?: string): Promise<string[]> {
+  const { error, results } = await migratorOf(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(
       `database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`,
     );
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The migrations of this code that the database has not run (all of them on a new database). */
+export async function pendingMigrations(db: AnyDb, schema?: string): Promise<string[]> {
+  const all = await migratorOf(db, schema).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

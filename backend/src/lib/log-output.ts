@@ -98,3 +98,24 @@ export function logPath(url: string, logName: ((reference: string) => string) | 
   }
   return maskCardNumbers(segments.join('/'));
 }
+
+/**
+ * One log line in pino's shape, for what is written outside the app's logger (the start, a crash, the
+ * migration step), so that every line on stderr is one JSON object, whatever happened.
+ */
+export function jsonLine(level: number, msg: string, details: object = {}): string {
+  return `${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...details, msg })}\n`;
+}
+
+/** The line of a failure that ends the process: level 60, the error's type, message and stack as texts. */
+export function crashLine(msg: string, error: unknown): string {
+  const err =
+    error instanceof Error
+      ? {
+          type: error.name,
+          message: maskCardNumbers(error.message),
+          stack: maskCardNumbers(String(error.stack ?? '')),
+        }
+      : { type: typeof error, message: maskCardNumbers(String(error)) };
+  return jsonLine(60, msg, { err });
+}

@@ -1,5 +1,5 @@
 import type { Settings } from '../config.js';
-import type { DatabaseFault, Db } from '../db/database.js';
+import type { DatabaseFault, Db, OpenedDatabase } from '../db/database.js';
 import type { PasswordHasher } from '../modules/accounts/passwords.js';
 import type { MailWaker } from '../modules/mail/plugin.js';
 
@@ -17,6 +17,8 @@ declare module 'fastify' {
     /** The key a client address is counted under by every limit (an IPv6 client: its prefix). */
     clientKey: (address: string | undefined) => string;
     db: Db;
+    /** The opened database with what it tells of itself (its kind, its pool). */
+    database: OpenedDatabase;
     isUniqueViolation: (error: unknown) => boolean;
     /** Whether a failure is the database's state (locked elsewhere, full, read-only) rather than the request's. */
     databaseFault: (error: unknown) => DatabaseFault | null;

@@ -83,6 +83,7 @@ export class GroupCommit<T, R = void> {
 export function groupFault(app: FastifyInstance): (error: unknown) => 'own' | 'shared' | 'lock' {
   return (error) => {
     const fault = app.databaseFault(error);
-    return fault === 'busy' ? 'lock' : fault === 'unavailable' ? 'shared' : 'own';
+    // A group in doubt is never written again item by item: it may be stored already.
+    return fault === 'busy' ? 'lock' : fault === null ? 'own' : 'shared';
   };
 }

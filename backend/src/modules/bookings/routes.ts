@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import { JSON_TYPE } from '../../lib/turn-end.js';
 import { accountsService } from '../accounts/routes.js';
 import { commonErrors, failureAnswer, idText, messageAnswer } from '../schemas.js';
+import { CommitDoubts } from './commit-doubts.js';
 import { GroupCommit, groupFault } from './group-commit.js';
 import { IdempotencyKeys, KEY_RETENTION_MS } from './idempotency.js';
 import { noStore } from '../../plugins/app/http.js';
@@ -27,9 +28,12 @@ export function bookingsService(app: FastifyInstance): BookingsService {
   const bookings = new BookingsRepository(app.db);
   // Keys past their retention are dropped with one group in a thousand.
   let groups = 0;
+  const doubts = new CommitDoubts(app.db, app.settings.abuse.writeDeadlineMs, app.log, app.logName);
   const committer = new GroupCommit<BookingWrite, WriteOutcome>(
     (writes) =>
-      bookings.insertGroup(writes, ++groups % 1000 === 1 ? app.now() - KEY_RETENTION_MS : undefined),
+      doubts.write(writes, () =>
+        bookings.insertGroup(writes, ++groups % 1000 === 1 ? app.now() - KEY_RETENTION_MS : undefined),
+      ),
     groupFault(app),
   );
   return new BookingsService(

@@ -54,6 +54,8 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
     now: app.now,
     log: app.log,
   });
+  // On SIGTERM the drain ends the streams first; app.close() alone (tests) ends them here.
+  app.onDrain(() => feed.close());
   app.addHook('preClose', async () => feed.close());
 
   app.get<{ Querystring: ListQuery }>(

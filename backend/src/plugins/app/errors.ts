@@ -63,9 +63,21 @@ function describeValidation(error: FastifyError): string {
 
 const TOO_LARGE = 'This request is larger than the service takes (64 KiB). Please shorten its texts.';
 
+// A read says it could not read; a write that nothing of it was saved, so that sending it again is safe.
 const DATABASE_FAULTS = {
-  busy: 'The service is very busy just now and could not save this. Please try again in a minute.',
-  unavailable: 'The service cannot save anything just now. Please try again later.',
+  write: {
+    busy: 'The service is very busy just now and could not save this. Please try again in a minute.',
+    unavailable:
+      'The service cannot save anything just now, and nothing of this was saved. Please try again in a minute.',
+    // The database went away while it stored this: it cannot be told whether it did.
+    'in-doubt':
+      'The service lost touch with its data while saving this and cannot tell whether it was saved. Please check in a minute before sending it again.',
+  },
+  read: {
+    busy: 'The service is very busy just now and could not look this up. Please try again in a minute.',
+    unavailable: 'The service cannot read its data just now. Please try again in a minute.',
+    'in-doubt': 'The service cannot read its data just now. Please try again in a minute.',
+  },
 } as const;
 
 /**
@@ -98,7 +110,9 @@ export const errorsPlugin = fp(
       const fault = app.hasDecorator('databaseFault') ? app.databaseFault(error) : null;
       if (fault) {
         request.log.warn({ err: error, fault }, 'database unavailable');
-        return refuse(request, reply, 503, DATABASE_FAULTS[fault]);
+        if (app.hasDecorator('countDatabaseFault')) app.countDatabaseFault(fault);
+        const kind = request.method === 'GET' || request.method === 'HEAD' ? 'read' : 'write';
+        return refuse(request, reply, 503, DATABASE_FAULTS[kind][fault]);
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
