@@ -4,10 +4,17 @@ import { CONNECTIVITY, expect, openApp, test } from './fixtures';
 // The only browser test that lets the service worker run: it is what the test is about.
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the worker controls the page and holds every file of the app's manifest. */
+/**
+ * Waits until the worker is active and holds every file of the app's manifest. It serves the app
+ * from the next visit on: the page that installed it stays uncontrolled, so that its requests never
+ * wait for the worker's downloads.
+ */
 async function waitForOfflineCopy(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 45_000 });
   return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null)
+      throw new Error('the worker took over the page that installed it');
+    if (!registration.active) throw new Error('no active worker');
     const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: { urls: string[] }[] };
     const urls = manifest.assetGroups.flatMap((group) => group.urls);
     for (let waited = 0; waited < 30_000; waited += 250) {

@@ -11,11 +11,15 @@ const root = resolve(fileURLToPath(import.meta.url), '../..');
 export const DEFAULT_WEB_ROOT = join(root, 'www');
 
 /**
- * Angular's chunk optimizer (NG_BUILD_OPTIMIZE_CHUNKS) stays off: it would merge the first load
- * into one script, and Lighthouse's simulation then often counts that script as blocking the
- * first paint (docs/architecture.md, "The first load").
+ * Angular's chunk optimizer (NG_BUILD_OPTIMIZE_CHUNKS) merges the customer app's first load into
+ * one script: one request where there were three waves of thirty-odd, the dashboard's tiles on a
+ * slow phone seconds sooner (docs/architecture.md, "The first load"). The console, used on
+ * office machines, is built as before.
  */
-const PRODUCTION_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '0', NG_CLI_ANALYTICS: 'false' };
+const BUILD_ENV = {
+  app: { NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' },
+  ops: { NG_BUILD_OPTIMIZE_CHUNKS: '0', NG_CLI_ANALYTICS: 'false' },
+};
 
 /** One `ng build` of a project, hands back its exit status; its output is gathered or shown. */
 function ngBuild(project, args, stdio) {
@@ -33,7 +37,7 @@ function ngBuild(project, args, stdio) {
       {
         cwd: root,
         stdio: stdio === 'inherit' ? 'inherit' : 'pipe',
-        env: { ...process.env, ...PRODUCTION_BUILD_ENV },
+        env: { ...process.env, ...BUILD_ENV[project] },
       },
     );
     let output = '';

@@ -21,6 +21,8 @@ function needsBuild() {
     'tsconfig.app.json',
     'package.json',
     'ngsw-config.json',
+    // How the build is made (the chunk optimizer's setting, for one).
+    'scripts/build-app.mjs',
   ];
   return newestMtime(root, sources) > statSync(marker).mtimeMs;
 }

@@ -3,10 +3,10 @@
 // 4G, 4x slower), each run in a new browser with an empty cache, counting every script and
 // stylesheet the page asked for before the dashboard's tiles were on show. Unlike the count read
 // from the build (size.mjs), this includes what the app fetches on its own while it starts.
-import { defaultConfig } from 'lighthouse';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { median, withBrowser } from './browser.mjs';
+import { asPhone, slowCpu, slowNetwork } from './network.mjs';
 import { compressedSizes } from './size.mjs';
 
 /** In the page from its first moment: notes when the first tile is laid out and visible. */
@@ -24,27 +24,13 @@ function watchTiles() {
 }
 
 function fetchOnce(url) {
-  const { throttling, screenEmulation, emulatedUserAgent } = defaultConfig.settings;
   return withBrowser(async (page) => {
     const cdp = await page.createCDPSession();
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    // Lighthouse's own figures for applying its mobile network in the browser ("devtools" throttling).
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: throttling.requestLatencyMs,
-      downloadThroughput: (throttling.downloadThroughputKbps * 1024) / 8,
-      uploadThroughput: (throttling.uploadThroughputKbps * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdownMultiplier });
-    await page.setViewport({
-      width: screenEmulation.width,
-      height: screenEmulation.height,
-      deviceScaleFactor: screenEmulation.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await page.setUserAgent(emulatedUserAgent);
+    await slowNetwork(cdp);
+    await slowCpu(cdp);
+    await asPhone(page);
     await page.evaluateOnNewDocument(watchTiles);
     await page.goto(url);
     await page.waitForFunction(() => window.__tilesShownAt !== undefined, { timeout: 120_000, polling: 100 });

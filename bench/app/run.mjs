@@ -1,11 +1,12 @@
 // `npm run bench:app`: builds the production app, serves it with the shipped backend and prints
 // what a customer's phone gets: the first download (read from the build, and as Chromium
-// fetches it on a slow phone), Lighthouse's figures for the dashboard and
-// the booking screen, whether the booking screen loads its lists side by side, and how the
-// server sends the files. It prints figures against their targets; it asserts nothing.
+// fetches it on a slow phone), what the customer waits for on a slow phone (customer.mjs,
+// submit.mjs), Lighthouse's simulated figures for the dashboard and the booking screen beside
+// them, whether the booking screen loads its lists side by side, and how the server sends the
+// files. It prints figures against their targets; it asserts nothing.
 //
 //   BENCH_WEB_ROOT=dir   measure an existing build instead of building one
-//   BENCH_RUNS=n         Lighthouse runs per page (median; default 5: one slow run in three is common)
+//   BENCH_RUNS=n         runs of each timing and Lighthouse runs per page (median; default 5)
 //   BENCH_PARALLEL_RUNS=n  timings per case of the list loading (median; default 5)
 //   BENCH_JSON=file      also write every figure to this file
 import { writeFileSync } from 'node:fs';
@@ -14,11 +15,14 @@ import { fileURLToPath } from 'node:url';
 import { CONTRAST_EXEMPTIONS } from '../../e2e/a11y-exemptions.ts';
 import { startBackend } from './backend.mjs';
 import { browserFolder, buildApp } from './build.mjs';
+import { LONG_TASK_MS, measureCustomerWaits } from './customer.mjs';
 import { lighthouseBookingFlow, lighthouseDashboard } from './lighthouse.mjs';
+import { REQUEST_LATENCY_MS } from './network.mjs';
 import { DELAY_MS, measureParallelLoading } from './parallel.mjs';
 import { measureFetchedFirstLoad } from './first-load.mjs';
 import { checkServing } from './serving.mjs';
 import { measureSize } from './size.mjs';
+import { measureSubmit } from './submit.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -31,6 +35,12 @@ const verdict = (met) => (met ? 'met' : 'MISSED');
 const targets = [];
 function target(label, value, goal, met) {
   targets.push({ label, value, goal, met });
+}
+// Lighthouse's simulated scores are reported beside the real-time targets: a choice that buys
+// the customer real seconds wins over a simulated score.
+const aims = [];
+function aim(label, value, goal, met) {
+  aims.push({ label, value, goal, met });
 }
 
 const build = process.env.BENCH_WEB_ROOT
@@ -89,12 +99,51 @@ try {
   );
   const unlisted = fetched.list.filter((file) => !firstLoad.list.includes(file));
   if (unlisted.length > 0) console.log(`  fetched beyond the build's first load: ${unlisted.join(', ')}`);
-  target(
-    'First load as fetched, gzip',
-    kB(fetched.gzip),
-    'at most 131.6 kB; 120 kB the aim',
-    fetched.gzip <= 131_600,
+  target('First load as fetched, gzip', kB(fetched.gzip), 'at most 120 kB', fetched.gzip <= 120_000);
+
+  // ---- What the customer waits for -------------------------------------------------------------
+  const waits = await measureCustomerWaits(url, runs);
+  results.customer = waits;
+  const { first, later, settled } = waits;
+  console.log(
+    `\nWhat the customer waits for on Lighthouse's mobile network and a 4x slower CPU, both applied in Chromium, median of ${runs}`,
   );
+  console.log(
+    `  (long tasks: over ${LONG_TASK_MS} ms; later visits: the service worker's own requests get the same network, the`,
+  );
+  console.log('   files it answers from its cache none; each visit in a new browser profile)');
+  for (const [label, visit] of [
+    ['first visit', first],
+    ['later visit', later],
+  ]) {
+    console.log(
+      `  ${label}: tiles shown ${s(visit.tilesShownMs)}, a tap on "Book Ride" made then answered at ${s(visit.answeredMs)} (${visit.longTasksToAnswer} long tasks before); form usable ${s(visit.tapToUsableMs)} after the tap (${visit.longTasksTapToUsable} long tasks); longest task ${ms(visit.longestTaskMs)}`,
+    );
+  }
+  console.log(
+    `  later visit: the option lists read through the worker in ${ms(later.listReadsMs)} (the network's latency alone: ${ms(REQUEST_LATENCY_MS)})`,
+  );
+  console.log(
+    `  first visit, "Book Ride" tapped once the page was quiet for 1 s (at ${s(settled.tappedAtMs)}): form usable ${s(settled.tapToUsableMs)} after the tap, ${settled.longTasksTapToUsable} long tasks; the worker's requests before the tap ${settled.workerRequestsBeforeTap}, during it ${settled.workerRequestsDuringTap}`,
+  );
+  const submit = await measureSubmit(url, runs);
+  results.submit = submit;
+  console.log(
+    `  "Submit" of a filled online booking to the payment sheet: ${s(submit.tapToSheetMs)}, ${submit.longTasks} long tasks`,
+  );
+  target('Tiles answer a tap, first visit', s(first.answeredMs), 'at most 2.5 s', first.answeredMs <= 2500);
+  target('Tiles answer a tap, later visit', s(later.answeredMs), 'at most 1.0 s', later.answeredMs <= 1000);
+  for (const [label, value, tasks] of [
+    ['first visit, worker installing', settled.tapToUsableMs, settled.longTasksTapToUsable],
+    ['later visit', later.tapToUsableMs, later.longTasksTapToUsable],
+  ]) {
+    target(
+      `"Book Ride" to usable form, ${label}`,
+      `${s(value)}, ${tasks} long tasks`,
+      `at most 1.0 s, no task over ${LONG_TASK_MS} ms`,
+      value <= 1000 && tasks === 0,
+    );
+  }
 
   // ---- Lighthouse ----------------------------------------------------------------------------
   console.log(`\nLighthouse 12, default mobile settings, median of ${runs} runs`);
@@ -128,7 +177,7 @@ try {
     ['booking screen', booking],
   ]) {
     const contrastOk = r.contrastFailures.every((failure) => failure.exempt);
-    target(`Lighthouse performance, ${label}`, String(r.performance), 'at least 95', r.performance >= 95);
+    aim(`Lighthouse performance, ${label}`, String(r.performance), 'at least 95', r.performance >= 95);
     target(
       `Lighthouse accessibility, ${label}`,
       `${r.accessibility} (${r.accessibilityWithoutContrast} without colour contrast)`,
@@ -137,12 +186,6 @@ try {
     );
     target(`Lighthouse best practices, ${label}`, String(r.bestPractices), '100', r.bestPractices === 100);
   }
-  target(
-    'LCP, dashboard',
-    s(dashboard.lcp),
-    'at most 1.5 s',
-    dashboard.lcp !== null && dashboard.lcp <= 1500,
-  );
 
   // ---- Parallel loading ------------------------------------------------------------------------
   const parallel = await measureParallelLoading(url, parallelRuns);
@@ -168,7 +211,13 @@ try {
 console.log('\nTargets');
 for (const t of targets)
   console.log(`  ${verdict(t.met).padEnd(7)} ${t.label.padEnd(42)} ${t.value.padEnd(34)} (${t.goal})`);
+console.log('Reported beside them (simulated)');
+for (const t of aims)
+  console.log(
+    `  ${(t.met ? 'met' : 'missed').padEnd(7)} ${t.label.padEnd(42)} ${t.value.padEnd(34)} (${t.goal})`,
+  );
 const missed = targets.filter((t) => !t.met).length;
 console.log(missed === 0 ? '\nAll targets met.' : `\n${missed} of ${targets.length} targets missed.`);
 results.targets = targets;
+results.aims = aims;
 if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));

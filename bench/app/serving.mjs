@@ -21,6 +21,7 @@ export async function checkServing(origin, firstLoad) {
   const probes = [
     ['index.html', '/'],
     [`${basename(script)} (hashed)`, `/${script}`],
+    ['service-worker.js', '/service-worker.js'],
     ['ngsw-worker.js', '/ngsw-worker.js'],
     ['ngsw.json', '/ngsw.json'],
     ['manifest.webmanifest', '/manifest.webmanifest'],

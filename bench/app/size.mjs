@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Angular's service worker and its helpers: not part of the app's own code. */
-const WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const WORKER_FILES = new Set([
+  'service-worker.js',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 
 // Minified output: `import{a as b}from"./chunk-X.js"`, `export{c}from"./chunk-Y.js"`, `import"./chunk-Z.js"`.
 // A dynamic `import("./chunk.js")` has a parenthesis and is not matched.

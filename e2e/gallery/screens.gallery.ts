@@ -25,9 +25,14 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(FIXED_NOW);
 });
 
-/** Waits until nothing on screen is still arriving: fonts, the pictures in view, the indicator. */
+/**
+ * Waits until nothing on screen is still arriving: fonts, the pictures in view, the indicator, the
+ * rows a form builds one idle moment at a time (a picture taken before its last row would show as
+ * many rows as the machine's speed allowed).
+ */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.pending-rows')).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() =>
     Array.from(document.images).every((image) => {

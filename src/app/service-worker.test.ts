@@ -10,12 +10,19 @@ import { provideAppServiceWorker } from './service-worker';
 
 describe('provideAppServiceWorker', () => {
   let register: ReturnType<typeof vi.fn>;
+  /** The idle callbacks the browser has been asked for, run by the test when it chooses. */
+  let idle: (() => void)[];
   beforeEach(() => {
     register = vi.fn().mockResolvedValue({});
+    idle = [];
     Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
   });
   afterEach(() => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
+    Reflect.deleteProperty(document, 'readyState');
+    vi.unstubAllGlobals();
     vi.useRealTimers();
   });
 
@@ -26,28 +33,44 @@ describe('provideAppServiceWorker', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideAppInitializer(() => void (settle = inject(PendingTasks).add())),
-        provideAppServiceWorker('ngsw-worker.js', { enabled }),
+        provideAppServiceWorker('service-worker.js', { enabled }),
       ],
     });
     return { appRef: TestBed.inject(ApplicationRef), settle: () => settle() };
   }
 
-  it('registers the worker once the app has settled, not before', async () => {
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('registers the worker once the app has settled, the page has loaded and the browser is idle', async () => {
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
     const { appRef, settle } = start(true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(register).not.toHaveBeenCalled();
+    await turn();
     settle();
     await appRef.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(register).toHaveBeenCalledExactlyOnceWith('ngsw-worker.js', { scope: './' });
+    await turn();
+    expect(idle).toHaveLength(0);
+    Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
+    window.dispatchEvent(new Event('load'));
+    await turn();
+    expect(idle).toHaveLength(1);
+    expect(register).not.toHaveBeenCalled();
+    idle[0]();
+    await turn();
+    expect(register).toHaveBeenCalledExactlyOnceWith('service-worker.js', {
+      scope: './',
+      updateViaCache: 'none',
+    });
   });
 
-  it('registers after 30 seconds when the app never settles', async () => {
+  it('goes on after 30 seconds when the app never settles', async () => {
     vi.useFakeTimers();
     start(true);
     await vi.advanceTimersByTimeAsync(29_000);
-    expect(register).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1_000);
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    await vi.advanceTimersByTimeAsync(0);
     expect(register).toHaveBeenCalledTimes(1);
   });
 
@@ -55,7 +78,8 @@ describe('provideAppServiceWorker', () => {
     const { appRef, settle } = start(false);
     settle();
     await appRef.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await turn();
+    expect(idle).toHaveLength(0);
     expect(register).not.toHaveBeenCalled();
   });
 });

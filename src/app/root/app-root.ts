@@ -69,6 +69,8 @@ export class AppRoot {
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private menu: Promise<ComponentRef<SideMenuComponent>> | null = null;
   private menuShown = false;
+  private afterFirstScreen: (() => void) | null = null;
+  private firstScreenShown = false;
   private closeExitDialog: (() => Promise<boolean>) | null = null;
   /**
    * The session service holds the HTTP code, which the first screen does not need: it is
@@ -90,9 +92,14 @@ export class AppRoot {
     );
     afterNextRender(() => {
       this.navigation.attach(this.nav().nativeElement);
-      // The phone shells have their hardware back button; in a browser its back button does the same.
-      if (!this.device.isNative()) void this.followBrowserHistory(destroyRef);
-      void this.keepFocus(destroyRef);
+      // What follows the first screen's changes starts once that screen is on show: fetched before,
+      // its code would share the slow network with the first screen's (the first load).
+      this.afterFirstScreen = () => {
+        // The phone shells have their hardware back button; in a browser its back button does the same.
+        if (!this.device.isNative()) void this.followBrowserHistory(destroyRef);
+        void this.keepFocus(destroyRef);
+      };
+      if (this.firstScreenShown) this.removeStartupShell();
       // An edge swipe opens the menu from the first screen on, and every menu button finds it: it is
       // fetched at the first idle moment, once the first screen has been built and drawn. The root
       // lives as long as the app, so nothing cancels this; a failed fetch is tried again by a tap.
@@ -101,9 +108,17 @@ export class AppRoot {
     });
   }
 
-  /** The title bar that index.html shows until the first screen is there (see index.html). */
+  /**
+   * The first screen is there: the title bar that index.html shows until then goes (see
+   * index.html), and the address follower and the focus keeper start once the browser is idle.
+   */
   protected removeStartupShell(): void {
     this.document.getElementById('app-shell')?.remove();
+    this.firstScreenShown = true;
+    const start = this.afterFirstScreen;
+    this.afterFirstScreen = null;
+    // At the first idle moment after it: the screen's own fade-in is drawn first.
+    if (start) whenIdle(start);
   }
 
   /** A menu button tapped before the menu is there: it opens once it is (the button itself finds none). */
