@@ -555,6 +555,9 @@ try {
     LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
     LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
     LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+    LIMIT_FIND_BOOKING_PER_HOUR: '0',
+    LIMIT_BOOKING_LINKS_PER_HOUR: '0',
+    LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
   };
   const logFile = path.join(dir, 'backend.log');
   if (growthOnly) await growth(env, logFile);

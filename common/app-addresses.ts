@@ -19,6 +19,11 @@ export const SCREEN_PATHS = {
   contactus: '/contact',
   login: '/login',
   signup: '/signup',
+  'forgot-password': '/forgot-password',
+  // The token of an e-mailed link goes after the "#" of these two, out of every server's log.
+  'reset-password': '/reset-password',
+  /** A link that confirms a booking's cancellation or new time: the booking's status card opens on it. */
+  'booking-link': '/booking-link',
 } as const;
 
 export type AddressedScreen = keyof typeof SCREEN_PATHS;

@@ -270,7 +270,12 @@ test.describe('sign-in', () => {
     await screen.getByRole('button', { name: 'Close' }).click();
     await expectDashboardAsRoot(page);
     await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.swipeGesture)).toBe(true);
-    expect(apiCalls.map((r) => r.url())).toEqual([]);
+    // The only request is the screen's question of what the backend offers ("Forgot password?"):
+    // nothing typed is sent.
+    expect(apiCalls.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([
+      'GET /api/selfService',
+    ]);
+    expect(apiCalls.map((r) => r.postData())).toEqual([null]);
     expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
   });
 

@@ -171,7 +171,7 @@ test('an admin refunds part of a paid booking through PayPal, then the rest, and
   await waitForMail(
     page.request,
     'ana@example.com',
-    (m) => m.subject === `Refund of your Orvanta booking ${id}`,
+    (m) => m.subject === `Refund for your Orvanta Shuttle booking ${id}`,
   );
 
   // The rest: the form offers all that is left.
@@ -185,7 +185,9 @@ test('an admin refunds part of a paid booking through PayPal, then the rest, and
   await waitForMail(
     page.request,
     'ana@example.com',
-    (m) => m.subject === `Refund of your Orvanta booking ${id}` && (m.text ?? '').includes('in full'),
+    (m) =>
+      m.subject === `Refund for your Orvanta Shuttle booking ${id}` &&
+      (m.text ?? '').includes('everything you paid'),
   );
   await desk.close();
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { choose, fillRideToAirport, noIndicator, openBooking } from './booking-steps';
 import { assignBookedRide } from './console-steps';
 import { chooseMenuEntry, expect, nextModalPresented, openApp, openMenu, pressBack } from './fixtures';
+import { waitForMail } from './mail';
 
 /** Opens a modal dialog with a tap and waits until it is fully on screen. */
 export async function openDialog(page: Page, tap: () => Promise<void>): Promise<void> {
@@ -44,6 +45,47 @@ export async function openTourDetails(page: Page): Promise<void> {
     .getByRole('button', { name: /^View Tour/ })
     .click();
   await expect(page.locator('app-tour-details ion-card-title')).toBeVisible();
+  await noIndicator(page);
+}
+
+/** The reference of the booking whose status card is open. */
+async function openReference(page: Page): Promise<string> {
+  const heading = await page.locator('app-booking-status .booking-id').textContent();
+  return (heading ?? '').replace('Booking ID:', '').trim();
+}
+
+/** Books a cash ride as a guest, asks to cancel it, and opens the link the booking's address gets. */
+async function openCancelLink(page: Page): Promise<void> {
+  await bookRide(page, 'Cash');
+  const card = page.locator('app-booking-status');
+  await expect(card.locator('.banner')).toBeVisible();
+  const reference = await openReference(page);
+  await card.getByRole('button', { name: 'Cancel booking' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel booking' }).click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Check Your E-mail');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  const mail = await waitForMail(
+    page.request,
+    'ana@example.com',
+    (m) => m.subject === `Confirm the cancellation of booking ${reference}`,
+  );
+  await page.goto(mail.links.find((link) => link.includes('/booking-link#'))!);
+  await expect(page.locator('app-booking-status .link-panel')).toBeVisible();
+  await noIndicator(page);
+}
+
+/** Asks for a new password for the demo account and opens the e-mailed link. */
+async function openResetLink(page: Page): Promise<void> {
+  const email = 'demo@orvanta.co.nz';
+  const asked = await page.request.post('/api/user/forgotPassword', { data: { email } });
+  expect(asked.status()).toBe(200);
+  const mail = await waitForMail(
+    page.request,
+    email,
+    (m) => m.subject === 'Set a new password for Orvanta Shuttle',
+  );
+  await page.goto(mail.links.find((link) => link.includes('/reset-password#'))!);
+  await expect(page.locator('app-reset-password ion-input[name="password"]')).toBeVisible();
   await noIndicator(page);
 }
 
@@ -135,6 +177,31 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
     },
   },
   {
+    name: 'cancelling a booking, asked first',
+    file: 'booking-cancel',
+    open: async (page) => {
+      await bookRide(page, 'Cash');
+      await page.locator('app-booking-status').getByRole('button', { name: 'Cancel booking' }).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Cancel booking?');
+    },
+  },
+  {
+    name: 'changing the pick-up time',
+    file: 'booking-change-pickup',
+    open: async (page) => {
+      await bookRide(page, 'Cash');
+      await openDialog(page, () =>
+        page.locator('app-booking-status').getByRole('button', { name: 'Change pick-up time' }).click(),
+      );
+      await expect(page.locator('app-change-pickup')).toBeVisible();
+    },
+  },
+  {
+    name: "booking status, opened by the cancellation's e-mailed link",
+    file: 'booking-link',
+    open: openCancelLink,
+  },
+  {
     name: 'booking status, not paid',
     file: 'booking-status-unpaid',
     open: async (page) => {
@@ -153,6 +220,7 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await chooseMenuEntry(page, 'My Bookings');
       await expect(page.locator('app-my-bookings .booking')).toHaveCount(1);
+      await expect(page.locator('app-my-bookings .find')).toBeVisible();
     },
   },
   {
@@ -177,7 +245,24 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
       );
     },
   },
-  { name: 'login', file: 'login', open: (page) => openSideMenuEntry(page, 'Login', 'app-login') },
+  {
+    name: 'login',
+    file: 'login',
+    open: async (page) => {
+      await openSideMenuEntry(page, 'Login', 'app-login');
+      await expect(page.getByRole('button', { name: 'Forgot password?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot password',
+    file: 'forgot-password',
+    open: async (page) => {
+      await openSideMenuEntry(page, 'Login', 'app-login');
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await expect(page.locator('app-forgot-password')).toBeVisible();
+    },
+  },
+  { name: 'new password, from the e-mailed link', file: 'reset-password', open: openResetLink },
   { name: 'signup', file: 'signup', open: (page) => openSideMenuEntry(page, 'Signup', 'app-signup') },
   {
     name: 'signup with its messages',

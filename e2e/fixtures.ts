@@ -71,6 +71,9 @@ async function startBackend(
       LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
       LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
       LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+      LIMIT_FIND_BOOKING_PER_HOUR: '0',
+      LIMIT_BOOKING_LINKS_PER_HOUR: '0',
+      LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
       SANDBOX_STAFF_SECRET: STAFF_SECRET,
       // An open console board hears of a change within this; its tests wait for what it shows.
       BOARD_POLL_INTERVAL_MS: '50',

@@ -479,6 +479,7 @@ const DIALOGS = [
   'booking-address-search',
   'booking-payment',
   'booking-status',
+  'booking-change-pickup',
   'ask-a-quote-date-picker',
 ];
 

@@ -82,3 +82,30 @@ test('against a backend of the original contract, the status card of an assigned
   await expect(card.getByRole('heading', { name: 'Your driver' })).toHaveCount(0);
   await expect(card).not.toContainText('Sione');
 });
+
+test("against a backend of the original contract, the card, My Bookings and the login screen offer none of the customer's own changes", async ({
+  page,
+}) => {
+  const features = recordRequests(page, '/api/selfService');
+  await fillBooking(page, 'Cash');
+  const presented = nextModalPresented(page);
+  const answer = await submitBooking(page);
+  await presented;
+  const card = statusCard(page);
+  await expect(card.locator('.banner')).toHaveText('Booking Successfull');
+  await expect(card.locator('tbody tr').last().locator('th')).toHaveText('Email');
+  await expect(card.locator('.self-service, .meeting-point, .link-panel')).toHaveCount(0);
+  await expect(card.getByRole('button', { name: /Cancel booking|Change pick-up time/ })).toHaveCount(0);
+
+  await page.goto('/my-bookings');
+  await expect(
+    page.locator('ion-card.booking', { hasText: `Booking ID: ${answer.booking_id}` }),
+  ).toBeVisible();
+  // Asked once a run, and answered as an unknown route: nothing more is offered.
+  await expect.poll(async () => (await features.at(-1)?.response())?.status()).toBe(404);
+  await expect(page.locator('ion-card.find')).toHaveCount(0);
+  await page.goto('/login');
+  await expect(page.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(page.locator('form ion-button.submit')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Forgot password?' })).toHaveCount(0);
+});

@@ -23,6 +23,9 @@ import { tariffPlugin } from './modules/tariff/plugin.js';
 import { dispatchPlugin } from './modules/dispatch/plugin.js';
 import { webRoutes } from './modules/web/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
+import { passwordResetRoutes } from './modules/accounts/reset-routes.js';
+import { selfServicePlugin } from './modules/self-service/plugin.js';
+import { selfServiceRoutes } from './modules/self-service/routes.js';
 import { databasePlugin } from './plugins/app/database.js';
 import { errorsPlugin } from './plugins/app/errors.js';
 import { httpPlugin } from './plugins/app/http.js';
@@ -174,12 +177,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(drainPlugin);
   await registerExternalPlugins(app);
   // 2. The app's own plugins: transport rules, errors, the database, the per-address limits, the sweeps,
-  //    payments, the tariff, dispatch, the mail sender.
+  //    what customers are told and do themselves, payments, the tariff, dispatch, the mail sender.
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { database: options.database });
   await app.register(limitsPlugin);
   await app.register(sweepsPlugin);
+  await app.register(selfServicePlugin);
   await app.register(paymentsPlugin);
   await app.register(tariffPlugin);
   await app.register(dispatchPlugin);
@@ -198,6 +202,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(pagesRoutes);
       await api.register(paypalWebhookRoutes);
       await api.register(healthRoutes);
+      await api.register(selfServiceRoutes, { selfService: app.selfService });
+      await api.register(passwordResetRoutes);
       await api.register(opsApi, { prefix: '/ops' });
     },
     { prefix: '/api' },

@@ -45,6 +45,19 @@ export interface Settings {
   dispatch: DispatchSettings;
   mail: MailSettings;
   ops: OpsSettings;
+  selfService: SelfServiceSettings;
+}
+
+/** What a customer may do with a booking after it was made, and when the company reminds them of it. */
+export interface SelfServiceSettings {
+  /** A customer cancels or moves a pick-up in the app free of charge until this long before it. */
+  cancelFreeHours: number;
+  /** How long an e-mailed link that confirms a cancellation or a new time works (once). */
+  bookingLinkMinutes: number;
+  /** The reminder of a ride goes this long before its pick-up. */
+  reminderHoursBefore: number;
+  /** How often each process looks for reminders that are due and refunds still owed. */
+  sweepMs: number;
 }
 
 /** The operations console: staff sessions, the links that set a password, the live board. */
@@ -94,6 +107,9 @@ export interface AbuseSettings {
     quotesPerHour: number;
     paymentReportsPerHour: number;
     paypalOrdersPerHour: number;
+    findBookingPerHour: number;
+    bookingLinksPerHour: number;
+    passwordResetsPerHour: number;
   };
   /** scrypt's N is 2 to this power. */
   scryptCost: number;
@@ -159,6 +175,9 @@ export function loadAbuseSettings(env: NodeJS.ProcessEnv = process.env): AbuseSe
       quotesPerHour: positiveInt(env, 'LIMIT_QUOTES_PER_HOUR', 60, true),
       paymentReportsPerHour: positiveInt(env, 'LIMIT_PAYMENT_REPORTS_PER_HOUR', 120, true),
       paypalOrdersPerHour: positiveInt(env, 'LIMIT_PAYPAL_ORDERS_PER_HOUR', 120, true),
+      findBookingPerHour: positiveInt(env, 'LIMIT_FIND_BOOKING_PER_HOUR', 30, true),
+      bookingLinksPerHour: positiveInt(env, 'LIMIT_BOOKING_LINKS_PER_HOUR', 20, true),
+      passwordResetsPerHour: positiveInt(env, 'LIMIT_PASSWORD_RESETS_PER_HOUR', 10, true),
     },
     scryptCost,
     writeDeadlineMs: positiveInt(env, 'WRITE_DEADLINE_MS', 10_000),
@@ -314,6 +333,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tariffRefreshMs: boundedInt(env, 'TARIFF_REFRESH_MS', 5000, 10, 3_600_000),
     dispatch: loadDispatchSettings(env),
     mail: loadMailSettings(env),
+    selfService: loadSelfServiceSettings(env),
+  };
+}
+
+export function loadSelfServiceSettings(env: NodeJS.ProcessEnv = process.env): SelfServiceSettings {
+  return {
+    cancelFreeHours: boundedInt(env, 'CANCEL_FREE_HOURS', 24, 0, 30 * 24),
+    bookingLinkMinutes: boundedInt(env, 'BOOKING_LINK_MINUTES', 60, 5, 7 * 24 * 60),
+    reminderHoursBefore: boundedInt(env, 'REMINDER_HOURS_BEFORE', 24, 1, 7 * 24),
+    sweepMs: boundedInt(env, 'SELF_SERVICE_SWEEP_MS', 60_000, 10, 3_600_000),
   };
 }
 

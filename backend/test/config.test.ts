@@ -15,6 +15,9 @@ describe('the guards in the settings', () => {
         quotesPerHour: 60,
         paymentReportsPerHour: 120,
         paypalOrdersPerHour: 120,
+        findBookingPerHour: 30,
+        bookingLinksPerHour: 20,
+        passwordResetsPerHour: 10,
       },
       scryptCost: 15,
       writeDeadlineMs: 10_000,
@@ -30,9 +33,14 @@ describe('the guards in the settings', () => {
       limits: { signInsPerHour: 30, renewalsPerHour: 300, renewalsPerSessionHour: 10 },
       sweepIntervalMs: 60_000,
     });
-    expect([loadSettings({}).tariffRefreshMs, loadSettings({}).dispatch]).toEqual([
+    expect([
+      loadSettings({}).tariffRefreshMs,
+      loadSettings({}).dispatch,
+      loadSettings({}).selfService,
+    ]).toEqual([
       5000,
       { windowMinutes: 60, turnaroundMinutes: 90, bagsPerPassenger: 1 },
+      { cancelFreeHours: 24, bookingLinkMinutes: 60, reminderHoursBefore: 24, sweepMs: 60_000 },
     ]);
   });
 
@@ -97,6 +105,7 @@ describe('the guards in the settings', () => {
     [{ WRITE_DEADLINE_MS: '0' }, /WRITE_DEADLINE_MS/],
     [{ TARIFF_REFRESH_MS: '5' }, /TARIFF_REFRESH_MS must be from 10/],
     [{ DISPATCH_WINDOW_MINUTES: '0' }, /DISPATCH_WINDOW_MINUTES/],
+    [{ BOOKING_LINK_MINUTES: '1' }, /BOOKING_LINK_MINUTES must be from 5/],
   ])('refuse %j with a message', (env, reason) => {
     const load = () => loadSettings(env);
     expect(load).toThrow(SettingsError);

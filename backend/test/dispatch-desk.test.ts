@@ -25,8 +25,8 @@ const staffId = async (who: SignedIn) =>
 /** The status read's members after the first contract's, as the customer app reads them. */
 const driverOf = async (letter: string) => {
   const res = await s.app.inject({ method: 'GET', url: `/api/booking/bookingDetails/${ref[letter]}` });
-  const members = Object.entries(JSON.parse(res.body) as Record<string, unknown>);
-  return members.slice(members.findIndex(([k]) => k === 'email') + 1);
+  // The driver's members are the answer's last, after every other member.
+  return Object.entries(JSON.parse(res.body) as Record<string, unknown>).slice(-3);
 };
 
 const stateOf = async (letter: string) =>

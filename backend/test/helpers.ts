@@ -22,6 +22,9 @@ export const TEST_LIMITS: Record<string, string> = {
   SWEEP_INTERVAL_MS: '0',
   LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
   LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+  LIMIT_FIND_BOOKING_PER_HOUR: '0',
+  LIMIT_BOOKING_LINKS_PER_HOUR: '0',
+  LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
   // The deadlines that refuse a request when the database hangs are tested where a test sets them; in
   // every other test a machine busy with other suites is no hung database, and the pool may wait.
   CONNECT_DEADLINE_MS: '60000',

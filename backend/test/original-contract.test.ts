@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/config.js';
-import { bookingBody, json, startServer, type TestServer } from './helpers.js';
+import { bookingBody, json, postJson, startServer, type TestServer } from './helpers.js';
 
 /*
  * ORIGINAL_CONTRACT_ONLY, the browser tests' backend that knows only the routes the app was first
@@ -55,6 +55,14 @@ describe('a backend of the original contract', () => {
   it.each([
     ['POST', '/api/user/logout'],
     ['POST', '/api/paypal/webhook'],
+    ['GET', '/api/selfService'],
+    ['POST', '/api/booking/findBooking'],
+    ['GET', '/api/booking/myBookings'],
+    ['POST', '/api/booking/cancelBooking'],
+    ['POST', '/api/booking/changePickup'],
+    ['POST', '/api/booking/confirmLink'],
+    ['POST', '/api/user/forgotPassword'],
+    ['POST', '/api/user/resetPassword'],
     ['GET', '/api/no-such-route'],
   ] as const)('answers %s %s as an unknown path', async (method, url) => {
     const res = await call(method, url);
@@ -62,17 +70,12 @@ describe('a backend of the original contract', () => {
     expect(json(res)).toEqual({ message: `Not found: ${method} ${url}` });
   });
 
-  it("answers bookingDetails with the first contract's members only", async () => {
-    const booked = await s.app.inject({
-      method: 'POST',
-      url: '/api/booking/saveBooking',
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
-      payload: JSON.stringify(bookingBody(s.clock)),
-    });
-    const res = await call('GET', `/api/booking/bookingDetails/${json(booked).booking_id}`);
-    const members = Object.keys(json(res));
-    expect(members.at(-1)).toBe('email');
-    expect(members).not.toContain('driver_name');
+  it('reads a booking without the members added since: it ends with the e-mail address', async () => {
+    const booked = json(await postJson(s.app, '/api/booking/saveBooking', bookingBody(s.clock)));
+    const details = json(await call('GET', `/api/booking/bookingDetails/${booked.booking_id}`));
+    expect(Object.keys(details).at(-1)).toBe('email');
+    expect(details).not.toHaveProperty('cancellable');
+    expect(details).not.toHaveProperty('driver_name');
   });
 
   it('is for tests in demo mode only', () => {

@@ -91,13 +91,18 @@ describe('refunds from the console', () => {
         note: 'NZD 42.00 refunded through PayPal (NZD 62.00 in all)',
       },
     ]);
-    const told = await mails(id);
+    // One mail a refund, beside the booking's other mails (its confirmation, the receipt).
+    const told = (await mails(id)).filter((m) => m.kind === 'booking-refund');
     expect(told.map((m) => [m.kind, m.to_address, m.subject])).toEqual([
-      ['refund', 'mere@example.co.nz', `Refund of your Orvanta booking ${id}`],
-      ['refund', 'mere@example.co.nz', `Refund of your Orvanta booking ${id}`],
+      ['booking-refund', 'mere@example.co.nz', `Refund for your Orvanta Shuttle booking ${id}`],
+      ['booking-refund', 'mere@example.co.nz', `Refund for your Orvanta Shuttle booking ${id}`],
     ]);
-    expect(told[0]!.text_body).toContain(`We have refunded NZD 20.00 of your payment for booking ${id}.`);
-    expect(told[1]!.text_body).toContain(`We have refunded your payment for booking ${id} in full.`);
+    expect(told[0]!.text_body).toContain(
+      'PayPal has refunded NZD 20.00 of the NZD 62.00 you paid for this booking',
+    );
+    expect(told[1]!.text_body).toContain(
+      'PayPal has refunded NZD 62.00 to your account: everything you paid',
+    );
     expect(told[1]!.text_body).toContain(`http://media.test:8100/booking-status#${id}`);
   });
 

@@ -39,6 +39,8 @@ const ACCESS: Record<string, Expected> = {
   'GET /api/ops/staff': ADMINS,
   'POST /api/ops/staff': ADMINS,
   'POST /api/ops/staff/:id/link': ADMINS,
+  'GET /api/ops/meeting-points': DESK,
+  'POST /api/ops/meeting-points': ADMINS,
   'GET /api/ops/bookings': DESK,
   'GET /api/ops/bookings/:id': DESK,
   'POST /api/ops/bookings/:id/state': DESK,

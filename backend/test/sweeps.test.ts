@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SWEEP_BATCH } from '../src/plugins/app/sweeps.js';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
-import { HOUR, json, loginForm, startServer, type TestServer } from './helpers.js';
+import { bookingBody, HOUR, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
 
 const DAY = 24 * HOUR;
 
@@ -24,6 +24,9 @@ const renew = (token: string, remoteAddress = '127.0.0.1') =>
 describe('the sweeps', () => {
   it('remove the rows past their time, in every table that grows, and keep the live ones', async () => {
     t = await startServer();
+    // A booking for the links to belong to, made before the rows below (it writes an idempotency key).
+    const booked = await postJson(t.app, '/api/booking/saveBooking', bookingBody(t.clock));
+    const bookingId = json(booked).booking_id as string;
     const now = t.clock.ms;
     const [{ id: userId }] = (await t.query<{ id: string }>('select id from users')) as [{ id: string }];
     const session = (token_hash: string, renewable_until: number, revoked_at: number | null) => ({
@@ -114,6 +117,27 @@ describe('the sweeps', () => {
       ])
       .execute();
 
+    const link = (token_hash: string, expires_at: number) => ({
+      token_hash,
+      created_at: expires_at - HOUR,
+      expires_at,
+      used_at: null,
+    });
+    await db
+      .insertInto('booking_links')
+      .values([
+        { ...link('spent', now - HOUR), booking_id: bookingId, action: 'cancel', pickup_text: null },
+        { ...link('counting', now - HOUR + 1), booking_id: bookingId, action: 'cancel', pickup_text: null },
+      ])
+      .execute();
+    await db
+      .insertInto('password_resets')
+      .values([
+        { ...link('spent', now - HOUR), user_id: userId },
+        { ...link('counting', now - HOUR + 1), user_id: userId },
+      ])
+      .execute();
+
     const { removed, more } = await t.app.sweep();
     expect(more).toBe(false);
     expect(removed).toEqual({
@@ -125,6 +149,8 @@ describe('the sweeps', () => {
       'revoked staff sessions': 1,
       'expired staff sessions': 1,
       'spent staff links': 1,
+      'spent booking links': 1,
+      'spent password links': 1,
       'handled webhook events': 1,
     });
     expect(await keysOf('sessions', 'token_hash')).toEqual(['live', 'renewable']);
@@ -134,6 +160,8 @@ describe('the sweeps', () => {
     expect(await keysOf('paypal_events', 'event_id')).toEqual(['kept']);
     expect(await keysOf('staff_sessions', 'token_hash')).toEqual(['staff-live']);
     expect(await keysOf('staff_links', 'token_hash')).toEqual(['link-open']);
+    expect(await keysOf('booking_links', 'token_hash')).toEqual(['counting']);
+    expect(await keysOf('password_resets', 'token_hash')).toEqual(['counting']);
   });
 
   it('take a backlog in batches, and leave renewed sessions working', async () => {

@@ -52,10 +52,12 @@ for (const { name, file, open } of EVERY_SCREEN) {
       .evaluateAll((headings, id) => {
         for (const heading of headings) heading.textContent = `Booking ID: ${id}`;
       }, SAMPLE_BOOKING_ID);
-    // The unpaid card's note names the reference too.
-    await page.locator('app-booking-status .note').evaluateAll((notes, id) => {
-      for (const note of notes) note.textContent = (note.textContent ?? '').replace(/[A-Z0-9]{12}/g, id);
-    }, SAMPLE_BOOKING_ID);
+    // The unpaid card's note names the reference too, and so do the cancellation's question and the new time's dialog.
+    await page
+      .locator('app-booking-status .note, ion-alert .alert-message, app-change-pickup p')
+      .evaluateAll((notes, id) => {
+        for (const note of notes) note.textContent = (note.textContent ?? '').replace(/[A-Z0-9]{12}/g, id);
+      }, SAMPLE_BOOKING_ID);
     await page.screenshot({
       path: join(FOLDER, `${file}.png`),
       animations: 'disabled',

@@ -21,8 +21,14 @@ export interface AddressedOpening {
   readonly params?: NavParamsRecord;
 }
 
-function isAddressed(key: ScreenKey): key is AddressedScreen {
+function isAddressed(key: ScreenKey): key is ScreenKey & AddressedScreen {
   return Object.hasOwn(SCREEN_PATHS, key);
+}
+
+/** The token of an e-mailed link after the "#", read as a path segment would be; null for none. */
+function tokenOf(place: Place): string | null {
+  const token = place.hash.replace(/^#/, '');
+  return isAddressId(token) ? token : null;
 }
 
 /** An identifier as a path segment or query value takes it: a text or a number, nothing else. */
@@ -80,6 +86,15 @@ export function openingAt(place: Place): AddressedOpening | null {
       return { key: 'tours', params: { id: found.id, header: query.get('name') ?? '' } };
     case 'tour-details':
       return { key: 'tour-details', params: { id: found.id } };
+    case 'booking-link': {
+      // The card of the link's booking, with the link to confirm; the address then names the card.
+      const token = tokenOf(place);
+      return token === null ? null : { key: 'booking-status', params: { link: token } };
+    }
+    case 'reset-password': {
+      const token = tokenOf(place);
+      return token === null ? { key: 'reset-password' } : { key: 'reset-password', params: { data: token } };
+    }
     default:
       return { key: found.screen };
   }

@@ -10,6 +10,8 @@ export interface NavParamsRecord {
   header?: unknown;
   control?: unknown;
   data?: unknown;
+  /** The token of an e-mailed link a screen was opened with (a booking's confirmation link). */
+  link?: unknown;
 }
 
 /**

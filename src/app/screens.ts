@@ -13,6 +13,8 @@ export type ScreenKey =
   | 'modal-address'
   | 'login'
   | 'signup'
+  | 'forgot-password'
+  | 'reset-password'
   | 'about'
   | 'services'
   | 'faq'
@@ -28,6 +30,10 @@ export const screenLoaders: Partial<Record<ScreenKey, () => Promise<Type<unknown
   home: () => import('../screens/home/home.page').then((m) => m.HomePage),
   login: () => import('../screens/login/login.page').then((m) => m.LoginPage),
   signup: () => import('../screens/signup/signup.page').then((m) => m.SignupPage),
+  'forgot-password': () =>
+    import('../screens/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  'reset-password': () =>
+    import('../screens/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
   bookride: () => import('../screens/bookride/bookride.page').then((m) => m.BookridePage),
   services: () => import('../screens/services/services.page').then((m) => m.ServicesPage),
   about: () => import('../screens/about/about.page').then((m) => m.AboutPage),

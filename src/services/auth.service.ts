@@ -128,6 +128,27 @@ export class AuthService {
     }) as Promise<SessionAnswer>;
   }
 
+  /** Asks for a link that sets a new password; the answer is alike whether or not the address has an account. */
+  forgotPassword(email: string): Promise<unknown> {
+    return this.postJson('user/forgotPassword', { email });
+  }
+
+  /** Whether an e-mailed reset link can still be used (a 410 when not). */
+  checkResetLink(token: string): Promise<unknown> {
+    return this.postJson('user/resetLink', { token });
+  }
+
+  /** Sets the new password through a reset link; every session of the account ends. */
+  resetPassword(token: string, password: string): Promise<unknown> {
+    return this.postJson('user/resetPassword', { token, password });
+  }
+
+  private postJson(path: string, record: object): Promise<unknown> {
+    return backendRequest(this.http, 'POST', this.baseURL + path, JSON.stringify(record), {
+      'Content-Type': JSON_TYPE,
+    });
+  }
+
   isLoggedin(): boolean {
     return this.store.get('userId') !== null;
   }

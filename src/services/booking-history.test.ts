@@ -47,6 +47,56 @@ describe('BookingHistory', () => {
     ]);
   });
 
+  it('adds the signed-in customer’s bookings from the backend once each, the device’s own entry winning', () => {
+    signIn('aroha@example.co.nz');
+    history.keep({ status: 1, payment_mode: 'Online', booking_id: 'AAAA11112222' }, REQUEST);
+    history.recordCapture('AAAA11112222', 'ORDER1');
+    const listed = [
+      {
+        booking_id: 'AAAA11112222',
+        booking_date_time: null,
+        pick_address: null,
+        drop_address: null,
+        payment_mode: 'Online',
+      },
+      {
+        booking_id: 'BBBB33334444',
+        booking_date_time: '2099-12-25T09:30',
+        pick_address: 'x',
+        drop_address: 'y',
+        payment_mode: 'Cash',
+      },
+    ];
+    expect(
+      history
+        .withAccountBookings(listed)
+        .map((kept) => [kept.booking_id, kept.account, kept.capture?.order_id ?? null]),
+    ).toEqual([
+      ['AAAA11112222', 'aroha@example.co.nz', 'ORDER1'],
+      ['BBBB33334444', 'aroha@example.co.nz', null],
+    ]);
+    // Listed, not kept: the device's own list is unchanged.
+    expect(history.all().map((kept) => kept.booking_id)).toEqual(['AAAA11112222']);
+  });
+
+  it('keeps a booking found by reference and e-mail once, under whoever uses the device', () => {
+    const details = {
+      booking_id: 'CCCC55556666',
+      booking_date_time: '2099-12-24T09:30:00+13:00',
+      payment_mode: 'Cash',
+      pick_address: 'a',
+      drop_address: 'b',
+    };
+    expect(history.keepFound(details)).toMatchObject({
+      booking_id: 'CCCC55556666',
+      account: null,
+      payment_mode: 'Cash',
+    });
+    history.keepFound(details);
+    expect(history.all()).toHaveLength(1);
+    expect(history.keepFound({ booking_id: '' })).toBeUndefined();
+  });
+
   it('keeps nothing for an answer without a reference', () => {
     for (const id of [undefined, null, '', {}]) history.keep({ status: 1, booking_id: id }, REQUEST);
     expect(history.all()).toEqual([]);

@@ -137,6 +137,41 @@ export class BookingHistory {
     this.write([...this.all().filter((entry) => !sameId(entry.booking_id, id)), kept]);
   }
 
+  /**
+   * Keeps a booking found by its reference and e-mail address (its status read), under whoever uses
+   * the device now; one kept already stays as it is, with what it knows of its payment.
+   */
+  keepFound(details: unknown): KeptBooking | undefined {
+    const id = member(details, 'booking_id');
+    if (!isId(id)) return undefined;
+    const known = this.find(id);
+    if (known) return known;
+    const kept: KeptBooking = {
+      booking_id: id,
+      booking_date_time: textOrNull(member(details, 'booking_date_time')),
+      pick_address: textOrNull(member(details, 'pick_address')),
+      drop_address: textOrNull(member(details, 'drop_address')),
+      payment_mode: textOrNull(member(details, 'payment_mode')),
+      account: this.currentAccount(),
+    };
+    this.write([...this.all(), kept]);
+    return kept;
+  }
+
+  /**
+   * The bookings to show: those of this device that whoever uses it may see, and the signed-in
+   * customer's bookings the backend lists (made on any phone), each booking once. The device's own
+   * entry wins: it knows what the payment still needs.
+   */
+  withAccountBookings(listed: readonly Omit<KeptBooking, 'account' | 'capture'>[]): KeptBooking[] {
+    const mine = this.visible();
+    const account = this.currentAccount();
+    const others = listed
+      .filter((entry) => !mine.some((kept) => sameId(kept.booking_id, entry.booking_id)))
+      .map((entry) => ({ ...entry, account }));
+    return [...mine, ...others];
+  }
+
   /** PayPal took the money; the report is still to be confirmed. */
   recordCapture(bookingId: unknown, orderId: string | null): void {
     this.update(bookingId, (kept) => ({ ...kept, capture: { order_id: orderId, reported: false } }));

@@ -194,6 +194,58 @@ export class DataService {
     return this.post('booking/paypalOrder', request);
   }
 
+  /**
+   * What a backend offers customers beyond the first contract, `{"find_booking", "password_reset"}`;
+   * a backend without it answers 404 (see SelfService).
+   */
+  getSelfServiceFeatures(): Promise<unknown> {
+    return this.get('selfService');
+  }
+
+  /** A booking by its reference and the e-mail address it was made with: its status read. */
+  findBooking(query: { booking_id: string; email: string }): Promise<unknown> {
+    return this.post('booking/findBooking', query);
+  }
+
+  /** The signed-in customer's bookings, by the stored session token. */
+  getMyBookings(): Promise<unknown> {
+    return backendRequest(
+      this.http,
+      'GET',
+      this.settings.baseURL + 'booking/myBookings',
+      null,
+      this.bearer(),
+    );
+  }
+
+  /** Cancels a booking: at once for its signed-in owner, else by a link e-mailed to its address. */
+  cancelBooking(request: { booking_id: string }, asGuest = false): Promise<unknown> {
+    return this.post('booking/cancelBooking', request, this.bearer(asGuest));
+  }
+
+  /** Moves a booking's pick-up: at once for its signed-in owner, else by a link e-mailed to its address. */
+  changePickup(
+    request: { booking_id: string; booking_date_time: string },
+    asGuest = false,
+  ): Promise<unknown> {
+    return this.post('booking/changePickup', request, this.bearer(asGuest));
+  }
+
+  /** What an e-mailed confirmation link would do, without doing it. */
+  readBookingLink(request: { token: string }): Promise<unknown> {
+    return this.post('booking/readLink', request);
+  }
+
+  /** Does what an e-mailed confirmation link asked, once. */
+  confirmBookingLink(request: { token: string }): Promise<unknown> {
+    return this.post('booking/confirmLink', request);
+  }
+
+  /** The Authorization header of the stored session, read at the moment of the call ("null" for none). */
+  private bearer(asGuest = false): Record<string, string> {
+    return { Authorization: `Bearer ${asGuest ? 'null' : (this.store.get('userToken') ?? 'null')}` };
+  }
+
   async getQuoteDropdowns(): Promise<boolean> {
     if (this.toursData !== null && this.hotelsData !== null && this.transportData !== null) return true;
     const answers = await this.loadAll(['askquote/getTours', 'askquote/getHotels', 'askquote/getTransports']);

@@ -41,6 +41,9 @@ export class FakeNavigation {
   async setRoot(key: string) {
     this.journal.log.push(`root: ${key}`);
   }
+  async push(key: string) {
+    this.journal.log.push(`push: ${key}`);
+  }
 }
 
 /** The testing backend at `BASE`, with overlays and navigation writing to `journal`. */

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MEETING_POINTS } from '../seed/meeting-points.js';
 
 /*
  * Portable DDL only: text, integer and bigint columns, explicit keys (no auto-increment, whose
@@ -609,8 +610,103 @@ const migrations: Record<string, Migration> = {
           .where('id', '=', id)
           .execute();
       }
-      // The refund total the customer was last told of, so each refund is told once, whoever records it.
-      await db.schema.alterTable('bookings').addColumn('refund_told_cents', 'integer').execute();
+    },
+  },
+  '0013_self_service': {
+    async up(db: AnyDb) {
+      // Links e-mailed to a booking's address that confirm what its holder asked in the app: a
+      // cancellation, or a new pick-up time (`pickup_text`, as the app sent it). Kept only as a hash of
+      // the link's token, used once, and only until `expires_at`.
+      await db.schema
+        .createTable('booking_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('booking_id', 'text', (c) =>
+          c.notNull().references('bookings.booking_id').onDelete('cascade'),
+        )
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('pickup_text', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('booking_links_booking_idx')
+        .on('booking_links')
+        .columns(['booking_id', 'created_at'])
+        .execute();
+      // A forgotten password's links, the same way: a hash, once, for half an hour.
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('password_resets_user_idx')
+        .on('password_resets')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      // What the customer was told about a booking, one row an event: its key lets one process of
+      // several write the mail of an event (a payment, a driver, the reminder of a pick-up), once.
+      // `mail_due` is 1 while the mail is still to be written: a booking's confirmation is written
+      // just after the booking's own commit, so a burst of bookings commits only their small rows.
+      await db.schema
+        .createTable('customer_notices')
+        .addColumn('booking_id', 'text', (c) => c.notNull())
+        .addColumn('notice_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('mail_due', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('customer_notices_pk', ['booking_id', 'notice_key'])
+        .execute();
+      await db.schema
+        .createIndex('customer_notices_due_idx')
+        .on('customer_notices')
+        .columns(['mail_due', 'created_at'])
+        .execute();
+      // Where the driver meets customers at each airport, in the company's words; the console edits it.
+      // `address_key` is the pick-up address as the booking form offers it, in lower case.
+      await db.schema
+        .createTable('meeting_points')
+        .addColumn('address_key', 'text', (c) => c.primaryKey())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_by', 'text')
+        .execute();
+      await db
+        .insertInto('meeting_points')
+        .values(
+          DEFAULT_MEETING_POINTS.map((m) => ({
+            address_key: m.address.toLowerCase(),
+            label: m.label,
+            text: m.text,
+            updated_at: 0,
+            updated_by: null,
+          })),
+        )
+        .execute();
+      // A cancellation that owes the customer a refund PayPal has not made yet: tried again until it is.
+      await db.schema.alterTable('bookings').addColumn('refund_due_at', 'bigint').execute();
+      // A customer's change to a ride that is in a run: the dispatcher looks at the run again.
+      await db.schema.alterTable('runs').addColumn('review_note', 'text').execute();
+      await db.schema.alterTable('runs').addColumn('review_at', 'bigint').execute();
+    },
+  },
+  '0014_link_sweeps': {
+    async up(db: AnyDb) {
+      // The sweeps find e-mailed links past their time by that time.
+      await db.schema
+        .createIndex('booking_links_expires_idx')
+        .on('booking_links')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('password_resets_expires_idx')
+        .on('password_resets')
+        .column('expires_at')
+        .execute();
     },
   },
 };

@@ -150,8 +150,8 @@ export interface BookingTable {
   version: Generated<number>;
   /** The reason given with the latest change (a cancellation's). */
   state_note: string | null;
-  /** The refund total the customer was told of by e-mail; null before the first. */
-  refund_told_cents: number | null;
+  /** Since when a cancellation owes the customer a refund PayPal has not made yet; null when none is owed. */
+  refund_due_at: Millis | null;
 }
 
 export interface QuoteTable {
@@ -351,6 +351,9 @@ export interface RunTable {
   version: number;
   created_at: Millis;
   updated_at: Millis;
+  /** A customer's change to one of its rides since the dispatcher last changed the run. */
+  review_note: string | null;
+  review_at: Millis | null;
 }
 
 export interface RunLegTable {
@@ -367,6 +370,48 @@ export interface RideMarkTable {
   mark: string;
   at: Millis;
   staff_id: string | null;
+}
+
+/** A link that confirms a cancellation or a new pick-up time, e-mailed to the booking's address. */
+export interface BookingLinkTable {
+  /** SHA-256 of the link's token; the token itself is only in the e-mail. */
+  token_hash: string;
+  booking_id: string;
+  action: 'cancel' | 'change';
+  /** The new pick-up time a change asks for, as the app sent it. */
+  pickup_text: string | null;
+  created_at: Millis;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
+/** A link that sets a new password, e-mailed to an account's address. */
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: string;
+  created_at: Millis;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
+/** One event a customer was told of by e-mail: the key lets it be told once. */
+export interface CustomerNoticeTable {
+  booking_id: string;
+  notice_key: string;
+  created_at: Millis;
+  /** 1 while its mail is still to be written (a booking's confirmation, just after the booking). */
+  mail_due: Generated<number>;
+}
+
+/** Where drivers meet customers at an airport. */
+export interface MeetingPointTable {
+  /** The pick-up address as the booking form offers it, in lower case. */
+  address_key: string;
+  label: string;
+  text: string;
+  updated_at: Millis;
+  /** The staff member who last changed it; null for the company's first text. */
+  updated_by: string | null;
 }
 
 export interface AppMetaTable {
@@ -407,4 +452,8 @@ export interface Database {
   staff_links: StaffLinkTable;
   audit_log: AuditLogTable;
   change_counters: ChangeCounterTable;
+  booking_links: BookingLinkTable;
+  password_resets: PasswordResetTable;
+  customer_notices: CustomerNoticeTable;
+  meeting_points: MeetingPointTable;
 }

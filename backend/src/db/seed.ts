@@ -128,6 +128,18 @@ export async function seedIfEmpty(
       seed.faqs.map((f, i) => ({ id: i + 1, question: f.question, answer: f.answer, sort_order: i })),
     );
     await insertMany('users', accounts);
+    // The migration gave a database made before the seed the company's first texts; the seed's replace them.
+    await trx.deleteFrom('meeting_points').execute();
+    await insertMany(
+      'meeting_points',
+      seed.meetingPoints.map((m) => ({
+        address_key: m.address.trim().toLowerCase(),
+        label: m.label,
+        text: m.text,
+        updated_at: now,
+        updated_by: null,
+      })),
+    );
   });
   return true;
 }

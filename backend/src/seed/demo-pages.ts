@@ -39,7 +39,8 @@ export const demoTerms = `<h2>Terms and conditions</h2>
 website or by phone. By confirming a booking you accept them.</p>
 <h3>1. Bookings</h3>
 <p>Bookings must be made at least <strong>8 hours</strong> before the pick-up time. For sooner rides please
-call us. A booking is confirmed once you receive a booking ID.</p>
+call us. A booking is confirmed once you receive a booking ID. We e-mail you a confirmation with the booking ID,
+and a reminder the day before each ride.</p>
 <h3>2. Fares and payment</h3>
 <p>Fares are quoted in New Zealand dollars (NZD) and include GST. Cash fares are paid to the driver at pick-up.
 Online payments are made with PayPal: right after you book, or later with "Pay now" on the booking's card
@@ -52,8 +53,11 @@ luggage must be booked in advance and may otherwise be refused if the vehicle is
 <p>New Zealand law requires children under seven to travel in an approved child restraint. Book a capsule,
 car seat or booster seat with your ride.</p>
 <h3>5. Changes and cancellations</h3>
-<p>To change or cancel a booking, call us with your booking ID; the app cannot change or cancel a booking yet.
-We tell you on the phone what a change or cancellation costs.</p>
+<p>You can cancel a booking <strong>free of charge</strong>, or change its pick-up time, up to
+<strong>24 hours</strong> before pick-up: on the booking's card in the app (My Bookings). Signed in with the
+account you booked with, it is done at once; otherwise we e-mail a link to the booking's e-mail address to
+confirm it. A booking paid online is refunded in full to your PayPal account. A change keeps the ride and the
+fare. Later than 24 hours before pick-up, please call us.</p>
 <h3>6. Delays</h3>
 <p>We monitor arrival flights and wait up to 60 minutes after landing at no charge. Orvanta is not liable for
 missed flights caused by traffic, weather or events outside our control, but we will always do our best to get
@@ -96,12 +100,22 @@ export const demoFaqs: SeedFaq[] = [
   {
     question: 'Where do I meet my driver at the airport?',
     answer:
-      '<ul><li><strong>International terminal:</strong> at the meeting point opposite the Arrivals exit, by the café.</li><li><strong>Domestic terminal:</strong> at the pick-up zone outside door 8.</li></ul><p>Your driver carries a sign with your name.</p>',
+      "<ul><li><strong>International terminal:</strong> once through Customs, turn left in the arrivals hall: your driver waits at the Orvanta Shuttle sign beside door 8.</li><li><strong>Domestic terminal:</strong> at shuttle bay 4, opposite the terminal's main doors.</li></ul><p>Your booking's card in the app and your confirmation e-mail say where, and your driver carries a sign with your name.</p>",
+  },
+  {
+    question: 'Will I get a confirmation?',
+    answer:
+      '<p>Yes: an e-mail with your booking ID, the ride and its fare, and a calendar file for the pick-up. A receipt follows an online payment, and we e-mail you the name of your driver once we know it and a reminder the day before.</p>',
   },
   {
     question: 'How do I cancel or change a booking?',
     answer:
-      '<p>Call us with your booking ID, which My Bookings in the app keeps for you. The app itself cannot change or cancel a booking yet.</p>',
+      '<p>Open the booking in <em>My Bookings</em> and tap <em>Cancel booking</em> or <em>Change pick-up time</em>: free of charge up to 24 hours before pick-up. Booked on another phone? Find it there with its booking ID and e-mail address. Signed in with the account you booked with, it is done at once; otherwise we e-mail a link to confirm. A booking paid online is refunded in full. Later than 24 hours before pick-up, call us.</p>',
+  },
+  {
+    question: 'I forgot my password. What now?',
+    answer:
+      '<p>Tap <em>Forgot password?</em> on the Login screen and give your e-mail address: we e-mail you a link that sets a new one.</p>',
   },
   {
     question: 'Do your tours run in the rain?',

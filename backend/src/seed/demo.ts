@@ -2,6 +2,7 @@ import { DEMO_ACCOUNT } from './demo-account.js';
 import { demoAbout, demoFaqs, demoServices, demoTerms } from './demo-pages.js';
 import { demoSuburbs } from './demo-tariff.js';
 import { demoTourLocations, demoTours } from './demo-tours.js';
+import { DEFAULT_MEETING_POINTS } from './meeting-points.js';
 import type { SeedData } from './shape.js';
 
 /** The data of a fresh database; a SEED_FILE (same shape, as JSON) replaces sections of it. */
@@ -43,5 +44,6 @@ export function demoSeed(): SeedData {
     terms: demoTerms,
     faqs: demoFaqs,
     accounts: [{ ...DEMO_ACCOUNT }],
+    meetingPoints: DEFAULT_MEETING_POINTS.map((m) => ({ ...m })),
   };
 }

@@ -2,6 +2,9 @@
  * The shape of the demo data and of a SEED_FILE. Each top-level section of a SEED_FILE replaces the
  * same section of the demo data; sections it leaves out keep the demo data.
  */
+import type { SeedMeetingPoint } from './meeting-points.js';
+
+export type { SeedMeetingPoint };
 export const DIRECTIONS = ['Departure', 'Arrival', 'Both'] as const;
 export type Direction = (typeof DIRECTIONS)[number];
 
@@ -68,6 +71,8 @@ export interface SeedData {
   terms: string;
   faqs: SeedFaq[];
   accounts: SeedAccount[];
+  /** Where drivers meet customers at each airport (the console edits them later). */
+  meetingPoints: SeedMeetingPoint[];
 }
 
 const SEED_SECTIONS = [
@@ -84,6 +89,7 @@ const SEED_SECTIONS = [
   'terms',
   'faqs',
   'accounts',
+  'meetingPoints',
 ] as const satisfies readonly (keyof SeedData)[];
 
 export class SeedError extends Error {}
@@ -221,6 +227,15 @@ const sections: { [K in keyof SeedData]: (v: Json, where: string) => SeedData[K]
         name: text(r['name'], `${wi}.name`),
         phone: text(r['phone'], `${wi}.phone`),
         password,
+      };
+    }),
+  meetingPoints: (v, w) =>
+    list(v, w, (x, wi) => {
+      const r = record(x, wi);
+      return {
+        address: text(r['address'], `${wi}.address`),
+        label: text(r['label'], `${wi}.label`),
+        text: text(r['text'], `${wi}.text`),
       };
     }),
 };

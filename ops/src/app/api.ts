@@ -8,6 +8,7 @@ import type {
   BoardQuery,
   FailedMail,
   Me,
+  MeetingPoint,
   Quote,
   QuoteDetail,
   QuotePage,
@@ -109,6 +110,9 @@ export class OpsApi {
     this.call<{ message: string }>('POST', `/mail/${encodeURIComponent(id)}/retry`, {});
 
   staff = () => this.call<StaffMember[]>('GET', '/staff');
+  meetingPoints = () => this.call<MeetingPoint[]>('GET', '/meeting-points');
+  saveMeetingPoint = (address: string, text: string) =>
+    this.call<MeetingPoint[]>('POST', '/meeting-points', { address, text });
   addStaff = (member: { email: string; name: string; role: string }) =>
     this.call<{ id: string; link: string }>('POST', '/staff', member);
   staffLink = (id: string) =>

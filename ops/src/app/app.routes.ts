@@ -73,6 +73,12 @@ export const OPS_ROUTES: Routes = [
     title: 'Staff',
   },
   {
+    path: 'meeting-points',
+    canActivate: [staffOnly('admin')],
+    loadComponent: () => import('./meeting-points/meeting-points.page').then((m) => m.MeetingPointsPage),
+    title: 'Meeting points',
+  },
+  {
     path: 'driver',
     canActivate: [staffOnly('driver')],
     loadComponent: () => import('./driver/driver.page').then((m) => m.DriverPage),

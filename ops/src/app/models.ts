@@ -91,6 +91,15 @@ export interface StaffMember {
   disabled: boolean;
 }
 
+/** Where drivers meet customers at an airport (the pick-up address as the booking form offers it). */
+export interface MeetingPoint {
+  address: string;
+  label: string;
+  text: string;
+  updatedAt: string | null;
+  updatedBy: string | null;
+}
+
 export interface Quote {
   quoteId: string;
   name: string;

@@ -22,6 +22,7 @@ import { Session } from './session';
             <a mat-button routerLink="/fleet" routerLinkActive="current">Fleet</a>
             <a mat-button routerLink="/tariff" routerLinkActive="current">Tariff</a>
             <a mat-button routerLink="/staff" routerLinkActive="current">Staff</a>
+            <a mat-button routerLink="/meeting-points" routerLinkActive="current">Meeting points</a>
           }
         </nav>
       }

@@ -70,6 +70,29 @@ export class Overlays {
     await alert.present();
   }
 
+  /**
+   * Asks before something that cannot be undone: true once the customer chose `yes`, false for `no`,
+   * the back button or a tap beside the dialog.
+   */
+  async confirm(options: { header: string; message: string; yes: string; no: string }): Promise<boolean> {
+    let alert: HTMLIonAlertElement;
+    try {
+      alert = await this.createAlert({
+        header: options.header,
+        message: options.message,
+        buttons: [
+          { text: options.no, role: 'cancel' },
+          { text: options.yes, role: 'confirm' },
+        ],
+      });
+    } catch {
+      return window.confirm(`${options.header}\n${options.message}`);
+    }
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   /** Presents an alert and hands back a function that closes it. */
   async alertWithHandle(options: {
     header: string;

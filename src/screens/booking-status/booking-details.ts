@@ -27,10 +27,36 @@ export interface BookingDetails {
   readonly fullname?: unknown;
   readonly phone?: unknown;
   readonly email?: unknown;
+  /**
+   * Members a newer backend adds at the end: where the booking stands, whether (and until when)
+   * the customer may still cancel or move it, what was refunded, and where to meet the driver.
+   */
+  readonly state?: unknown;
+  readonly cancellable?: unknown;
+  readonly cancel_until?: unknown;
+  readonly refunded?: unknown;
+  readonly meeting_point?: unknown;
+  readonly return_meeting_point?: unknown;
   /** Once a driver is assigned, this backend adds who drives the next ride (assigned-driver.ts). */
   readonly driver_name?: unknown;
   readonly vehicle?: unknown;
   readonly driver_phone?: unknown;
+}
+
+/** What the card offers of the customer's own changes, when the backend's answer says. */
+export interface SelfServiceView {
+  /** "Cancel booking" and "Change pick-up time". */
+  readonly offered: boolean;
+  /** Until when the policy allows them, or since when it no longer does. */
+  readonly policy: string;
+  /** Past the policy: the card offers the booking hotline to call. */
+  readonly callUs: boolean;
+}
+
+/** Where the driver waits at an airport pick-up. */
+export interface MeetingPoint {
+  readonly label: string;
+  readonly text: string;
 }
 
 export interface Banner {
@@ -40,7 +66,8 @@ export interface Banner {
     | 'Payment Failed'
     | 'Payment Refunded'
     | 'Payment Awaiting Confirmation'
-    | 'Ride Booked, Payment Open';
+    | 'Ride Booked, Payment Open'
+    | 'Booking Cancelled';
   readonly outcome: 'success' | 'failure' | 'neutral';
 }
 
@@ -69,6 +96,9 @@ export interface CardView {
   readonly resendReport: boolean;
   /** Whether the pick-up reads as a moment, which a calendar event needs. */
   readonly calendar: boolean;
+  /** Absent when the answer does not say whether the booking can be cancelled. */
+  readonly selfService?: SelfServiceView;
+  readonly meetingPoints?: readonly MeetingPoint[];
 }
 
 export const EMPTY_ANSWER_REASON = 'The server sent no details.';
@@ -104,6 +134,8 @@ export interface PaymentNews {
  * says so, and only a payment that failed just now is told as failed.
  */
 export function bannerFor(details: BookingDetails, news: PaymentNews = {}): Banner {
+  // Said by a newer backend alone: a cancelled booking is no success of any kind.
+  if (details.state === 'cancelled') return { text: 'Booking Cancelled', outcome: 'neutral' };
   if (details.payment_mode === 'Cash') return { text: 'Booking Successfull', outcome: 'success' };
   if (details.payment_status === 'success') return { text: 'Payment Successfull', outcome: 'success' };
   if (details.payment_status === 'refunded') return { text: 'Payment Refunded', outcome: 'neutral' };
@@ -143,6 +175,8 @@ export function cardView(
   reference: string,
   followUp: PaymentFollowUp | undefined,
   timeZone: string,
+  /** The phone's clock, for the one thing it decides: a ride gone by needs no word on cancelling. */
+  now: number = Date.now(),
 ): CardView {
   const none = {
     rows: [],
@@ -161,10 +195,17 @@ export function cardView(
     return { ...none, note: `${saved} Its details could not be loaded: ${read.reason}`, retryRead: true };
   }
   const { details } = read;
-  const unconfirmed = followUp?.kind === 'report' && details.payment_mode !== 'Cash' && isUnpaid(details);
-  const payNow = followUp?.kind === 'pay' && isUnpaidOnline(details);
+  const cancelled = details.state === 'cancelled';
+  const unconfirmed =
+    !cancelled && followUp?.kind === 'report' && details.payment_mode !== 'Cash' && isUnpaid(details);
+  const payNow = !cancelled && followUp?.kind === 'pay' && isUnpaidOnline(details);
   let note: string | undefined;
-  if (unconfirmed) {
+  if (cancelled) {
+    const refunded = shownText(details.refunded);
+    note = refunded
+      ? `This booking is cancelled, and ${shownText(details.currency)} ${refunded} has been refunded.`
+      : 'This booking is cancelled.';
+  } else if (unconfirmed) {
     const reason = followUp.reason;
     note =
       reason === undefined
@@ -192,7 +233,54 @@ export function cardView(
     payNow,
     payLabel: payNow && followUp.unstarted !== undefined ? 'Try again' : 'Pay now',
     resendReport: unconfirmed,
-    calendar: parseDateTime(shownText(details.booking_date_time), timeZone) !== null,
+    calendar: !cancelled && parseDateTime(shownText(details.booking_date_time), timeZone) !== null,
+    ...selfServiceOf(details, timeZone, now),
+  };
+}
+
+/** The states in which the company may still change a booking (on the telephone), when the app no longer can. */
+const OPEN_STATES = new Set(['new', 'confirmed', 'assigned']);
+
+/**
+ * The customer's own changes, from the members a newer backend adds: offered while it says the
+ * booking can be cancelled; past the policy the card says since when, and offers the hotline. An
+ * answer without them (the app's first backend) adds nothing.
+ */
+function selfServiceOf(
+  d: BookingDetails,
+  timeZone: string,
+  now: number,
+): Pick<CardView, 'selfService' | 'meetingPoints'> {
+  const meetingPoints: MeetingPoint[] = [];
+  if (shownText(d.meeting_point))
+    meetingPoints.push({ label: 'Meeting point', text: shownText(d.meeting_point) });
+  if (shownText(d.return_meeting_point)) {
+    meetingPoints.push({ label: 'Meeting point, ride back', text: shownText(d.return_meeting_point) });
+  }
+  const view: Pick<CardView, 'selfService' | 'meetingPoints'> =
+    meetingPoints.length > 0 ? { meetingPoints } : {};
+  if (typeof d.cancellable !== 'boolean') return view;
+  const until = pickupText(d.cancel_until, timeZone);
+  const when = until ? ` ${until}` : '';
+  if (d.cancellable) {
+    return {
+      ...view,
+      selfService: {
+        offered: true,
+        policy: `You can cancel free of charge, or change the pick-up time, until${when}.`,
+        callUs: false,
+      },
+    };
+  }
+  const pickup = parseDateTime(shownText(d.booking_date_time), timeZone);
+  if (!OPEN_STATES.has(shownText(d.state)) || (pickup !== null && pickup <= now)) return view;
+  return {
+    ...view,
+    selfService: {
+      offered: false,
+      policy: `Free cancellation and changes in the app ended${when ? ` on${when}` : ''}. To cancel or change this booking, please call us:`,
+      callUs: true,
+    },
   };
 }
 
@@ -242,5 +330,8 @@ export function summaryRows(d: BookingDetails, timeZone: string): SummaryRow[] {
     { label: 'Name', value: shownText(d.fullname) },
     { label: 'Phone', value: shownText(d.phone) },
     { label: 'Email', value: shownText(d.email) },
+    ...(shownText(d.refunded)
+      ? [{ label: 'Refunded', value: `${shownText(d.currency)} ${shownText(d.refunded)}` }]
+      : []),
   ];
 }

@@ -23,13 +23,17 @@ import { bookingStatusAddress } from '../../app/addresses';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation';
 import { FileDelivery } from '../../platform/files/file-delivery';
-import { Overlays } from '../../platform/overlays/overlays';
+import { CONNECTIVITY_MESSAGE, loadOrTell, Overlays } from '../../platform/overlays/overlays';
+import { formatWithZone } from '../../shared/date-time-field/zoned-time';
 import { describeFailure, isPresent } from '../../services/backend-failure';
 import { BookingHistory, followUpOf, type PaymentFollowUp } from '../../services/booking-history';
 import { DataService } from '../../services/data.service';
+import { SelfService, type ActionResult } from '../../services/self-service';
+import { hotlineNumbers } from '../../shared/phone-number';
 import { OnlinePayment } from '../bookride/online-payment';
 import {
   type BookingDetails,
+  type CardView,
   cardView,
   type DetailsRead,
   EMPTY_ANSWER_REASON,
@@ -38,6 +42,14 @@ import {
 import { assignedDriver } from './assigned-driver';
 import { bookingCalendar, calendarFileName } from './calendar-event';
 import { hotlineText } from '../../shared/hotline';
+
+/** What an e-mailed confirmation link the card was opened with asks for. */
+type LinkState =
+  | { readonly state: 'none' }
+  | { readonly state: 'reading' }
+  | { readonly state: 'ready'; readonly action: 'cancel' | 'change'; readonly pickup: string }
+  | { readonly state: 'gone'; readonly reason: string }
+  | { readonly state: 'done' };
 
 function bookingIdOf(data: unknown): unknown {
   return typeof data === 'object' && data !== null
@@ -67,6 +79,7 @@ export class BookingStatusPage implements OnInit {
   private readonly files = inject(FileDelivery);
   private readonly settings = inject(APP_SETTINGS);
   private readonly history = inject(BookingHistory);
+  private readonly selfService = inject(SelfService);
 
   /** The opener's answer from the backend; only its `booking_id` is read. */
   readonly data = input<unknown>();
@@ -79,10 +92,17 @@ export class BookingStatusPage implements OnInit {
   readonly followUp = input<PaymentFollowUp | undefined>(undefined);
   /** Opened from the list of bookings: "Close" goes back there rather than to the dashboard. */
   readonly closeToOpener = input(false);
+  /** The token of the e-mailed link that confirms a cancellation or a new pick-up time. */
+  readonly link = input<unknown>();
 
   protected readonly read = signal<DetailsRead>({ state: 'loading' });
+  protected readonly linkState = signal<LinkState>({ state: 'none' });
+  /** The booking the opening link names, once it is read. */
+  private readonly linkBooking = signal<string | undefined>(undefined);
   /** The reference the card was opened with. */
-  private readonly asked = computed(() => bookingIdOf(this.data()) ?? this.id());
+  private readonly asked = computed(() => bookingIdOf(this.data()) ?? this.id() ?? this.linkBooking());
+  /** The booking telephone numbers, each a link that dials it. */
+  protected readonly hotline = hotlineNumbers(this.settings.bookingHotline);
   /** Starts as the opener says and follows each payment made or reported from this card. */
   private readonly payment = linkedSignal(() => this.followUp() ?? this.knownFollowUp());
   protected readonly reference = computed(() => {
@@ -90,9 +110,22 @@ export class BookingStatusPage implements OnInit {
     const stored = read.state === 'loaded' ? shownText(read.details.booking_id) : '';
     return stored || shownText(this.asked());
   });
-  protected readonly view = computed(() =>
-    cardView(this.read(), this.reference(), this.payment(), this.settings.timeZone),
-  );
+  protected readonly view = computed((): CardView => {
+    const link = this.linkState();
+    // A link that names no booking (used up, past its time) leaves only its reason to tell.
+    if (link.state === 'gone' && this.asked() === undefined) {
+      return {
+        note: link.reason,
+        rows: [],
+        retryRead: false,
+        payNow: false,
+        payLabel: 'Pay now',
+        resendReport: false,
+        calendar: false,
+      };
+    }
+    return cardView(this.read(), this.reference(), this.payment(), this.settings.timeZone);
+  });
   protected readonly driver = computed(() => {
     const read = this.read();
     return read.state === 'loaded' ? assignedDriver(read.details) : null;
@@ -104,14 +137,45 @@ export class BookingStatusPage implements OnInit {
   private readonly claims = inject(AddressClaims);
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor() {
-    void this.getbookingdata();
-  }
-
   /** While the card is open, the address bar names it: a reload or a shared link opens it again. */
   ngOnInit(): void {
+    // Read once the opener's parameters are set, which happens right after construction.
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    if (this.link() !== undefined) await this.readLink(shownText(this.link()));
+    this.claimAddress();
+    await this.getbookingdata();
+  }
+
+  private claimAddress(): void {
     const address = bookingStatusAddress(shownText(this.asked()));
     if (address !== null) this.destroyRef.onDestroy(this.claims.claim(address));
+  }
+
+  /** Opened by a confirmation link: what it asks for, and the booking it names. */
+  private async readLink(token: string): Promise<void> {
+    this.linkState.set({ state: 'reading' });
+    const loading = await this.overlays.loading();
+    const link = await this.selfService.readLink(token);
+    await loading.dismiss();
+    if (link.kind !== 'link') {
+      const reason =
+        link.kind === 'refused'
+          ? link.msg
+          : link.kind === 'no-answer'
+            ? CONNECTIVITY_MESSAGE
+            : 'This link cannot be used here.';
+      this.linkState.set({ state: 'gone', reason });
+      return;
+    }
+    this.linkBooking.set(link.bookingId);
+    this.linkState.set({
+      state: 'ready',
+      action: link.action === 'change' ? 'change' : 'cancel',
+      pickup: link.pickup === null ? '' : formatWithZone(link.pickup, this.settings.timeZone) || link.pickup,
+    });
   }
 
   /**
@@ -127,6 +191,12 @@ export class BookingStatusPage implements OnInit {
 
   private async getbookingdata(): Promise<void> {
     this.read.set({ state: 'loading' });
+    if (this.asked() === undefined) {
+      // A link that named no booking leaves nothing to read; the card says why.
+      const link = this.linkState();
+      this.read.set({ state: 'failed', reason: link.state === 'gone' ? link.reason : EMPTY_ANSWER_REASON });
+      return;
+    }
     const loading = await this.overlays.loading();
     let result: unknown;
     try {
@@ -192,6 +262,87 @@ export class BookingStatusPage implements OnInit {
         this.refresh,
       );
     });
+  }
+
+  /** Asks first, then cancels: at once for the signed-in owner, else by a link to the booking's address. */
+  protected cancelBooking(): Promise<void> {
+    return this.act(async () => {
+      const reference = this.reference();
+      const sure = await this.overlays.confirm({
+        header: 'Cancel booking?',
+        message: `Booking ${reference} is cancelled free of charge, and a payment made online is refunded in full to your PayPal account. Signed in as the customer who made it, it is cancelled at once; otherwise we e-mail a link to the booking's address to confirm.`,
+        yes: 'Cancel booking',
+        no: 'Keep booking',
+      });
+      if (!sure) return;
+      await this.tell(
+        await this.underIndicator(() => this.selfService.cancel(reference)),
+        'Booking Cancelled',
+      );
+    });
+  }
+
+  /** A new pick-up time for the same ride and fare, chosen in a dialog. */
+  protected changePickup(): Promise<void> {
+    return this.act(async () => {
+      const reference = this.reference();
+      const dialog = await loadOrTell(this.overlays, () => import('./change-pickup'));
+      if (!dialog) return;
+      const modal = await this.modals.create({
+        component: dialog.ChangePickupComponent,
+        componentProps: { reference },
+        htmlAttributes: { 'aria-label': 'Change pick-up time' },
+      });
+      await modal.present();
+      const { data, role } = await modal.onWillDismiss<unknown>();
+      if (role !== dialog.NEW_PICKUP_CHOSEN || typeof data !== 'string') return;
+      await this.tell(
+        await this.underIndicator(() => this.selfService.change(reference, data)),
+        'Pick-up Time Changed',
+      );
+    });
+  }
+
+  /** Does what the e-mailed link asked, once. */
+  protected confirmLink(): Promise<void> {
+    return this.act(async () => {
+      const link = this.linkState();
+      if (link.state !== 'ready') return;
+      const result = await this.underIndicator(() => this.selfService.confirmLink(shownText(this.link())));
+      if (result.kind === 'done') this.linkState.set({ state: 'done' });
+      await this.tell(result, link.action === 'cancel' ? 'Booking Cancelled' : 'Pick-up Time Changed');
+    });
+  }
+
+  private async underIndicator(send: () => Promise<ActionResult>): Promise<ActionResult> {
+    const loading = await this.overlays.loading();
+    try {
+      return await send();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Says how it ended, then reads the booking again, as it now stands. */
+  private async tell(result: ActionResult, doneTitle: string): Promise<void> {
+    switch (result.kind) {
+      case 'done':
+        await this.overlays.showMsg(
+          result.outcome === 'link-sent' ? 'Check Your E-mail' : doneTitle,
+          result.msg,
+        );
+        break;
+      case 'refused':
+        await this.overlays.showAlert(result.msg);
+        break;
+      case 'unavailable':
+        await this.overlays.showAlert('This cannot be done in the app. Please call us.');
+        break;
+      case 'no-answer':
+        await this.overlays.showAlert(CONNECTIVITY_MESSAGE);
+        return;
+    }
+    await this.getbookingdata();
   }
 
   protected addToCalendar(): Promise<void> {

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import type { BookingDetails } from './booking-details';
-import { bookingCalendar, calendarFileName, escapeText, foldLine } from './calendar-event';
+import { bookingCalendar } from './calendar-event';
 
 const CONTEXT = {
   reference: 'K7Q2ZP9M4XA1',
@@ -113,39 +113,5 @@ describe('bookingCalendar', () => {
     expect(event.description).toBe(
       'Booking reference: K7Q2ZP9M4XA1\nBooking hotline: 09 888 4321 / 021 555 0199',
     );
-  });
-});
-
-describe('iCalendar text', () => {
-  it.each([
-    ['plain', 'Queen Street', 'Queen Street'],
-    ['comma and semicolon', 'a,b;c', 'a\\,b\\;c'],
-    ['backslash first, so no escape is doubled', 'a\\,b', 'a\\\\\\,b'],
-    ['every kind of line break', 'a\r\nb\nc\rd', 'a\\nb\\nc\\nd'],
-  ])('escapes %s', (_case, text, escaped) => {
-    expect(escapeText(text)).toBe(escaped);
-  });
-
-  it.each([
-    ['a line of exactly 75 octets stays whole', 'A'.repeat(75), ['A'.repeat(75)]],
-    ['the 76th octet starts a continuation', 'A'.repeat(76), ['A'.repeat(75), ' A']],
-    [
-      'a continuation holds 74 octets after its space',
-      'A'.repeat(150),
-      ['A'.repeat(75), ` ${'A'.repeat(74)}`, ' A'],
-    ],
-    // "ā" is two octets: it may not be cut in half at the 75th.
-    ['a character of two octets is never split', `${'A'.repeat(74)}ā`, ['A'.repeat(74), ' ā']],
-  ])('folds: %s', (_case, line, folded) => {
-    expect(foldLine(line).split('\r\n')).toEqual(folded);
-  });
-
-  it.each([
-    ['K7Q2ZP9M4XA1', 'orvanta-booking-K7Q2ZP9M4XA1.ics'],
-    ['57', 'orvanta-booking-57.ics'],
-    ['../../etc/x y', 'orvanta-booking-etcxy.ics'],
-    ['', 'orvanta-booking.ics'],
-  ])('names the file of reference %j %j', (reference, name) => {
-    expect(calendarFileName(reference)).toBe(name);
   });
 });

@@ -14,13 +14,23 @@ class FakeMenu {
   }
 }
 
-async function render() {
+/**
+ * The login screen asks once what the backend offers (a forgotten password by e-mail); by default
+ * the backend answers as one of the app's first contract, 404.
+ */
+async function render(features: object | null = null) {
   const journal = new Journal();
   TestBed.configureTestingModule({
     providers: [...accountProviders(journal), { provide: MenuController, useClass: FakeMenu }],
   });
   TestBed.inject(AppEvents).subscribe('user:login', (value) => journal.log.push(`user:login ${value}`));
   const fixture = TestBed.createComponent(LoginPage);
+  const asked = TestBed.inject(HttpTestingController).expectOne(`${BASE}selfService`);
+  expect(asked.request.method).toBe('GET');
+  if (features) asked.flush(JSON.stringify(features));
+  else asked.flush('{"message":"Not found: GET /api/selfService"}', { status: 404, statusText: 'Not Found' });
+  await fixture.whenStable();
+  await turn();
   await fixture.whenStable();
   const element: HTMLElement = fixture.nativeElement;
   const field = (name: string) => element.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
@@ -75,6 +85,24 @@ describe('LoginPage', () => {
     await turn();
     expect(journal.log).toEqual(['root: home']);
     http.expectNone(() => true);
+  });
+
+  it('offers "Forgot password?" only when the backend sets passwords anew by e-mail', async () => {
+    const without = await render();
+    expect(without.element.textContent).not.toContain('Forgot password?');
+    TestBed.resetTestingModule();
+    const { element, journal } = await render({
+      status: 'SUCCESS',
+      find_booking: true,
+      password_reset: true,
+    });
+    const forgot = [...element.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Forgot password?',
+    );
+    expect(forgot).toBeDefined();
+    forgot!.click();
+    await turn();
+    expect(journal.log).toEqual(['push: forgot-password']);
   });
 
   it('signs in with its own AuthService, not the app-wide one', async () => {

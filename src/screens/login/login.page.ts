@@ -21,6 +21,7 @@ import { Overlays, type LoadingHandle } from '../../platform/overlays/overlays';
 import { AppEvents } from '../../services/app-events';
 import { AuthService, type Credentials } from '../../services/auth.service';
 import { describeFailure } from '../../services/backend-failure';
+import { SelfService } from '../../services/self-service';
 import { isFilled } from '../../shared/filled';
 
 interface LoginCredentials extends Credentials {
@@ -61,6 +62,8 @@ export class LoginPage {
   private readonly events = inject(AppEvents);
 
   protected readonly registerCredentials = signal<LoginCredentials>({ email: '', password: '' });
+  /** Offered when the backend sets forgotten passwords anew by e-mail. */
+  protected readonly canReset = signal(false);
   // Spaces count as filled: only an empty field keeps the button disabled.
   protected readonly canLogin = computed(() => {
     const { email, password } = this.registerCredentials();
@@ -74,6 +77,13 @@ export class LoginPage {
   constructor() {
     addIcons({ 'close-circle': closeCircle });
     inject(DestroyRef).onDestroy(() => this.allowMenuSwipe());
+    void inject(SelfService)
+      .features()
+      .then((features) => this.canReset.set(features.passwordReset));
+  }
+
+  protected forgotPassword(): Promise<void> {
+    return this.navigation.push('forgot-password');
   }
 
   /** The side menu stays shut to swipes while the customer is signing in. */

@@ -36,6 +36,17 @@ export interface RenewalLimit {
 
 const MIN_PASSWORD_LENGTH = 8;
 
+/** Why a password cannot be an account's (the sign-up's rules, also for a new one), or null. */
+export async function passwordProblem(password: string): Promise<string | null> {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    return `Password must have at least ${MIN_PASSWORD_LENGTH} characters`;
+  }
+  if (await isCommonPassword(password)) {
+    return 'This password is one of the most common ones and easily guessed. Please choose another.';
+  }
+  return null;
+}
+
 export class AccountsService {
   constructor(
     private readonly repo: AccountsRepository,
@@ -75,15 +86,8 @@ export class AccountsService {
     if (!isEmailAddress(email)) return { kind: 'refused', reason: 'Email ID is invalid' };
     if (!input.name.trim()) return { kind: 'refused', reason: refusalWords('name', 'missing') };
     if (!input.phone.trim()) return { kind: 'refused', reason: refusalWords('phone', 'missing') };
-    if ([...input.password].length < MIN_PASSWORD_LENGTH) {
-      return { kind: 'refused', reason: `Password must have at least ${MIN_PASSWORD_LENGTH} characters` };
-    }
-    if (await isCommonPassword(input.password)) {
-      return {
-        kind: 'refused',
-        reason: 'This password is one of the most common ones and easily guessed. Please choose another.',
-      };
-    }
+    const weak = await passwordProblem(input.password);
+    if (weak) return { kind: 'refused', reason: weak };
     const key = emailKey(email);
     if (await this.repo.findUserByEmailKey(key)) return { kind: 'duplicate' };
     const passwordHash = await this.passwords.hash(input.password, 'sign-up', client);

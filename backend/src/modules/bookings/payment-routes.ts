@@ -2,8 +2,9 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { noStore } from '../../plugins/app/http.js';
 import { commonErrors, failureAnswer } from '../schemas.js';
-import { bookingDetails, bookingDetailsSchema } from './details.js';
-import { BookingsRepository, type BookingRow } from './repository.js';
+import { bookingDetailsSchema } from './details.js';
+import type { BookingRow } from './repository.js';
+import { bookingsRepository } from './routes.js';
 
 /** A refusal of the payment report in its words, or a body that failed the schema. */
 const refusalOrMessage = {
@@ -37,7 +38,7 @@ function notPayable(row: BookingRow | undefined): [status: 404 | 409, reason: st
  */
 export async function bookingPaymentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const bookings = new BookingsRepository(app.db);
+  const bookings = bookingsRepository(app);
 
   app.post(
     '/booking/paypalOrder',
@@ -103,14 +104,13 @@ export async function bookingPaymentRoutes(fastify: FastifyInstance): Promise<vo
       const refusal = notPayable(row);
       // A booking PayPal has settled (paid, or refunded since) is answered as it stands: a repeated
       // report changes nothing and calls nobody.
-      const newer = !app.settings.originalContractOnly;
-      if (refusal && row?.payment_mode === 'Online') return bookingDetails(row, newer);
+      if (refusal && row?.payment_mode === 'Online') return bookings.detailsOf(row);
       if (refusal) return refuse(reply, ...refusal);
 
       const outcome = await app.payments.confirmReport(row!, request.body.order_id);
       if (outcome.kind === 'refused') return refuse(reply, outcome.status, outcome.reason);
       const updated = await bookings.find(row!.booking_id);
-      return bookingDetails(updated ?? row!, newer);
+      return bookings.detailsOf(updated ?? row!);
     },
   );
 }

@@ -1,11 +1,18 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { sqliteReadGroupOf } from '../../db/database.js';
 import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 import type { LookupDone } from '../../db/read-group.js';
-import type { BookingTable, IdempotencyKeyTable } from '../../db/schema.js';
+import type { BookingTable, Database, IdempotencyKeyTable } from '../../db/schema.js';
 import { recordChange } from '../operations/changes.js';
-import { bookingDetails, DETAIL_COLUMNS, detailsJsonSql, DRIVER_SQL } from './details.js';
+import {
+  bookingDetails,
+  DETAIL_COLUMNS,
+  detailsJsonSql,
+  JOINED_SQL,
+  type DetailsContext,
+  type JoinedMember,
+} from './details.js';
 
 export type NewBooking = Insertable<BookingTable>;
 
@@ -22,42 +29,67 @@ export type WriteOutcome = 'stored' | 'key-taken';
 const ROWS_PER_STATEMENT = 200;
 const KEYS_PER_STATEMENT = 1000;
 
+/** The texts of other tables the status screen's answer carries, added to a select of bookings. */
+export function withJoinedTexts<O>(query: SelectQueryBuilder<Database, 'bookings', O>) {
+  return query.select(
+    (Object.keys(JOINED_SQL) as JoinedMember[]).map((member) =>
+      sql<string | null>`${sql.raw(JOINED_SQL[member])}`.as(member),
+    ),
+  );
+}
+
 export class BookingsRepository {
   private readonly byId;
   private readonly detailsById;
 
-  /** `newerMembers` false: the status read answers as a backend of the app's first contract would. */
+  /**
+   * `details` says what the status read's members that change with time are worked out with;
+   * `stored` writes what is told of bookings just stored (their confirmations) in their transaction.
+   */
   constructor(
     private readonly db: Db,
-    private readonly newerMembers = true,
+    readonly details: { now: () => number; cancelFreeMs: number; newerMembers: boolean },
+    private readonly stored?: {
+      told(trx: Db, bookings: readonly NewBooking[], now: number): Promise<void>;
+      committed(): void;
+    },
   ) {
-    // Who drives the booking's next ride, read with it: the status read and the payment report show it.
-    const drivers = DRIVER_SQL.map(({ member, sql: value }) =>
-      sql<string | null>`${sql.raw(value)}`.as(member),
-    );
     this.byId = prepareQuery(db, (bookingId: string) =>
-      db.selectFrom('bookings').selectAll().select(drivers).where('booking_id', '=', bookingId),
+      withJoinedTexts(db.selectFrom('bookings').selectAll('bookings')).where('booking_id', '=', bookingId),
     );
     this.detailsById = prepareLookup(db, (bookingId: string) =>
-      db.selectFrom('bookings').select(DETAIL_COLUMNS).select(drivers).where('booking_id', '=', bookingId),
+      withJoinedTexts(db.selectFrom('bookings').select(DETAIL_COLUMNS)).where('booking_id', '=', bookingId),
     );
     const group = sqliteReadGroupOf(db);
     if (group) {
-      const statement = group.reader.prepare<[unknown], string>(detailsJsonSql(newerMembers)).pluck();
-      this.detailsJson = (bookingId, context, done) => group.get(statement, bookingId, context, done);
+      const statement = group.reader
+        .prepare<[unknown], string>(detailsJsonSql(details.cancelFreeMs, details.newerMembers))
+        .pluck();
+      this.detailsJson = (bookingId, context, done) =>
+        group.get(statement, { id: bookingId, now: details.now() }, context, done);
     } else {
       this.detailsJson = (bookingId, context, done) => {
         this.findDetails(bookingId).then(
           (row) =>
-            done(
-              context,
-              undefined,
-              row ? JSON.stringify(bookingDetails(row, this.newerMembers)) : undefined,
-            ),
+            done(context, undefined, row ? JSON.stringify(bookingDetails(row, this.context())) : undefined),
           (error: unknown) => done(context, error ?? new Error('look-up failed'), undefined),
         );
       };
     }
+  }
+
+  /** What the status read is worked out with at this moment. */
+  context(): DetailsContext {
+    return {
+      now: this.details.now(),
+      cancelFreeMs: this.details.cancelFreeMs,
+      newerMembers: this.details.newerMembers,
+    };
+  }
+
+  /** The status screen's answer for a row read with find(). */
+  detailsOf(row: BookingRow): Record<string, unknown> {
+    return bookingDetails(row, this.context());
   }
 
   /** Only what bookingDetails() answers: the status screen's read, the most frequent one. */
@@ -88,7 +120,7 @@ export class BookingsRepository {
       return true;
     });
     const kept = writes.flatMap((w, i) => (w.kept && first[i] ? [w.kept] : []));
-    return this.db.transaction().execute(async (trx) => {
+    const result = await this.db.transaction().execute(async (trx) => {
       const stored = new Set<string>();
       for (let i = 0; i < kept.length; i += KEYS_PER_STATEMENT) {
         // Keys first: on PostgreSQL a key another transaction holds waits here for its outcome.
@@ -115,8 +147,12 @@ export class BookingsRepository {
       }
       // Open boards learn of the group with one raise of the counter.
       if (rows.length > 0) await recordChange(trx, Number(rows[0]!.created_at));
+      // Each booking's confirmation is stored with it, or neither is.
+      if (rows.length > 0 && this.stored) await this.stored.told(trx, rows, Number(rows[0]!.created_at));
       return outcomes;
     });
+    if (result.includes('stored')) this.stored?.committed();
+    return result;
   }
 
   async find(bookingId: string) {

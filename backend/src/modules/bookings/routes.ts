@@ -23,9 +23,25 @@ function sendDetails(reply: FastifyReply, error: unknown, answer: string | undef
   else reply.type(JSON_TYPE).send(answer);
 }
 
+/** The bookings of an app, with its clock and its cancellation policy for the status read. */
+export function bookingsRepository(app: FastifyInstance): BookingsRepository {
+  return new BookingsRepository(
+    app.db,
+    {
+      now: app.now,
+      cancelFreeMs: app.settings.selfService.cancelFreeHours * 3_600_000,
+      newerMembers: !app.settings.originalContractOnly,
+    },
+    {
+      told: (trx, bookings, now) => app.notices.bookingsStored(trx, bookings, now),
+      committed: () => app.notices.confirmationsDue(),
+    },
+  );
+}
+
 /** The bookings service of an app: its repositories, and the group commit its bookings are written in. */
 export function bookingsService(app: FastifyInstance): BookingsService {
-  const bookings = new BookingsRepository(app.db);
+  const bookings = bookingsRepository(app);
   // Keys past their retention are dropped with one group in a thousand.
   let groups = 0;
   const doubts = new CommitDoubts(app.db, app.settings.abuse.writeDeadlineMs, app.log, app.logName);
@@ -54,7 +70,7 @@ const ANOTHER_BODY = {
 
 export async function bookingsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const bookings = new BookingsRepository(app.db, !app.settings.originalContractOnly);
+  const bookings = bookingsRepository(app);
   const service = bookingsService(app);
 
   app.post(

@@ -60,6 +60,11 @@ export const dispatchPlugin = fp(
       app.now,
       app.settings.companyTimeZone,
       app.settings.dispatch,
+      // The customers of an assigned run are told their driver and vehicle.
+      {
+        told: (trx, runId, now) => app.notices.runAssigned(trx, runId, now),
+        committed: () => app.notices.wake(),
+      },
     );
     app.decorate('dispatch', {
       fleet: new FleetService(app.db, app.isUniqueViolation, app.now),
@@ -67,5 +72,5 @@ export const dispatchPlugin = fp(
       drivers: new DriverRuns(app.db, runs, app.isUniqueViolation, app.now),
     });
   },
-  { name: 'dispatch', dependencies: ['database'] },
+  { name: 'dispatch', dependencies: ['database', 'self-service'] },
 );

@@ -67,7 +67,9 @@ export type RunIssue =
   | 'vehicle-overlap'
   | 'driver-overlap'
   /** A booking of the run was cancelled since it was put in. */
-  | 'cancelled-ride';
+  | 'cancelled-ride'
+  /** A customer cancelled or moved a ride of the run since the dispatcher last changed it. */
+  | 'customer-change';
 
 export interface RunView {
   id: string;
@@ -88,6 +90,8 @@ export interface RunView {
   seats: number;
   luggage: number;
   issues: RunIssue[];
+  /** What a customer changed since the dispatcher last changed the run, for them to look at. */
+  review: { at: number; note: string } | null;
 }
 
 export interface DayPlan {
@@ -409,7 +413,7 @@ export class RunsService {
       return { kind: 'refused', reason: 'The start must be within the day' };
     const id = randomUUID();
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      const outcome = await this.db.transaction().execute(async (trx) => {
         await this.checkAssignees(trx, fields);
         await trx
           .insertInto('runs')
@@ -427,8 +431,11 @@ export class RunsService {
             updated_at: this.now(),
           })
           .execute();
+        await this.assignment?.told(trx, id, this.now(), { assigned: [] });
         return this.runOutcome(trx, id, fields.day, bounds);
       });
+      this.assignment?.committed();
+      return outcome;
     } catch (error) {
       if (error instanceof Abort) return error.outcome as RunOutcome<RunView>;
       throw error;
@@ -580,9 +587,16 @@ export class RunsService {
   ): Promise<RunOutcome<RunView>> {
     try {
       const outcome = await this.db.transaction().execute(async (trx) => {
+        // A dispatcher's change is their answer to what a customer changed: the run is seen to again.
         const bumped = await trx
           .updateTable('runs')
-          .set((eb) => ({ version: eb('version', '+', 1), updated_at: this.now(), status: 'planned' }))
+          .set((eb) => ({
+            version: eb('version', '+', 1),
+            updated_at: this.now(),
+            status: 'planned',
+            review_note: null,
+            review_at: null,
+          }))
           .where('id', '=', runId)
           .where('version', '=', expectedVersion)
           .executeTakeFirst();
@@ -713,6 +727,7 @@ export class RunsService {
         seats: own.reduce((n, r) => n + r.seats, 0),
         luggage: own.reduce((n, r) => n + r.luggage, 0),
         issues: [],
+        review: run.review_note === null ? null : { at: Number(run.review_at ?? 0), note: run.review_note },
       };
     });
     for (const view of views) view.issues = runIssues(view, views, this.windowMs, this.turnaroundMs);
@@ -722,7 +737,8 @@ export class RunsService {
 
 /** What a dispatcher should look at in a run, against the other runs of its day. */
 export function runIssues(
-  run: Pick<RunView, 'id' | 'vehicle' | 'driver' | 'seats' | 'luggage' | 'rides'>,
+  run: Pick<RunView, 'id' | 'vehicle' | 'driver' | 'seats' | 'luggage' | 'rides'> &
+    Partial<Pick<RunView, 'review'>>,
   day: readonly Pick<RunView, 'id' | 'vehicle' | 'driver' | 'rides'>[],
   windowMs: number,
   turnaroundMs: number,
@@ -752,5 +768,49 @@ export function runIssues(
   if (run.vehicle && others.some((o) => o.vehicle?.id === run.vehicle!.id)) issues.push('vehicle-overlap');
   if (run.driver && others.some((o) => o.driver?.id === run.driver!.id)) issues.push('driver-overlap');
   if (run.rides.some((r) => r.state === 'cancelled')) issues.push('cancelled-ride');
+  if (run.review) issues.push('customer-change');
   return issues;
+}
+
+/**
+ * Marks the runs that hold a booking's rides for the dispatcher to look at again, in the caller's
+ * transaction: a customer cancelled it or moved its pick-up. The note says what changed; a run's
+ * version moves, so a dispatcher working from the run as it was is told it changed. A ride moved to
+ * another day leaves its run (a run is one day's), and is planned on its new day.
+ */
+export async function markRunsForReview(
+  trx: Db,
+  change: { bookingId: string; note: string; now: number; leaveRun?: Leg },
+): Promise<number> {
+  const legs = await trx
+    .selectFrom('run_legs')
+    .select(['run_id', 'leg'])
+    .where('booking_id', '=', change.bookingId)
+    .execute();
+  if (legs.length === 0) return 0;
+  const runIds = [...new Set(legs.map((l) => l.run_id))];
+  const note = (previous: string | null) =>
+    // Several changes before the dispatcher looks: each is kept, newest last, within reason.
+    (previous ? `${previous}\n${change.note}` : change.note).slice(-2000);
+  for (const runId of runIds) {
+    const run = await trx.selectFrom('runs').select('review_note').where('id', '=', runId).executeTakeFirst();
+    await trx
+      .updateTable('runs')
+      .set((eb) => ({
+        review_note: note(run?.review_note ?? null),
+        review_at: change.now,
+        version: eb('version', '+', 1),
+        updated_at: change.now,
+      }))
+      .where('id', '=', runId)
+      .execute();
+  }
+  if (change.leaveRun) {
+    await trx
+      .deleteFrom('run_legs')
+      .where('booking_id', '=', change.bookingId)
+      .where('leg', '=', change.leaveRun)
+      .execute();
+  }
+  return runIds.length;
 }

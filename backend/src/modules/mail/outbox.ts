@@ -56,43 +56,67 @@ export async function enqueueMail(
   mail: OutgoingMail,
   now: Date,
 ): Promise<string> {
+  const row = outboxRow(mail, now);
+  await db.insertInto('mail_outbox').values(row).execute();
+  return row.id;
+}
+
+/** Mails a statement holds at most: 18 columns a row stay far under both databases' parameter limits. */
+const ROWS_PER_STATEMENT = 100;
+
+/**
+ * Queues several mails as enqueueMail does, in as few statements as it can: a group commit that
+ * stores hundreds of bookings queues their confirmations without a statement for each.
+ */
+export async function enqueueMails(
+  db: Kysely<Database> | Transaction<Database>,
+  mails: readonly OutgoingMail[],
+  now: Date,
+): Promise<string[]> {
+  const rows = mails.map((mail) => outboxRow(mail, now));
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+    await db
+      .insertInto('mail_outbox')
+      .values(rows.slice(i, i + ROWS_PER_STATEMENT))
+      .execute();
+  }
+  return rows.map((row) => row.id);
+}
+
+function outboxRow(mail: OutgoingMail, now: Date) {
   const id = randomUUID();
   const at = now.getTime();
   const to = mail.to.trim();
   const deliverable = isDeliverableAddress(to);
-  await db
-    .insertInto('mail_outbox')
-    .values({
-      id,
-      message_id: `<${id}@${MESSAGE_ID_DOMAIN}>`,
-      kind: mail.kind,
-      to_address: to,
-      subject: mail.subject.replace(CONTROL, ' ').trim().slice(0, SUBJECT_MAX),
-      text_body: mail.text,
-      html_body: mail.html,
-      attachments_json: mail.attachments?.length
-        ? JSON.stringify(
-            mail.attachments.map(({ filename, contentType, content, encoding }) => ({
-              filename,
-              contentType,
-              content,
-              encoding: encoding ?? 'utf8',
-            })),
-          )
-        : null,
-      booking_id: mail.bookingId ?? null,
-      quote_id: mail.quoteId ?? null,
-      status: deliverable ? 'queued' : 'failed',
-      attempts: 0,
-      next_attempt_at: at,
-      claim_token: null,
-      claimed_until: null,
-      last_error: deliverable ? null : 'The recipient address cannot be used',
-      created_at: at,
-      sent_at: null,
-    })
-    .execute();
-  return id;
+  return {
+    id,
+    message_id: `<${id}@${MESSAGE_ID_DOMAIN}>`,
+    kind: mail.kind,
+    to_address: to,
+    subject: mail.subject.replace(CONTROL, ' ').trim().slice(0, SUBJECT_MAX),
+    text_body: mail.text,
+    html_body: mail.html,
+    attachments_json: mail.attachments?.length
+      ? JSON.stringify(
+          mail.attachments.map(({ filename, contentType, content, encoding }) => ({
+            filename,
+            contentType,
+            content,
+            encoding: encoding ?? 'utf8',
+          })),
+        )
+      : null,
+    booking_id: mail.bookingId ?? null,
+    quote_id: mail.quoteId ?? null,
+    status: deliverable ? ('queued' as const) : ('failed' as const),
+    attempts: 0,
+    next_attempt_at: at,
+    claim_token: null,
+    claimed_until: null,
+    last_error: deliverable ? null : 'The recipient address cannot be used',
+    created_at: at,
+    sent_at: null,
+  };
 }
 
 export interface FailedMail {

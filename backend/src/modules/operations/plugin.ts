@@ -7,6 +7,7 @@ import { ensureDemoFleet } from '../dispatch/demo-fleet.js';
 import { dispatchRoutes } from '../dispatch/routes.js';
 import { refundRoutes } from '../payments/refund-routes.js';
 import { tariffRoutes } from '../tariff/routes.js';
+import { meetingPointRoutes } from './meeting-points.js';
 import { quoteRoutes } from './quote-routes.js';
 import { boardRoutes } from './routes.js';
 
@@ -37,5 +38,6 @@ export async function opsApi(app: FastifyInstance): Promise<void> {
   await app.register(dispatchRoutes);
   await app.register(tariffRoutes);
   await app.register(refundRoutes);
+  await app.register(meetingPointRoutes);
   await app.register(quoteRoutes);
 }

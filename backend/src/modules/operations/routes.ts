@@ -169,8 +169,10 @@ export async function boardRoutes(app: FastifyInstance, opts: { staff: StaffServ
           note: request.body.note ?? null,
           expectedVersion: request.body.version,
           now: app.now(),
+          tell: app.notices,
         }),
       );
+      if (outcome.kind === 'done') app.notices.wake();
       switch (outcome.kind) {
         case 'not-found':
           return reply.code(404).send({ message: 'No booking with this reference' });

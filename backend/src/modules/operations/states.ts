@@ -38,7 +38,7 @@ const DESK = ['dispatcher', 'admin'] as const;
  * | assigned  | confirmed  | dispatcher, admin, system (unassigned) |
  * | assigned  | on board   | dispatcher, admin, driver          |
  * | assigned  | no-show    | dispatcher, admin, driver          |
- * | assigned  | cancelled  | dispatcher, admin                  |
+ * | assigned  | cancelled  | dispatcher, admin, customer        |
  * | on board  | completed  | dispatcher, admin, driver          |
  *
  * completed, no-show and cancelled are final. A cancellation needs a reason.
@@ -50,7 +50,8 @@ export const TRANSITIONS: Readonly<Record<BookingState, Partial<Record<BookingSt
     confirmed: [...DESK, 'system'],
     'on board': [...DESK, 'driver'],
     'no-show': [...DESK, 'driver'],
-    cancelled: DESK,
+    // A customer may cancel within the policy whether or not a run holds the ride; the run is marked.
+    cancelled: [...DESK, 'customer'],
   },
   'on board': { completed: [...DESK, 'driver'] },
   completed: {},
@@ -64,6 +65,11 @@ const moverOf = (by: Actor): Mover => (by.kind === 'staff' ? by.role : by.kind);
 export function nextStates(from: string, by: Actor): BookingState[] {
   const options = TRANSITIONS[from as BookingState] ?? {};
   return (Object.keys(options) as BookingState[]).filter((to) => options[to]!.includes(moverOf(by)));
+}
+
+/** Who tells the customer of a state change, in its transaction (a cancellation's mail). */
+export interface StateListener {
+  cancelled(trx: Executor, bookingId: string, now: number): Promise<void>;
 }
 
 export type StateChange =
@@ -89,6 +95,8 @@ export async function changeBookingState(
     note?: string | null;
     expectedVersion?: number;
     now: number;
+    /** Told of the change in the transaction; the caller wakes the mail's sender after the commit. */
+    tell?: StateListener;
   },
 ): Promise<StateChange> {
   const row = await trx
@@ -129,5 +137,6 @@ export async function changeBookingState(
     note,
   });
   await recordChange(trx, change.now);
+  if (change.to === 'cancelled') await change.tell?.cancelled(trx, change.bookingId, change.now);
   return { kind: 'done', from: row.state as BookingState, to: change.to, version: version + 1 };
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { refundMailListener } from './refund-mail.js';
 import { PaymentsService } from './service.js';
 
 declare module 'fastify' {
@@ -21,12 +20,10 @@ export const paymentsPlugin = fp(
       now: app.now,
       log: app.log,
       logName: app.logName,
-      listener: refundMailListener({
-        timeZone: app.settings.companyTimeZone,
-        publicUrl: app.settings.publicUrl,
-        // The mail's sender is set up after this plugin; a payment is recorded only once the app runs.
-        wake: () => app.mailSender.wake(),
-      }),
+      listener: {
+        told: (trx, bookingId, now) => app.notices.paymentRecorded(trx, bookingId, now),
+        committed: () => app.notices.wake(),
+      },
     });
     if (!payments.configured) {
       app.log.warn(
@@ -35,5 +32,5 @@ export const paymentsPlugin = fp(
     }
     app.decorate('payments', payments);
   },
-  { name: 'payments', dependencies: ['database'] },
+  { name: 'payments', dependencies: ['database', 'self-service'] },
 );

@@ -10,7 +10,7 @@ type UniqueCheck = (error: unknown) => boolean;
 
 export type RecordOutcome = 'recorded' | 'unchanged' | 'conflict';
 
-/** Who hears of a payment's change, in its transaction (a refund's mail to the customer), and after it. */
+/** Who hears of a payment's change, in its transaction (the customer's receipt, a refund's mail), and after it. */
 export interface PaymentListener {
   told(trx: Executor, bookingId: string, now: number): Promise<void>;
   committed(): void;

@@ -10,8 +10,17 @@ import { GroupCommit, groupFault } from '../../modules/bookings/group-commit.js'
 /** Every limit here counts by the hour; a counter whose window began longer ago than this is spent. */
 export const LIMIT_WINDOW_MS = 3600_000;
 
-/** The writes, the requests that call PayPal and the renewals the per-address limits exist against. */
-export type LimitedAction = 'signup' | 'booking' | 'quote' | 'payment-report' | 'paypal-order' | 'renewal';
+/** The writes, the requests that call PayPal or send mail, and the renewals the per-address limits exist against. */
+export type LimitedAction =
+  | 'signup'
+  | 'booking'
+  | 'quote'
+  | 'payment-report'
+  | 'paypal-order'
+  | 'renewal'
+  | 'find-booking'
+  | 'booking-link'
+  | 'password-reset';
 
 const WHAT: Record<LimitedAction, string> = {
   signup: 'registrations',
@@ -20,6 +29,9 @@ const WHAT: Record<LimitedAction, string> = {
   'payment-report': 'payment reports',
   'paypal-order': 'payments started',
   renewal: 'session renewals',
+  'find-booking': 'booking searches',
+  'booking-link': 'booking changes asked',
+  'password-reset': 'password resets asked',
 };
 
 /** The words of a refusal by a limit that ends in `ttlMs`. */
@@ -156,6 +168,9 @@ export const limitsPlugin = fp(
       'payment-report': perHour.paymentReportsPerHour,
       'paypal-order': perHour.paypalOrdersPerHour,
       renewal: app.settings.clients.limits.renewalsPerHour,
+      'find-booking': perHour.findBookingPerHour,
+      'booking-link': perHour.bookingLinksPerHour,
+      'password-reset': perHour.passwordResetsPerHour,
     };
     app.decorate('limitFor', (action: LimitedAction) => {
       if (max[action] === 0) return {};

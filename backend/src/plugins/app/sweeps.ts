@@ -83,6 +83,22 @@ const SWEEPS: readonly Sweep[] = [
     column: 'expires_at',
     before: (now) => now,
   },
+  // An e-mailed link (a booking's, a forgotten password's) does nothing once past its time, and after
+  // an hour more it no longer counts towards the links one booking or account may be sent in an hour.
+  {
+    name: 'spent booking links',
+    table: 'booking_links',
+    key: 'token_hash',
+    column: 'expires_at',
+    before: (now) => now - LIMIT_WINDOW_MS,
+  },
+  {
+    name: 'spent password links',
+    table: 'password_resets',
+    key: 'token_hash',
+    column: 'expires_at',
+    before: (now) => now - LIMIT_WINDOW_MS,
+  },
   {
     name: 'handled webhook events',
     table: 'paypal_events',
