@@ -340,13 +340,16 @@ describe('what the status read adds at its end', () => {
   it('says until when the booking can be cancelled, by the clock of the read', async () => {
     const id = await book({ booking_date_time: '2025-06-04T09:30:00+12:00' });
     const answer = await read(id);
-    expect(Object.keys(answer).slice(-6)).toEqual([
+    expect(Object.keys(answer).slice(-9)).toEqual([
       'state',
       'cancellable',
       'cancel_until',
       'refunded',
       'meeting_point',
       'return_meeting_point',
+      'driver_name',
+      'vehicle',
+      'driver_phone',
     ]);
     expect(answer).toMatchObject({
       state: 'new',

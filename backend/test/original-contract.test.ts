@@ -75,6 +75,7 @@ describe('a backend of the original contract', () => {
     const details = json(await call('GET', `/api/booking/bookingDetails/${booked.booking_id}`));
     expect(Object.keys(details).at(-1)).toBe('email');
     expect(details).not.toHaveProperty('cancellable');
+    expect(details).not.toHaveProperty('driver_name');
   });
 
   it('is for tests in demo mode only', () => {

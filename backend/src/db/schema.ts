@@ -323,6 +323,8 @@ export interface DriverTable {
   name: string;
   phone: string;
   staff_id: string | null;
+  /** The first word of the name: what customers are told their driver is called. */
+  first_name: string | null;
   created_at: Millis;
   retired_at: Millis | null;
 }
@@ -359,6 +361,15 @@ export interface RunLegTable {
   leg: string;
   run_id: string;
   position: number;
+}
+
+/** A driver's mark on a ride (see migration 0015). */
+export interface RideMarkTable {
+  booking_id: string;
+  leg: string;
+  mark: string;
+  at: Millis;
+  staff_id: string | null;
 }
 
 /** A link that confirms a cancellation or a new pick-up time, e-mailed to the booking's address. */
@@ -435,6 +446,7 @@ export interface Database {
   vehicles: VehicleTable;
   runs: RunTable;
   run_legs: RunLegTable;
+  ride_marks: RideMarkTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_links: StaffLinkTable;

@@ -37,6 +37,10 @@ export interface BookingDetails {
   readonly refunded?: unknown;
   readonly meeting_point?: unknown;
   readonly return_meeting_point?: unknown;
+  /** Once a driver is assigned, this backend adds who drives the next ride (assigned-driver.ts). */
+  readonly driver_name?: unknown;
+  readonly vehicle?: unknown;
+  readonly driver_phone?: unknown;
 }
 
 /** What the card offers of the customer's own changes, when the backend's answer says. */

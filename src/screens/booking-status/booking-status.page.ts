@@ -39,6 +39,7 @@ import {
   EMPTY_ANSWER_REASON,
   shownText,
 } from './booking-details';
+import { assignedDriver } from './assigned-driver';
 import { bookingCalendar, calendarFileName } from './calendar-event';
 import { hotlineText } from '../../shared/hotline';
 
@@ -124,6 +125,10 @@ export class BookingStatusPage implements OnInit {
       };
     }
     return cardView(this.read(), this.reference(), this.payment(), this.settings.timeZone);
+  });
+  protected readonly driver = computed(() => {
+    const read = this.read();
+    return read.state === 'loaded' ? assignedDriver(read.details) : null;
   });
 
   private closing = false;

@@ -88,11 +88,33 @@ const DERIVED = {
 } as const;
 
 /** Texts of other tables, read with the booking (their SQL names the booking's own columns). */
+/**
+ * A value of the driver or vehicle of the booking's next ride, once its run is assigned (a driver and
+ * a vehicle): the ride out until it is done (the booking's state says so), then a return trip's ride
+ * back until its driver marks it done. Nothing for a cancelled booking. SQL over `bookings`.
+ */
+function assignedRide(value: string): string {
+  return (
+    `(select ${value} from run_legs rl join runs r on r.id = rl.run_id ` +
+    `join drivers d on d.id = r.driver_id join vehicles v on v.id = r.vehicle_id ` +
+    `left join ride_marks m on m.booking_id = rl.booking_id and m.leg = rl.leg ` +
+    `where rl.booking_id = bookings.booking_id and bookings.state <> 'cancelled' ` +
+    `and rl.leg = (case when bookings.state in ('completed', 'no-show') then 'return' else 'out' end) ` +
+    `and (m.mark is null or m.mark = 'on board'))`
+  );
+}
+
 const JOINED = {
   /** Where the driver meets the customer, when the pick-up is at an airport. */
   meeting_point: `(select text from meeting_points where address_key = lower(trim(bookings.pick_address)))`,
   /** A return trip's ride back starts at the drop address: where to meet the driver there. */
   return_meeting_point: `(case when bookings.direction = 'Both' then (select text from meeting_points where address_key = lower(trim(bookings.drop_address))) end)`,
+  /** Who drives the customer's next ride, once its run is assigned: the driver's first name, */
+  driver_name: assignedRide('coalesce(d.first_name, d.name)'),
+  /** the vehicle's plate, */
+  vehicle: assignedRide('v.plate'),
+  /** and the driver's phone. */
+  driver_phone: assignedRide('d.phone'),
 } as const;
 
 /**
@@ -132,6 +154,9 @@ const MEMBERS = [
   { member: 'refunded', column: 'refunded_cents', kind: 'optionalAmount' },
   { member: 'meeting_point', joined: 'meeting_point' },
   { member: 'return_meeting_point', joined: 'return_meeting_point' },
+  { member: 'driver_name', joined: 'driver_name' },
+  { member: 'vehicle', joined: 'vehicle' },
+  { member: 'driver_phone', joined: 'driver_phone' },
 ] as const satisfies readonly (
   | { member: string; column: string; kind: keyof typeof KINDS; required?: true }
   | { member: string; derived: keyof typeof DERIVED }

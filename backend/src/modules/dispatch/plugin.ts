@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { parseDateTime } from '../../../../common/zoned-time.js';
 import type { Db } from '../../db/database.js';
+import { DriverRuns } from './driver-runs.js';
 import { FleetService } from './fleet.js';
 import { RunsService } from './runs.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Drivers, vehicles and the runs of a day (the console's dispatch screens call these). */
-    dispatch: { fleet: FleetService; runs: RunsService };
+    dispatch: { fleet: FleetService; runs: RunsService; drivers: DriverRuns };
   }
 }
 
@@ -53,19 +54,22 @@ export const dispatchPlugin = fp(
   async (app: FastifyInstance) => {
     const filled = await fillReturnTimes(app.db, app.settings.companyTimeZone);
     if (filled > 0) app.log.info({ bookings: filled }, 'return times of earlier return trips stored');
+    const runs = new RunsService(
+      app.db,
+      app.isUniqueViolation,
+      app.now,
+      app.settings.companyTimeZone,
+      app.settings.dispatch,
+      // The customers of an assigned run are told their driver and vehicle.
+      {
+        told: (trx, runId, now) => app.notices.runAssigned(trx, runId, now),
+        committed: () => app.notices.wake(),
+      },
+    );
     app.decorate('dispatch', {
       fleet: new FleetService(app.db, app.isUniqueViolation, app.now),
-      runs: new RunsService(
-        app.db,
-        app.isUniqueViolation,
-        app.now,
-        app.settings.companyTimeZone,
-        app.settings.dispatch,
-        {
-          told: (trx, runId, now) => app.notices.runAssigned(trx, runId, now),
-          committed: () => app.notices.wake(),
-        },
-      ),
+      runs,
+      drivers: new DriverRuns(app.db, runs, app.isUniqueViolation, app.now),
     });
   },
   { name: 'dispatch', dependencies: ['database', 'self-service'] },

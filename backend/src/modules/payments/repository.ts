@@ -160,12 +160,20 @@ export class PaymentsRepository {
     return row?.booking_id;
   }
 
-  async recordState(bookingId: string, state: PaymentState, now: number): Promise<RecordOutcome> {
+  /** `also` writes what goes with the payment in its transaction, whether or not it changed (a refund's log entry). */
+  async recordState(
+    bookingId: string,
+    state: PaymentState,
+    now: number,
+    also?: (trx: Executor) => Promise<void>,
+  ): Promise<RecordOutcome> {
     try {
       // One transaction with the mark for open boards, so that whoever sees the mark sees the payment.
-      const recorded = await this.db
-        .transaction()
-        .execute((trx) => writeState(trx, this.isUniqueViolation, bookingId, state, now, this.listener));
+      const recorded = await this.db.transaction().execute(async (trx) => {
+        const changed = await writeState(trx, this.isUniqueViolation, bookingId, state, now, this.listener);
+        await also?.(trx);
+        return changed;
+      });
       if (recorded) this.listener?.committed();
       return recorded ? 'recorded' : 'unchanged';
     } catch (error) {
