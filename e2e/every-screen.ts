@@ -51,6 +51,9 @@ export async function openSideMenuEntry(page: Page, entry: string, screen: strin
   await openApp(page);
   await chooseMenuEntry(page, entry);
   await expect(page.locator(screen)).toBeVisible();
+  // The focus moves to the new screen's title once its transition has ended: typed before that,
+  // the keys after the move would go to the title, and a field would hold only the first of them.
+  await expect(page.locator(`${screen} :focus`)).toHaveCount(1);
 }
 
 export interface ScreenVisit {

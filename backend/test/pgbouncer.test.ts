@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../src/seed/demo-account.js';
 import { bookingBody, json, loginForm, postJson, startServer, type TestServer } from './helpers.js';
+import { startProcess } from './server-process.js';
+import { opsRequest, signedIn, streamReader } from './staff-helpers.js';
 import { newTestDatabase, TEST_DB, tempDir } from './test-database.js';
 
 /*
@@ -168,5 +170,55 @@ describe.runIf(onPostgres && fs.existsSync(PGBOUNCER))(
       const off = await pair('0');
       expect(off.join('\n')).toMatch(/prepared statement "k[0-9a-f]+" (already exists|does not exist)/);
     });
+
+    it("keeps an open board up to date: a booking made by another process reaches it as a change, as does a state changed on the board's own", async () => {
+      const board = await through('orvanta', {
+        PGBOUNCER_TRANSACTION_MODE: '1',
+        PG_POOL_SIZE: '2',
+        BOARD_POLL_INTERVAL_MS: '20',
+      });
+      try {
+        await board.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = board.app.server.address() as net.AddressInfo;
+        const { cookie } = await signedIn(board, 'dispatcher');
+        const res = await fetch(`http://127.0.0.1:${port}/api/ops/board/events`, { headers: { cookie } });
+        expect(res.status).toBe(200);
+        const events = streamReader(res.body!);
+        const ready = await events.until('event: ready');
+
+        // Another backend process, through the same PgBouncer, with a pool of its own.
+        const other = await startProcess({
+          DATABASE_URL: board.database.url,
+          PGBOUNCER_TRANSACTION_MODE: '1',
+          WEB_ROOT: '/nonexistent',
+        });
+        let id: string;
+        try {
+          const made = await fetch(`${other.base}/api/booking/saveBooking`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(bookingBody(board.clock, { booking_date_time: '2040-03-01T10:00' })),
+          });
+          id = ((await made.json()) as { booking_id: string }).booking_id;
+        } finally {
+          expect(await other.stop()).toBe(0);
+        }
+        const heard = await events.until('event: change', ready);
+        const found = json(await opsRequest(board, 'GET', `/bookings?q=${id}`, { cookie }));
+        expect(found.items.map((b: { bookingId: string; state: string }) => [b.bookingId, b.state])).toEqual([
+          [id, 'new'],
+        ]);
+
+        const confirmed = await opsRequest(board, 'POST', `/bookings/${id}/state`, {
+          cookie,
+          body: { to: 'confirmed', version: found.items[0].version },
+        });
+        expect(confirmed.statusCode).toBe(200);
+        await events.until('event: change', heard);
+        expect(board.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+      } finally {
+        await board.close();
+      }
+    }, 60_000);
   },
 );
