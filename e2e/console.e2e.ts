@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { randomBytes } from 'node:crypto';
 import { devices, type APIRequestContext, type Page } from '@playwright/test';
 import pg from 'pg';
 import { DEMO_STAFF, demoStaffPassword, demoTotpSecret } from '../backend/src/modules/staff/demo-staff';
 import { totpCode } from '../backend/src/modules/staff/totp';
+import { seriousFindings } from './console-steps';
 import { expect, STAFF_SECRET, test } from './fixtures';
 import { waitForMail } from './mail';
 
@@ -48,16 +48,6 @@ async function book(request: APIRequestContext, fullname: string, time: string):
   const answer = (await res.json()) as { status: number; booking_id: string };
   expect(answer.status).toBe(1);
   return answer.booking_id;
-}
-
-/** Serious or critical accessibility findings of WCAG 2.2 AA on the page as it stands. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The dispatcher's day: a booking made meanwhile appears on the open board, marked, and is confirmed. */
@@ -301,7 +291,8 @@ test('every page of the console passes axe, the quotation pages and the board wi
   await driverPage.getByLabel('E-mail address').fill(driver.email);
   await driverPage.getByLabel('Password').fill(demoStaffPassword(STAFF_SECRET, driver.email));
   await driverPage.getByRole('button', { name: 'Sign in' }).click();
-  await expect(driverPage.getByRole('heading', { name: /^Kia ora/ })).toBeVisible();
+  await expect(driverPage.getByRole('heading', { name: 'Your runs' })).toBeVisible();
+  await expect(driverPage.locator('mat-progress-bar')).toHaveCount(0);
   expect(await seriousFindings(driverPage), 'driver').toEqual([]);
   await driverContext.close();
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { choose, fillRideToAirport, noIndicator, openBooking } from './booking-steps';
+import { assignBookedRide } from './console-steps';
 import { chooseMenuEntry, expect, nextModalPresented, openApp, openMenu, pressBack } from './fixtures';
 
 /** Opens a modal dialog with a tap and waits until it is fully on screen. */
@@ -119,6 +120,21 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
     open: async (page) => {
       await bookRide(page, 'Cash');
       await expect(page.locator('app-booking-status .banner')).toBeVisible();
+    },
+  },
+  {
+    name: 'booking status, driver assigned',
+    file: 'booking-status-driver',
+    open: async (page) => {
+      await bookRide(page, 'Cash');
+      const heading = await page.locator('app-booking-status .booking-id').textContent();
+      await assignBookedRide(page, heading!.replace('Booking ID: ', '').trim());
+      // Opened again from its address, the card reads the booking afresh.
+      await page.reload();
+      const driver = page.locator('app-booking-status section.driver');
+      await expect(driver).toBeVisible();
+      await noIndicator(page);
+      await driver.scrollIntoViewIfNeeded();
     },
   },
   {

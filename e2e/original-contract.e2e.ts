@@ -1,3 +1,5 @@
+import SQLite from 'better-sqlite3';
+import { submitBooking } from './booking-steps';
 import { expect, nextModalPresented, recordRequests, test } from './fixtures';
 import { fillBooking, sandbox, statusCard, storedPaymentStatus, submitOnline } from './payment-steps';
 
@@ -44,4 +46,39 @@ test('against a backend of the original contract, "Pay" pays with the order PayP
     JSON.stringify({ bid: answer.booking_id, ps: 'approved', order_id: orderId }),
   ]);
   expect(await storedPaymentStatus(page, answer.booking_id)).toBe('success');
+});
+
+test('against a backend of the original contract, the status card of an assigned ride shows no driver', async ({
+  page,
+  backend,
+}) => {
+  await fillBooking(page, 'Cash');
+  const presented = nextModalPresented(page);
+  const { booking_id: id } = await submitBooking(page);
+  await presented;
+  // A run with the demo's driver and van holds the ride, as the dispatch desk would have made it.
+  const db = new SQLite(backend.databaseFile);
+  try {
+    const { pickup_at: at } = db.prepare('select pickup_at from bookings where booking_id = ?').get(id) as {
+      pickup_at: number;
+    };
+    db.prepare(
+      `insert into runs (id, day, direction, window_start, window_end, vehicle_id, driver_id, status, version, created_at, updated_at)
+       values ('run-of-${id}', '2040-01-01', 'Departure', ?, ?, 'demo-ORV101', 'demo-driver-1', 'planned', 1, ?, ?)`,
+    ).run(at, at, at, at);
+    db.prepare(
+      `insert into run_legs (booking_id, leg, run_id, position) values (?, 'out', 'run-of-${id}', 0)`,
+    ).run(id);
+  } finally {
+    db.close();
+  }
+  const details = (await (await page.request.get(`/api/booking/bookingDetails/${id}`)).json()) as object;
+  expect(Object.keys(details).at(-1)).toBe('email');
+
+  await page.reload();
+  const card = page.locator('app-booking-status');
+  await expect(card.locator('.banner')).toHaveText('Booking Successfull');
+  await expect(card.locator('tbody tr').last()).toContainText('ana@example.com');
+  await expect(card.getByRole('heading', { name: 'Your driver' })).toHaveCount(0);
+  await expect(card).not.toContainText('Sione');
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/config.js';
-import { json, startServer, type TestServer } from './helpers.js';
+import { bookingBody, json, startServer, type TestServer } from './helpers.js';
 
 /*
  * ORIGINAL_CONTRACT_ONLY, the browser tests' backend that knows only the routes the app was first
@@ -60,6 +60,19 @@ describe('a backend of the original contract', () => {
     const res = await call(method, url);
     expect(res.statusCode).toBe(404);
     expect(json(res)).toEqual({ message: `Not found: ${method} ${url}` });
+  });
+
+  it("answers bookingDetails with the first contract's members only", async () => {
+    const booked = await s.app.inject({
+      method: 'POST',
+      url: '/api/booking/saveBooking',
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      payload: JSON.stringify(bookingBody(s.clock)),
+    });
+    const res = await call('GET', `/api/booking/bookingDetails/${json(booked).booking_id}`);
+    const members = Object.keys(json(res));
+    expect(members.at(-1)).toBe('email');
+    expect(members).not.toContain('driver_name');
   });
 
   it('is for tests in demo mode only', () => {

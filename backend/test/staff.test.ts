@@ -26,6 +26,7 @@ const ANYONE_SIGNED_IN = { roles: ['driver', 'dispatcher', 'admin'], beforeSecon
 const SECOND_FACTOR = { roles: ['admin'], beforeSecondFactor: true } as const;
 const DESK = { roles: ['dispatcher', 'admin'] } as const;
 const ADMINS = { roles: ['admin'] } as const;
+const DRIVERS = { roles: ['driver'] } as const;
 const ACCESS: Record<string, Expected> = {
   'POST /api/ops/session': 'public',
   'POST /api/ops/session/end': 'public',
@@ -48,6 +49,27 @@ const ACCESS: Record<string, Expected> = {
   'POST /api/ops/quotes/:id/close': DESK,
   'GET /api/ops/mail/failed': DESK,
   'POST /api/ops/mail/:id/retry': DESK,
+  'GET /api/ops/runs': DESK,
+  'POST /api/ops/runs': DESK,
+  'POST /api/ops/runs/propose': DESK,
+  'POST /api/ops/runs/keep': DESK,
+  'POST /api/ops/runs/:id': DESK,
+  'POST /api/ops/runs/:id/rides': DESK,
+  'POST /api/ops/runs/:id/delete': DESK,
+  'GET /api/ops/export.csv': DESK,
+  'GET /api/ops/fleet': DESK,
+  'POST /api/ops/drivers': ADMINS,
+  'POST /api/ops/drivers/:id': ADMINS,
+  'POST /api/ops/drivers/:id/retire': ADMINS,
+  'POST /api/ops/vehicles': ADMINS,
+  'POST /api/ops/vehicles/:id': ADMINS,
+  'POST /api/ops/vehicles/:id/retire': ADMINS,
+  'GET /api/ops/tariff': ADMINS,
+  'POST /api/ops/tariff': ADMINS,
+  'GET /api/ops/tariff/history': ADMINS,
+  'POST /api/ops/bookings/:id/refund': ADMINS,
+  'GET /api/ops/driver/runs': DRIVERS,
+  'POST /api/ops/driver/rides/:bookingId/:leg': DRIVERS,
 };
 
 describe('who may call each console route', () => {

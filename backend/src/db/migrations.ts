@@ -581,6 +581,38 @@ const migrations: Record<string, Migration> = {
       await db.updateTable('charge_options').set({ places: 2 }).where('kind', '=', 'oversize').execute();
     },
   },
+  '0015_dispatch_desk': {
+    async up(db: AnyDb) {
+      // What a driver marked of a ride: 'on board', 'no-show' or 'dropped'. A booking's state speaks
+      // for its first ride; the return ride of a return trip is marked here alone.
+      await db.schema
+        .createTable('ride_marks')
+        .addColumn('booking_id', 'text', (c) =>
+          c.notNull().references('bookings.booking_id').onDelete('cascade'),
+        )
+        .addColumn('leg', 'text', (c) => c.notNull())
+        .addColumn('mark', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('staff_id', 'text')
+        .addPrimaryKeyConstraint('ride_marks_pk', ['booking_id', 'leg'])
+        .execute();
+      // The name a customer is told their driver by: the first word of the driver's name.
+      await db.schema.alterTable('drivers').addColumn('first_name', 'text').execute();
+      const drivers = (await db.selectFrom('drivers').select(['id', 'name']).execute()) as {
+        id: string;
+        name: string;
+      }[];
+      for (const { id, name } of drivers) {
+        await db
+          .updateTable('drivers')
+          .set({ first_name: name.trim().split(/\s+/)[0] })
+          .where('id', '=', id)
+          .execute();
+      }
+      // The refund total the customer was last told of, so each refund is told once, whoever records it.
+      await db.schema.alterTable('bookings').addColumn('refund_told_cents', 'integer').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

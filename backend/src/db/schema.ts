@@ -150,6 +150,8 @@ export interface BookingTable {
   version: Generated<number>;
   /** The reason given with the latest change (a cancellation's). */
   state_note: string | null;
+  /** The refund total the customer was told of by e-mail; null before the first. */
+  refund_told_cents: number | null;
 }
 
 export interface QuoteTable {
@@ -321,6 +323,8 @@ export interface DriverTable {
   name: string;
   phone: string;
   staff_id: string | null;
+  /** The first word of the name: what customers are told their driver is called. */
+  first_name: string | null;
   created_at: Millis;
   retired_at: Millis | null;
 }
@@ -356,6 +360,15 @@ export interface RunLegTable {
   position: number;
 }
 
+/** A driver's mark on a ride (see migration 0015). */
+export interface RideMarkTable {
+  booking_id: string;
+  leg: string;
+  mark: string;
+  at: Millis;
+  staff_id: string | null;
+}
+
 export interface AppMetaTable {
   meta_key: string;
   meta_value: string;
@@ -388,6 +401,7 @@ export interface Database {
   vehicles: VehicleTable;
   runs: RunTable;
   run_legs: RunLegTable;
+  ride_marks: RideMarkTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_links: StaffLinkTable;

@@ -32,12 +32,8 @@ const NO_ANSWER = 'The server cannot be reached. Check the connection and try ag
 export class OpsApi {
   private readonly http = inject(HttpClient);
 
-  private async call<T>(
-    method: 'GET' | 'POST',
-    path: string,
-    body?: unknown,
-    params?: HttpParams,
-  ): Promise<T> {
+  /** One request to /api/ops; a refusal comes back as an ApiError in the server's words. */
+  async call<T>(method: 'GET' | 'POST', path: string, body?: unknown, params?: HttpParams): Promise<T> {
     try {
       return await firstValueFrom(
         this.http.request<T>(method, `/api/ops${path}`, {

@@ -31,6 +31,30 @@ export const OPS_ROUTES: Routes = [
     title: 'Booking',
   },
   {
+    path: 'runs',
+    canActivate: [desk],
+    loadComponent: () => import('./runs/runs.page').then((m) => m.RunsPage),
+    title: 'Runs',
+  },
+  {
+    path: 'runs/sheets',
+    canActivate: [desk],
+    loadComponent: () => import('./runs/run-sheets.page').then((m) => m.RunSheetsPage),
+    title: 'Run sheets',
+  },
+  {
+    path: 'fleet',
+    canActivate: [staffOnly('admin')],
+    loadComponent: () => import('./fleet/fleet.page').then((m) => m.FleetPage),
+    title: 'Fleet',
+  },
+  {
+    path: 'tariff',
+    canActivate: [staffOnly('admin')],
+    loadComponent: () => import('./tariff/tariff.page').then((m) => m.TariffPage),
+    title: 'Tariff',
+  },
+  {
     path: 'quotes',
     canActivate: [desk],
     loadComponent: () => import('./quotes/quotes.page').then((m) => m.QuotesPage),

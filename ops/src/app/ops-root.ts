@@ -16,8 +16,11 @@ import { Session } from './session';
           <a mat-button routerLink="/" routerLinkActive="current" [routerLinkActiveOptions]="{ exact: true }"
             >Board</a
           >
+          <a mat-button routerLink="/runs" routerLinkActive="current">Runs</a>
           <a mat-button routerLink="/quotes" routerLinkActive="current">Quotations</a>
           @if (me()?.role === 'admin') {
+            <a mat-button routerLink="/fleet" routerLinkActive="current">Fleet</a>
+            <a mat-button routerLink="/tariff" routerLinkActive="current">Tariff</a>
             <a mat-button routerLink="/staff" routerLinkActive="current">Staff</a>
           }
         </nav>
@@ -58,6 +61,16 @@ import { Session } from './session';
     .bar button {
       color: var(--mat-sys-on-primary);
       border-color: var(--mat-sys-on-primary);
+    }
+    /* A driver's phone: the bar keeps the name of the console and the sign-out. */
+    @media (max-width: 600px) {
+      .brand {
+        font: var(--mat-sys-title-medium);
+        margin-right: 8px;
+      }
+      .who {
+        display: none;
+      }
     }
   `,
 })

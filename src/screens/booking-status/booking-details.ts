@@ -27,6 +27,10 @@ export interface BookingDetails {
   readonly fullname?: unknown;
   readonly phone?: unknown;
   readonly email?: unknown;
+  /** Once a driver is assigned, this backend adds who drives the next ride (assigned-driver.ts). */
+  readonly driver_name?: unknown;
+  readonly vehicle?: unknown;
+  readonly driver_phone?: unknown;
 }
 
 export interface Banner {

@@ -35,6 +35,7 @@ import {
   EMPTY_ANSWER_REASON,
   shownText,
 } from './booking-details';
+import { assignedDriver } from './assigned-driver';
 import { bookingCalendar, calendarFileName } from './calendar-event';
 import { hotlineText } from '../../shared/hotline';
 
@@ -92,6 +93,10 @@ export class BookingStatusPage implements OnInit {
   protected readonly view = computed(() =>
     cardView(this.read(), this.reference(), this.payment(), this.settings.timeZone),
   );
+  protected readonly driver = computed(() => {
+    const read = this.read();
+    return read.state === 'loaded' ? assignedDriver(read.details) : null;
+  });
 
   private closing = false;
   private acting = false;

@@ -64,23 +64,65 @@ const MEMBERS = [
 
 type DetailColumn = (typeof MEMBERS)[number]['column'];
 
+/**
+ * The driver of the booking's next ride, once its run is assigned (a driver and a vehicle): the
+ * ride out until it is done (the booking's state says so), then a return trip's ride back until its
+ * driver marks it done. Nothing for a cancelled booking. SQL over `bookings`, for both databases.
+ */
+const assignedRide = (value: string) =>
+  `(select ${value} from run_legs rl join runs r on r.id = rl.run_id ` +
+  `join drivers d on d.id = r.driver_id join vehicles v on v.id = r.vehicle_id ` +
+  `left join ride_marks m on m.booking_id = rl.booking_id and m.leg = rl.leg ` +
+  `where rl.booking_id = bookings.booking_id and bookings.state <> 'cancelled' ` +
+  `and rl.leg = (case when bookings.state in ('completed', 'no-show') then 'return' else 'out' end) ` +
+  `and (m.mark is null or m.mark = 'on board'))`;
+
+/**
+ * Members the app's first contract did not have, after all of its own: who drives the customer's
+ * next ride (the driver's first name, the vehicle's plate, the driver's phone), null until assigned.
+ */
+const DRIVER_MEMBERS = [
+  { member: 'driver_name', sql: assignedRide('coalesce(d.first_name, d.name)') },
+  { member: 'vehicle', sql: assignedRide('v.plate') },
+  { member: 'driver_phone', sql: assignedRide('d.phone') },
+] as const;
+
+export type DriverMember = (typeof DRIVER_MEMBERS)[number]['member'];
+
 /** The columns the status screen's answer is made of. */
 export const DETAIL_COLUMNS: readonly DetailColumn[] = MEMBERS.map((m) => m.column);
 
-/** The status screen's answer for one booking row. */
-export function bookingDetails(row: Readonly<Record<DetailColumn, unknown>>): Record<string, unknown> {
+/** The driver members as SQL over `bookings` that a select names. */
+export const DRIVER_SQL: readonly { member: DriverMember; sql: string }[] = DRIVER_MEMBERS;
+
+/**
+ * The status screen's answer for one booking row (with the driver members it was read with).
+ * `newerMembers` false: as a backend of the app's first contract answers (ORIGINAL_CONTRACT_ONLY).
+ */
+export function bookingDetails(
+  row: Readonly<Record<DetailColumn, unknown>> & Readonly<Partial<Record<DriverMember, unknown>>>,
+  newerMembers = true,
+): Record<string, unknown> {
   const answer: Record<string, unknown> = {};
   for (const { member, column, kind } of MEMBERS) answer[member] = KINDS[kind].js(row[column]);
+  if (newerMembers) for (const { member } of DRIVER_MEMBERS) answer[member] = row[member] ?? null;
   return answer;
 }
 
 /** bookingDetails() in SQLite's words: its json_object() escapes texts as JSON.stringify does. */
-export const DETAILS_JSON_SQL = `select json_object(${MEMBERS.map(
-  ({ member, column, kind }) => `'${member}', ${KINDS[kind].sql(column)}`,
-).join(', ')}) from bookings where booking_id = ?`;
+export function detailsJsonSql(newerMembers = true): string {
+  const members = [
+    ...MEMBERS.map(({ member, column, kind }) => `'${member}', ${KINDS[kind].sql(column)}`),
+    ...(newerMembers ? DRIVER_MEMBERS.map(({ member, sql }) => `'${member}', ${sql}`) : []),
+  ];
+  return `select json_object(${members.join(', ')}) from bookings where booking_id = ?`;
+}
 
 export const bookingDetailsSchema = {
   type: 'object',
   required: MEMBERS.filter((m) => 'required' in m).map((m) => m.member),
-  properties: Object.fromEntries(MEMBERS.map(({ member, kind }) => [member, KINDS[kind].schema])),
+  properties: {
+    ...Object.fromEntries(MEMBERS.map(({ member, kind }) => [member, KINDS[kind].schema])),
+    ...Object.fromEntries(DRIVER_MEMBERS.map(({ member }) => [member, { type: ['string', 'null'] }])),
+  },
 };

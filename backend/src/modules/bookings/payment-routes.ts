@@ -103,13 +103,14 @@ export async function bookingPaymentRoutes(fastify: FastifyInstance): Promise<vo
       const refusal = notPayable(row);
       // A booking PayPal has settled (paid, or refunded since) is answered as it stands: a repeated
       // report changes nothing and calls nobody.
-      if (refusal && row?.payment_mode === 'Online') return bookingDetails(row);
+      const newer = !app.settings.originalContractOnly;
+      if (refusal && row?.payment_mode === 'Online') return bookingDetails(row, newer);
       if (refusal) return refuse(reply, ...refusal);
 
       const outcome = await app.payments.confirmReport(row!, request.body.order_id);
       if (outcome.kind === 'refused') return refuse(reply, outcome.status, outcome.reason);
       const updated = await bookings.find(row!.booking_id);
-      return bookingDetails(updated ?? row!);
+      return bookingDetails(updated ?? row!, newer);
     },
   );
 }

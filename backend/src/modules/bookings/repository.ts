@@ -1,11 +1,11 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { sqliteReadGroupOf } from '../../db/database.js';
 import { prepareLookup, prepareQuery } from '../../db/prepared.js';
 import type { LookupDone } from '../../db/read-group.js';
 import type { BookingTable, IdempotencyKeyTable } from '../../db/schema.js';
 import { recordChange } from '../operations/changes.js';
-import { bookingDetails, DETAIL_COLUMNS, DETAILS_JSON_SQL } from './details.js';
+import { bookingDetails, DETAIL_COLUMNS, detailsJsonSql, DRIVER_SQL } from './details.js';
 
 export type NewBooking = Insertable<BookingTable>;
 
@@ -26,21 +26,34 @@ export class BookingsRepository {
   private readonly byId;
   private readonly detailsById;
 
-  constructor(private readonly db: Db) {
+  /** `newerMembers` false: the status read answers as a backend of the app's first contract would. */
+  constructor(
+    private readonly db: Db,
+    private readonly newerMembers = true,
+  ) {
+    // Who drives the booking's next ride, read with it: the status read and the payment report show it.
+    const drivers = DRIVER_SQL.map(({ member, sql: value }) =>
+      sql<string | null>`${sql.raw(value)}`.as(member),
+    );
     this.byId = prepareQuery(db, (bookingId: string) =>
-      db.selectFrom('bookings').selectAll().where('booking_id', '=', bookingId),
+      db.selectFrom('bookings').selectAll().select(drivers).where('booking_id', '=', bookingId),
     );
     this.detailsById = prepareLookup(db, (bookingId: string) =>
-      db.selectFrom('bookings').select(DETAIL_COLUMNS).where('booking_id', '=', bookingId),
+      db.selectFrom('bookings').select(DETAIL_COLUMNS).select(drivers).where('booking_id', '=', bookingId),
     );
     const group = sqliteReadGroupOf(db);
     if (group) {
-      const statement = group.reader.prepare<[unknown], string>(DETAILS_JSON_SQL).pluck();
+      const statement = group.reader.prepare<[unknown], string>(detailsJsonSql(newerMembers)).pluck();
       this.detailsJson = (bookingId, context, done) => group.get(statement, bookingId, context, done);
     } else {
       this.detailsJson = (bookingId, context, done) => {
         this.findDetails(bookingId).then(
-          (row) => done(context, undefined, row ? JSON.stringify(bookingDetails(row)) : undefined),
+          (row) =>
+            done(
+              context,
+              undefined,
+              row ? JSON.stringify(bookingDetails(row, this.newerMembers)) : undefined,
+            ),
           (error: unknown) => done(context, error ?? new Error('look-up failed'), undefined),
         );
       };

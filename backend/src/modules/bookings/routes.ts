@@ -54,7 +54,7 @@ const ANOTHER_BODY = {
 
 export async function bookingsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const bookings = new BookingsRepository(app.db);
+  const bookings = new BookingsRepository(app.db, !app.settings.originalContractOnly);
   const service = bookingsService(app);
 
   app.post(

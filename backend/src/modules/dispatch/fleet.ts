@@ -35,6 +35,8 @@ export interface VehicleFields {
 }
 
 const refused = (reason: string) => ({ kind: 'refused', reason }) as const;
+/** What customers are told their driver is called: the first word of the name. */
+export const firstNameOf = (name: string) => name.trim().split(/\s+/)[0]!;
 const plateKey = (plate: string) => plate.replace(/\s+/g, '').toUpperCase();
 
 function driverProblem(fields: Partial<DriverFields>): string | null {
@@ -131,6 +133,7 @@ export class FleetService {
     const row = {
       id: randomUUID(),
       name: fields.name.trim(),
+      first_name: firstNameOf(fields.name),
       phone: fields.phone.trim(),
       staff_id: fields.staffId ?? null,
       created_at: this.now(),
@@ -144,7 +147,9 @@ export class FleetService {
     const problem = driverProblem(fields) ?? (await this.staffProblem(fields.staffId));
     if (problem) return refused(problem);
     const set = {
-      ...(fields.name === undefined ? {} : { name: fields.name.trim() }),
+      ...(fields.name === undefined
+        ? {}
+        : { name: fields.name.trim(), first_name: firstNameOf(fields.name) }),
       ...(fields.phone === undefined ? {} : { phone: fields.phone.trim() }),
       ...(fields.staffId === undefined ? {} : { staff_id: fields.staffId }),
     };

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { parseDateTime } from '../../../../common/zoned-time.js';
 import type { Db } from '../../db/database.js';
+import { DriverRuns } from './driver-runs.js';
 import { FleetService } from './fleet.js';
 import { RunsService } from './runs.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Drivers, vehicles and the runs of a day (the console's dispatch screens call these). */
-    dispatch: { fleet: FleetService; runs: RunsService };
+    dispatch: { fleet: FleetService; runs: RunsService; drivers: DriverRuns };
   }
 }
 
@@ -53,15 +54,17 @@ export const dispatchPlugin = fp(
   async (app: FastifyInstance) => {
     const filled = await fillReturnTimes(app.db, app.settings.companyTimeZone);
     if (filled > 0) app.log.info({ bookings: filled }, 'return times of earlier return trips stored');
+    const runs = new RunsService(
+      app.db,
+      app.isUniqueViolation,
+      app.now,
+      app.settings.companyTimeZone,
+      app.settings.dispatch,
+    );
     app.decorate('dispatch', {
       fleet: new FleetService(app.db, app.isUniqueViolation, app.now),
-      runs: new RunsService(
-        app.db,
-        app.isUniqueViolation,
-        app.now,
-        app.settings.companyTimeZone,
-        app.settings.dispatch,
-      ),
+      runs,
+      drivers: new DriverRuns(app.db, runs, app.isUniqueViolation, app.now),
     });
   },
   { name: 'dispatch', dependencies: ['database'] },

@@ -1,6 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { DispatchSettings } from '../../config.js';
 import type { Db } from '../../db/database.js';
+import type { Actor } from '../operations/audit.js';
+import {
+  DISPATCH_ACTOR,
+  isAssigned,
+  rideProgress,
+  syncAssignedStates,
+  type AssignedBooking,
+  type RideProgress,
+} from './assignment.js';
 import { dayBounds, dayOf, needsRun, ridesOf, type Leg } from './day.js';
 import { dayCsv } from './export.js';
 import type { Driver, Vehicle } from './fleet.js';
@@ -41,6 +50,10 @@ export interface DayRide {
   refundedCents: number | null;
   /** The booking's state (operations/states.ts). */
   state: string;
+  /** The booking's own direction (a return trip's is Both), which the board filters by. */
+  tripDirection: string;
+  /** How far the ride has come, as its driver marked it. */
+  progress: RideProgress;
 }
 
 export type RunStatus = 'proposed' | 'planned';
@@ -67,6 +80,8 @@ export interface RunView {
   status: RunStatus;
   /** Raised by every change: a change sent with an older version is refused as a conflict. */
   version: number;
+  /** It has a driver and a vehicle: its driver sees it and its bookings are assigned. */
+  assigned: boolean;
   vehicle: Vehicle | null;
   driver: Driver | null;
   rides: DayRide[];
@@ -101,6 +116,16 @@ export interface RideRef {
   leg: Leg;
 }
 
+/**
+ * Told of each change of runs that may have assigned rides, in its transaction (`told`, e.g. the
+ * customers' mails that a driver is coming) and after its commit (`committed`). `assigned` lists
+ * the bookings whose state the change moved to assigned or back to confirmed.
+ */
+export interface AssignmentListener {
+  told(trx: Db, runId: string, now: number, change: { assigned: AssignedBooking[] }): Promise<unknown>;
+  committed(): void;
+}
+
 class Abort<T> extends Error {
   constructor(readonly outcome: RunOutcome<T>) {
     super('run change aborted');
@@ -122,6 +147,9 @@ export async function ridesOfDay(
     )
     .leftJoin('charge_options as ol', (j) =>
       j.onRef('ol.id', '=', 'bookings.oversize_luggage_id').on('ol.kind', '=', 'oversize'),
+    )
+    .leftJoin('ride_marks as rm', (j) =>
+      j.onRef('rm.booking_id', '=', 'bookings.booking_id').on('rm.leg', '=', 'return'),
     )
     .select([
       'bookings.booking_id',
@@ -146,6 +174,7 @@ export async function ridesOfDay(
       'bookings.amount_cents',
       'bookings.refunded_cents',
       'bookings.state',
+      'rm.mark as return_mark',
       'xl.places as extra_places',
       'ol.places as oversize_places',
     ])
@@ -195,6 +224,8 @@ export async function ridesOfDay(
         fareCents: Number(r.amount_cents),
         refundedCents: r.refunded_cents === null ? null : Number(r.refunded_cents),
         state: r.state,
+        tripDirection: r.direction,
+        progress: rideProgress(ride.leg, r.state, r.return_mark),
       });
     }
   }
@@ -220,6 +251,7 @@ export class RunsService {
     private readonly now: () => number,
     private readonly timeZone: string,
     private readonly rules: DispatchSettings,
+    private readonly assignment?: AssignmentListener,
   ) {}
 
   private get windowMs() {
@@ -408,8 +440,9 @@ export class RunsService {
     runId: string,
     expectedVersion: number,
     fields: { vehicleId?: string | null; driverId?: string | null },
+    by: Actor = DISPATCH_ACTOR,
   ): Promise<RunOutcome<RunView>> {
-    return this.changeRun(runId, expectedVersion, async (trx) => {
+    return this.changeRun(runId, expectedVersion, by, async (trx) => {
       await this.checkAssignees(trx, fields);
       return {
         ...(fields.vehicleId === undefined ? {} : { vehicle_id: fields.vehicleId }),
@@ -427,12 +460,13 @@ export class RunsService {
     runId: string,
     expectedVersion: number,
     rides: readonly RideRef[],
+    by: Actor = DISPATCH_ACTOR,
   ): Promise<RunOutcome<RunView>> {
     if (rides.length > MAX_RIDES)
       return { kind: 'refused', reason: `A run takes at most ${MAX_RIDES} rides` };
     if (new Set(rides.map(rideKey)).size !== rides.length)
       return { kind: 'refused', reason: 'A ride is named twice' };
-    return this.changeRun(runId, expectedVersion, async (trx, run, bounds) => {
+    return this.changeRun(runId, expectedVersion, by, async (trx, run, bounds) => {
       const ofDay = new Map(
         (await ridesOfDay(trx, bounds, this.rules.bagsPerPassenger)).map((r) => [rideKey(r), r]),
       );
@@ -505,18 +539,29 @@ export class RunsService {
     });
   }
 
-  /** Removes a run; its rides become unplanned. */
-  async deleteRun(runId: string, expectedVersion: number): Promise<RunOutcome<null>> {
+  /** Removes a run; its rides become unplanned (and its bookings confirmed again, when it was assigned). */
+  async deleteRun(
+    runId: string,
+    expectedVersion: number,
+    by: Actor = DISPATCH_ACTOR,
+  ): Promise<RunOutcome<null>> {
     const result = await this.db.transaction().execute(async (trx) => {
       const run = await trx.selectFrom('runs').select('version').where('id', '=', runId).executeTakeFirst();
       if (!run) return { kind: 'not-found' } as const;
       if (Number(run.version) !== expectedVersion)
         return { kind: 'conflict', version: Number(run.version) } as const;
+      const bookings = await this.bookingsOfRun(trx, runId);
       await trx.deleteFrom('run_legs').where('run_id', '=', runId).execute();
       await trx.deleteFrom('runs').where('id', '=', runId).where('version', '=', expectedVersion).execute();
+      await syncAssignedStates(trx, bookings, by, this.now());
       return { kind: 'done', value: null } as const;
     });
     return result;
+  }
+
+  private async bookingsOfRun(trx: Db, runId: string): Promise<string[]> {
+    const legs = await trx.selectFrom('run_legs').select('booking_id').where('run_id', '=', runId).execute();
+    return legs.map((l) => l.booking_id);
   }
 
   /**
@@ -526,6 +571,7 @@ export class RunsService {
   private async changeRun(
     runId: string,
     expectedVersion: number,
+    by: Actor,
     change: (
       trx: Db,
       run: { id: string; day: string; direction: RideDirection },
@@ -533,7 +579,7 @@ export class RunsService {
     ) => Promise<Record<string, unknown>>,
   ): Promise<RunOutcome<RunView>> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      const outcome = await this.db.transaction().execute(async (trx) => {
         const bumped = await trx
           .updateTable('runs')
           .set((eb) => ({ version: eb('version', '+', 1), updated_at: this.now(), status: 'planned' }))
@@ -549,6 +595,7 @@ export class RunsService {
         if (Number(bumped.numUpdatedRows) === 0)
           return { kind: 'conflict', version: Number(run.version) } as const;
         const bounds = dayBounds(run.day, this.timeZone)!;
+        const before = await this.bookingsOfRun(trx, runId);
         const set = await change(
           trx,
           { id: run.id, day: run.day, direction: run.direction as RideDirection },
@@ -556,8 +603,16 @@ export class RunsService {
         );
         if (Object.keys(set).length > 0)
           await trx.updateTable('runs').set(set).where('id', '=', runId).execute();
-        return this.runOutcome(trx, runId, run.day, bounds);
+        // Rides that came or went, and a driver or vehicle set or taken off: the bookings follow.
+        const after = await this.bookingsOfRun(trx, runId);
+        const assigned = await syncAssignedStates(trx, [...before, ...after], by, this.now());
+        const outcome = await this.runOutcome(trx, runId, run.day, bounds);
+        if (outcome.kind === 'done' && outcome.value.assigned)
+          await this.assignment?.told(trx, runId, this.now(), { assigned });
+        return outcome;
       });
+      if (outcome.kind === 'done') this.assignment?.committed();
+      return outcome;
     } catch (error) {
       if (error instanceof Abort) return error.outcome as RunOutcome<RunView>;
       // A ride put into another run by a change that committed meanwhile, or (PostgreSQL) two
@@ -651,6 +706,7 @@ export class RunsService {
         windowEnd: Number(run.window_end),
         status: run.status as RunStatus,
         version: Number(run.version),
+        assigned: isAssigned(run),
         vehicle: run.vehicle_id === null ? null : (vehicleById.get(run.vehicle_id) ?? null),
         driver: run.driver_id === null ? null : (driverById.get(run.driver_id) ?? null),
         rides: own,

@@ -15,6 +15,8 @@ export type Actor =
 export type AuditSubject = 'booking' | 'quote';
 
 export interface AuditEntry {
+  /** Given for an entry that must be written once however often its change is reported (a refund's, by PayPal's id). */
+  id?: string;
   subject: AuditSubject;
   subjectId: string;
   at: number;
@@ -33,7 +35,7 @@ export async function appendAudit(db: Executor, entry: AuditEntry): Promise<void
   await db
     .insertInto('audit_log')
     .values({
-      id: randomUUID(),
+      id: entry.id ?? randomUUID(),
       subject_kind: entry.subject,
       subject_id: entry.subjectId,
       at: entry.at,
@@ -45,6 +47,7 @@ export async function appendAudit(db: Executor, entry: AuditEntry): Promise<void
       to_state: entry.to ?? null,
       note: entry.note ?? null,
     })
+    .onConflict((oc) => oc.column('id').doNothing())
     .execute();
 }
 

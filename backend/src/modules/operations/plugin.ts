@@ -3,6 +3,10 @@ import { ensureDemoStaff } from '../staff/demo-staff.js';
 import { opsGuard } from '../staff/guard.js';
 import { openStaffService } from '../staff/open.js';
 import { staffRoutes } from '../staff/routes.js';
+import { ensureDemoFleet } from '../dispatch/demo-fleet.js';
+import { dispatchRoutes } from '../dispatch/routes.js';
+import { refundRoutes } from '../payments/refund-routes.js';
+import { tariffRoutes } from '../tariff/routes.js';
 import { quoteRoutes } from './quote-routes.js';
 import { boardRoutes } from './routes.js';
 
@@ -25,9 +29,13 @@ export async function opsApi(app: FastifyInstance): Promise<void> {
     ) {
       app.log.info('demo staff made ready');
     }
+    if (await ensureDemoFleet(app.db, app.now())) app.log.info('demo fleet made ready');
   }
   opsGuard(app, staff);
   await app.register(staffRoutes, { staff });
   await app.register(boardRoutes, { staff });
+  await app.register(dispatchRoutes);
+  await app.register(tariffRoutes);
+  await app.register(refundRoutes);
   await app.register(quoteRoutes);
 }

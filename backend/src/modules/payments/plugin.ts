@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { refundMailListener } from './refund-mail.js';
 import { PaymentsService } from './service.js';
 
 declare module 'fastify' {
@@ -20,6 +21,12 @@ export const paymentsPlugin = fp(
       now: app.now,
       log: app.log,
       logName: app.logName,
+      listener: refundMailListener({
+        timeZone: app.settings.companyTimeZone,
+        publicUrl: app.settings.publicUrl,
+        // The mail's sender is set up after this plugin; a payment is recorded only once the app runs.
+        wake: () => app.mailSender.wake(),
+      }),
     });
     if (!payments.configured) {
       app.log.warn(

@@ -10,6 +10,12 @@ type UniqueCheck = (error: unknown) => boolean;
 
 export type RecordOutcome = 'recorded' | 'unchanged' | 'conflict';
 
+/** Who hears of a payment's change, in its transaction (a refund's mail to the customer), and after it. */
+export interface PaymentListener {
+  told(trx: Executor, bookingId: string, now: number): Promise<void>;
+  committed(): void;
+}
+
 /** An order or capture that already pays another booking: the database's unique index said no. */
 class PaymentConflict extends Error {}
 
@@ -44,6 +50,7 @@ async function writeState(
   bookingId: string,
   state: PaymentState,
   now: number,
+  listener: PaymentListener | undefined,
 ): Promise<boolean> {
   const refunded = state.refundedCents;
   try {
@@ -67,8 +74,11 @@ async function writeState(
       .where('payment_status', 'in', REACHABLE_FROM[state.kind])
       .executeTakeFirst();
     const changed = Number(result.numUpdatedRows) > 0;
-    // Open boards of the operations console learn of it, in the same transaction as the payment.
-    if (changed) await recordChange(db, now);
+    // Open boards of the operations console learn of it, and the customer, in the payment's transaction.
+    if (changed) {
+      await recordChange(db, now);
+      await listener?.told(db, bookingId, now);
+    }
     return changed;
   } catch (error) {
     if (isUniqueViolation(error))
@@ -82,6 +92,7 @@ export class PaymentsRepository {
   constructor(
     private readonly db: Db,
     private readonly isUniqueViolation: UniqueCheck,
+    private readonly listener?: PaymentListener,
   ) {}
 
   booking(bookingId: string) {
@@ -149,12 +160,21 @@ export class PaymentsRepository {
     return row?.booking_id;
   }
 
-  async recordState(bookingId: string, state: PaymentState, now: number): Promise<RecordOutcome> {
+  /** `also` writes what goes with the payment in its transaction, whether or not it changed (a refund's log entry). */
+  async recordState(
+    bookingId: string,
+    state: PaymentState,
+    now: number,
+    also?: (trx: Executor) => Promise<void>,
+  ): Promise<RecordOutcome> {
     try {
       // One transaction with the mark for open boards, so that whoever sees the mark sees the payment.
-      const recorded = await this.db
-        .transaction()
-        .execute((trx) => writeState(trx, this.isUniqueViolation, bookingId, state, now));
+      const recorded = await this.db.transaction().execute(async (trx) => {
+        const changed = await writeState(trx, this.isUniqueViolation, bookingId, state, now, this.listener);
+        await also?.(trx);
+        return changed;
+      });
+      if (recorded) this.listener?.committed();
       return recorded ? 'recorded' : 'unchanged';
     } catch (error) {
       if (error instanceof PaymentConflict) return 'conflict';
@@ -189,11 +209,14 @@ export class PaymentsRepository {
         .execute();
     let remembered = false;
     try {
-      await this.db.transaction().execute(async (trx) => {
+      const changed = await this.db.transaction().execute(async (trx) => {
         await remember(trx);
         remembered = true;
-        if (effect) await writeState(trx, this.isUniqueViolation, effect.bookingId, effect.state, now);
+        return effect
+          ? writeState(trx, this.isUniqueViolation, effect.bookingId, effect.state, now, this.listener)
+          : false;
       });
+      if (changed) this.listener?.committed();
       return 'handled';
     } catch (error) {
       if (!remembered && this.isUniqueViolation(error)) return 'duplicate';

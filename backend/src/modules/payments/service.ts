@@ -11,7 +11,8 @@ import {
   PayPalUnavailable,
   type PayPalAnswer,
 } from './paypal-client.js';
-import { PaymentsRepository } from './repository.js';
+import { appendAudit, type Actor } from '../operations/audit.js';
+import { PaymentsRepository, type PaymentListener } from './repository.js';
 
 /** A refusal with the status its route answers: the reason goes to the customer as it stands. */
 export interface Refused {
@@ -45,6 +46,8 @@ export interface PaymentsOptions {
   log: FastifyBaseLogger;
   /** How the log names a booking: never by its reference. */
   logName: (reference: string) => string;
+  /** Who hears of each change of a booking's payment (the customer's mails). */
+  listener?: PaymentListener;
 }
 
 // PayPal lets a buyer approve an order for three hours; one made this long ago is offered no more,
@@ -104,7 +107,7 @@ export class PaymentsService {
   private readonly capturing = new Map<string, Promise<unknown>>();
 
   constructor(private readonly options: PaymentsOptions) {
-    this.repository = new PaymentsRepository(options.db, options.isUniqueViolation);
+    this.repository = new PaymentsRepository(options.db, options.isUniqueViolation, options.listener);
     this.api = options.settings.paypal;
     this.paypal = this.api ? new PayPalClient(this.api, options.now, options.log) : null;
   }
@@ -281,11 +284,12 @@ export class PaymentsService {
   /**
    * Gives a paid booking's money back through PayPal: `amountCents` of it, or all that is left. The
    * request id makes a refund asked twice (a retry, a double click) one refund. What PayPal then holds
-   * is recorded as a webhook's notice would be.
+   * is recorded as a webhook's notice would be; `by`, who asked for it, goes to the booking's log
+   * in the same transaction.
    */
   async refund(
     bookingId: string,
-    options: { amountCents?: number; requestId: string },
+    options: { amountCents?: number; requestId: string; by?: Actor },
   ): Promise<RefundOutcome> {
     const booking = await this.repository.booking(bookingId);
     if (!booking?.paypal_capture_id || booking.payment_status === 'pending') {
@@ -293,6 +297,7 @@ export class PaymentsService {
     }
     if (!this.paypal) return { kind: 'refused', status: 503, reason: NOT_SET_UP };
     let order: unknown;
+    let refundId: string | null;
     try {
       const amount =
         options.amountCents === undefined
@@ -306,6 +311,7 @@ export class PaymentsService {
           reason: `PayPal did not refund the payment (${answer.issue ?? `status ${answer.status}`}).`,
         };
       }
+      refundId = paypalId(record(answer.body)?.['id']);
       order = await this.paypal.getOrder(booking.paypal_order_id ?? '');
     } catch (error) {
       if (error instanceof PayPalUnavailable) return unavailable(error);
@@ -315,7 +321,27 @@ export class PaymentsService {
     if (judged.kind !== 'paid' && judged.kind !== 'refunded') {
       return { kind: 'refused', status: 503, reason: 'PayPal does not show the refund yet.' };
     }
-    await this.repository.recordState(booking.booking_id, judged, this.options.now());
+    const now = this.options.now();
+    const by = options.by;
+    await this.repository.recordState(
+      booking.booking_id,
+      judged,
+      now,
+      by &&
+        ((trx) =>
+          appendAudit(trx, {
+            // One entry for one refund, however often it is asked for under its request id.
+            id: `refund-${refundId ?? options.requestId}`,
+            subject: 'booking',
+            subjectId: booking.booking_id,
+            at: now,
+            by,
+            action: 'refund',
+            from: Number(booking.refunded_cents ?? 0) > 0 ? 'partly refunded' : 'paid',
+            to: judged.kind === 'refunded' ? 'refunded' : 'partly refunded',
+            note: `${booking.currency} ${centsToText(options.amountCents ?? Number(booking.amount_cents) - Number(booking.refunded_cents ?? 0))} refunded through PayPal (${booking.currency} ${centsToText(judged.refundedCents)} in all)`,
+          })),
+    );
     return { kind: 'refunded', payment: judged.kind, refundedCents: judged.refundedCents };
   }
 }

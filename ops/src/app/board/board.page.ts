@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
@@ -11,7 +10,9 @@ import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ApiError, OpsApi } from '../api';
-import { BOOKING_STATES, dayDate, dayText, extrasOf, paymentText, stateClass } from '../labels';
+import { DayField } from '../day-field';
+import { DispatchApi } from '../dispatch/dispatch-api';
+import { BOOKING_STATES, extrasOf, paymentText, stateClass } from '../labels';
 import type { BoardQuery, Booking, FailedMail } from '../models';
 import { Session } from '../session';
 import { BoardFeed } from './board-feed';
@@ -33,7 +34,7 @@ const QUERY_KEY = 'ops.board.query';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatDatepickerModule,
+    DayField,
     MatButtonModule,
     MatProgressBarModule,
   ],
@@ -46,6 +47,7 @@ export class BoardPage {
   private readonly api = inject(OpsApi);
   private readonly session = inject(Session);
   protected readonly feed = inject(BoardFeed);
+  private readonly dispatch = inject(DispatchApi);
 
   protected readonly states = BOOKING_STATES;
   protected readonly columns = [
@@ -63,7 +65,6 @@ export class BoardPage {
   protected readonly stateClass = stateClass;
   protected readonly extrasOf = extrasOf;
   protected readonly paymentText = paymentText;
-  protected readonly dayDate = dayDate;
 
   protected readonly query = signal<BoardQuery>(this.storedQuery());
   protected readonly rows = signal<Booking[]>([]);
@@ -185,14 +186,8 @@ export class BoardPage {
     void this.read(false);
   }
 
-  protected setDay(event: MatDatepickerInputEvent<Date>): void {
-    if (event.value) this.change({ day: dayText(event.value) });
-  }
-
-  protected moveDay(days: number): void {
-    const date = dayDate(this.query().day || this.today() || dayText(new Date()));
-    date.setDate(date.getDate() + days);
-    this.change({ day: dayText(date) });
+  protected setDay(day: string): void {
+    this.change({ day });
   }
 
   protected showToday(): void {
@@ -236,6 +231,20 @@ export class BoardPage {
   /** The marks stay until the dispatcher has seen them. */
   protected clearMarks(): void {
     this.marks.set(new Map());
+  }
+
+  /** The day's bookings as CSV with the filters as they stand, and where its run sheets are. */
+  protected readonly csvHref = computed(() =>
+    this.dispatch.exportUrl({ ...this.query(), day: this.shownDay() }),
+  );
+  protected readonly sheetsQuery = computed(() => ({
+    day: this.shownDay(),
+    ...(this.query().direction === 'Departure' || this.query().direction === 'Arrival'
+      ? { direction: this.query().direction }
+      : {}),
+  }));
+  private shownDay(): string {
+    return this.query().day || this.today() || '';
   }
 
   protected markOf(id: string): Mark | undefined {

@@ -9,12 +9,14 @@ import { ApiError, OpsApi } from '../api';
 import { AuditLogPanel } from '../audit-log';
 import { actionLabel, extrasOf, momentText, paymentText, stateClass } from '../labels';
 import type { BookingDetail } from '../models';
+import { Session } from '../session';
 import { CancelDialog } from './cancel-dialog';
+import { RefundPanel } from './refund-panel';
 
 /** One booking: everything about it, the states it can go to next, and its log. */
 @Component({
   selector: 'ops-booking',
-  imports: [RouterLink, MatCardModule, MatButtonModule, AuditLogPanel],
+  imports: [RouterLink, MatCardModule, MatButtonModule, AuditLogPanel, RefundPanel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
@@ -24,6 +26,7 @@ export class BookingPage {
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
   readonly id = input.required<string>();
+  protected readonly me = inject(Session).me;
 
   protected readonly detail = signal<BookingDetail | null>(null);
   protected readonly error = signal<string | null>(null);
@@ -36,6 +39,10 @@ export class BookingPage {
 
   constructor() {
     effect(() => void this.load(this.id()));
+  }
+
+  protected reload(): Promise<void> {
+    return this.load(this.id());
   }
 
   private async load(id: string): Promise<void> {
