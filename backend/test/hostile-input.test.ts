@@ -103,13 +103,21 @@ const pathSegment = fc.oneof(
 const storableText = (t: string) =>
   !t.includes('\u0000') && (t as unknown as { isWellFormed(): boolean }).isWellFormed();
 
-async function expectNoServerError(res: {
-  statusCode: number;
-  body: string;
-  headers: Record<string, unknown>;
-}) {
+async function expectNoServerError(
+  res: {
+    statusCode: number;
+    body: string;
+    headers: Record<string, unknown>;
+  },
+  /** The demo inbox's pages are HTML, and so its answer to a path that resolves to one of them. */
+  html = false,
+) {
   expect(res.statusCode, res.body).toBeLessThan(500);
-  expect(String(res.headers['content-type'])).toMatch(/^application\/(json|javascript)|^image\/svg/);
+  expect(String(res.headers['content-type'])).toMatch(
+    html
+      ? /^application\/(json|javascript)|^image\/svg|^text\/html/
+      : /^application\/(json|javascript)|^image\/svg/,
+  );
   // Refusals of every kind still carry the security headers.
   expect(res.headers['x-content-type-options']).toBe('nosniff');
   expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
@@ -138,10 +146,12 @@ describe('paths and queries', () => {
   it('never answer with a server error', async () => {
     await fc.assert(
       fc.asyncProperty(fc.nat(routes.length - 1), pathSegment, pathSegment, async (i, a, b) => {
-        const res = await s.app.inject({ method: 'GET', url: routes[i]!(a, b) });
-        await expectNoServerError(res);
+        const url = routes[i]!(a, b);
+        const res = await s.app.inject({ method: 'GET', url });
+        await expectNoServerError(res, url.startsWith('/sandbox/mail/') && !url.includes('messages.json'));
       }),
-      RUNS,
+      // Found once: "/sandbox/mail/%2e/attachments/.." resolves to the inbox's own page.
+      { ...RUNS, examples: [[11, '%2e', '..']] },
     );
   });
 });
