@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { benchSchema } from './pg-schema.mjs';
+import { benchProcesses, NO_ADDRESS_LIMITS } from './servers.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
@@ -44,40 +45,7 @@ const SMALL = 10_000;
 const LARGE = quick ? 200_000 : 1_000_000;
 const PROCESSES = onPostgres ? 2 : 1;
 
-// Every run stops by itself; this is the backstop should something hang.
-const children = new Set();
-const deadline = setTimeout(
-  () => {
-    console.error('benchmark took longer than its time limit; stopping');
-    for (const child of children) child.kill('SIGKILL');
-    process.exit(1);
-  },
-  (quick ? 6 : 30) * 60_000,
-);
-deadline.unref();
-
-/** Starts a server process and resolves with its address once it prints its listening line. */
-function startServer(args, env, logFile) {
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', logFile ? fs.openSync(logFile, 'a') : 'ignore'],
-  });
-  children.add(child);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  exited.then(() => children.delete(child));
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    child.stdout.on('data', (d) => {
-      buffer += String(d);
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffer);
-      if (m) resolve({ base: m[1], pid: child.pid, stop: () => (child.kill('SIGTERM'), exited) });
-    });
-    exited.then((code) =>
-      reject(new Error(`${args.join(' ')} exited with ${code}${logFile ? `; see ${logFile}` : ''}`)),
-    );
-  });
-}
+const { children, startServer, startBackend } = benchProcesses((quick ? 6 : 30) * 60_000);
 
 /** Another process that takes SQLite's write lock and keeps it until `release`. */
 async function holdWriteLock(file) {
@@ -296,8 +264,7 @@ async function growth(env, logFile) {
   const figures = [];
   for (const count of [1, 2, 4]) {
     const group = [];
-    while (group.length < count)
-      group.push(await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile));
+    while (group.length < count) group.push(await startBackend(env, logFile));
     const bases = group.map((s) => s.base);
     const fare = { method: 'GET', path: '/api/getfair/Departure/12/2' };
     await loadInWorkers(bases, fare, WARMUP_S);
@@ -341,7 +308,7 @@ function cpuSeconds(pid) {
  * follow what the others leave free, while a request's CPU time stays what the request itself costs.
  */
 async function metricsCost(env, logFile) {
-  const first = await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile);
+  const first = await startBackend(env, logFile);
   await database.seed(0, SMALL);
   await first.stop();
   const reads = [
@@ -356,7 +323,7 @@ async function metricsCost(env, logFile) {
   for (let round = 0; round < ROUNDS; round++) {
     for (const mode of round % 2 === 0 ? ['off', 'on'] : ['on', 'off']) {
       const withMetrics = mode === 'on' ? { ...env, METRICS_ADDRESSES: '127.0.0.1' } : env;
-      const server = await startServer(['--import', 'tsx', 'backend/src/main.ts'], withMetrics, logFile);
+      const server = await startBackend(withMetrics, logFile);
       const open = (await globalThis.fetch(`${server.base}/metrics`)).status;
       if (open !== (mode === 'on' ? 200 : 404))
         throw new Error(`/metrics answered ${open} with the metrics ${mode}`);
@@ -418,9 +385,8 @@ async function fullRun(env, logFile) {
   report('baseline: Fastify hello world', baseline);
 
   // The first process migrates and seeds the database; the others join it.
-  const servers = [await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile)];
-  while (servers.length < PROCESSES)
-    servers.push(await startServer(['--import', 'tsx', 'backend/src/main.ts'], env, logFile));
+  const servers = [await startBackend(env, logFile)];
+  while (servers.length < PROCESSES) servers.push(await startBackend(env, logFile));
   const bases = servers.map((s) => s.base);
 
   await database.seed(0, SMALL);
@@ -547,17 +513,7 @@ try {
     WEB_ROOT: path.join(dir, 'no-www'),
     MAX_CONNECTIONS_PER_ADDRESS: '0',
     MAX_CONNECTIONS: '0',
-    LIMIT_SIGNUPS_PER_HOUR: '0',
-    LIMIT_BOOKINGS_PER_HOUR: '0',
-    LIMIT_QUOTES_PER_HOUR: '0',
-    LIMIT_SIGNINS_PER_HOUR: '0',
-    LIMIT_RENEWALS_PER_HOUR: '0',
-    LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
-    LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
-    LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
-    LIMIT_FIND_BOOKING_PER_HOUR: '0',
-    LIMIT_BOOKING_LINKS_PER_HOUR: '0',
-    LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
+    ...NO_ADDRESS_LIMITS,
   };
   const logFile = path.join(dir, 'backend.log');
   if (growthOnly) await growth(env, logFile);

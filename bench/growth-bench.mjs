@@ -9,16 +9,14 @@
 // where only the sweeps keep the sessions from growing. Prints figures; asserts nothing.
 //
 //   --quick  10 s floods instead of 60 s
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { agentFrom, form, json, send } from './growth-client.mjs';
+import { benchProcesses } from './servers.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
 for (const flag of flags) {
   if (flag !== '--quick') {
@@ -41,41 +39,7 @@ const ACCOUNTS = Array.from({ length: CHAINS }, (_, i) => ({
   password: `Flood-account-${i}-pw`,
 }));
 
-const children = new Set();
-const deadline = setTimeout(
-  () => {
-    console.error('benchmark took longer than its time limit; stopping');
-    for (const child of children) child.kill('SIGKILL');
-    process.exit(1);
-  },
-  (quick ? 5 : 12) * 60_000,
-);
-deadline.unref();
-
-function startBackend(env, logFile) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', fs.openSync(logFile, 'a')],
-  });
-  children.add(child);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    // Read until the port is known; after that the log is only drained, or the backend would wait on
-    // a full pipe.
-    let buffer = '';
-    child.stdout.on('data', (d) => {
-      if (buffer === null) return;
-      buffer += String(d);
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(buffer);
-      if (m) {
-        buffer = null;
-        resolve({ port: Number(m[1]), stop: () => (child.kill('SIGTERM'), exited) });
-      }
-    });
-    exited.then((code) => reject(new Error(`the backend exited with ${code}; see ${logFile}`)));
-  });
-}
+const { children, startBackend } = benchProcesses((quick ? 5 : 12) * 60_000);
 
 /** Tables that grow with floods, unless something keeps them in bounds. */
 const GROWING = ['sessions', 'rate_limits', 'login_failures', 'idempotency_keys'];

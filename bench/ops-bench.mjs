@@ -12,7 +12,7 @@
 //
 //   --quick  200 thousand bookings and shorter runs, for trying it out
 //   --pg     PostgreSQL (BENCH_PG_URL, else TEST_PG_URL) with two backend processes sharing it
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { benchSchema } from './pg-schema.mjs';
+import { benchProcesses, NO_ADDRESS_LIMITS } from './servers.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const flags = new Set(process.argv.slice(2));
@@ -41,39 +42,7 @@ const POLL_MS = 250;
 // The seeded days begin a year from now, so that the live bookings' day (in two days) holds only them.
 const FIRST_DAY = Date.UTC(new Date().getUTCFullYear() + 1, 0, 1);
 
-const children = new Set();
-const deadline = setTimeout(
-  () => {
-    console.error('benchmark took longer than its time limit; stopping');
-    for (const child of children) child.kill('SIGKILL');
-    process.exit(1);
-  },
-  (quick ? 8 : 30) * 60_000,
-);
-deadline.unref();
-
-function startServer(env, logFile) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', fs.openSync(logFile, 'a')],
-  });
-  children.add(child);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  exited.then(() => children.delete(child));
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    child.stdout.on('data', (d) => {
-      buffer += String(d);
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffer);
-      if (m) resolve({ base: m[1], stop: () => (child.kill('SIGTERM'), exited) });
-    });
-    exited.then((code) => {
-      const tail = fs.readFileSync(logFile, 'utf8').trim().split('\n').slice(-3).join('\n');
-      reject(new Error(`the backend exited with ${code}:\n${tail}`));
-    });
-  });
-}
+const { startBackend: startServer } = benchProcesses((quick ? 8 : 30) * 60_000);
 
 const STATES = ['new', 'confirmed', 'assigned', 'completed', 'cancelled'];
 const DIRECTIONS = ['Departure', 'Arrival', 'Both'];
@@ -259,9 +228,7 @@ try {
     DATABASE_URL: database.url,
     WEB_ROOT: path.join(dir, 'no-www'),
     MAX_CONNECTIONS_PER_ADDRESS: '0',
-    LIMIT_SIGNUPS_PER_HOUR: '0',
-    LIMIT_BOOKINGS_PER_HOUR: '0',
-    LIMIT_QUOTES_PER_HOUR: '0',
+    ...NO_ADDRESS_LIMITS,
   };
   const first = await startServer(env, logFile);
   const cookie = await dispatcherCookie(first.base, database.url);

@@ -6,9 +6,9 @@
 // and the clients go on until every process books again. Prints the requests, how many failed
 // without an answer in words, how many were refused in words (503), the recovery time, and whether
 // what is stored is what the clients were told. Asserts nothing.
-import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { startOwnCluster } from '../backend/test/own-cluster.ts';
+import { benchProcesses, NO_ADDRESS_LIMITS } from './servers.mjs';
 
 const mode = process.argv.includes('--mode') ? process.argv[process.argv.indexOf('--mode') + 1] : 'fast';
 if (!['fast', 'immediate', 'stop'].includes(mode)) {
@@ -16,28 +16,7 @@ if (!['fast', 'immediate', 'stop'].includes(mode)) {
   process.exit(2);
 }
 const CLIENTS = 32;
-const children = new Set();
-const backstop = setTimeout(() => {
-  console.error('the fault run took longer than its limit; stopping');
-  for (const child of children) child.kill('SIGKILL');
-  process.exit(1);
-}, 180_000);
-backstop.unref();
-
-function startBackend(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  children.add(child);
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(String(d));
-      if (m) resolve({ base: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-}
+const { children, startBackend } = benchProcesses(180_000, 'the fault run');
 
 const body = (name) =>
   JSON.stringify({
@@ -61,17 +40,7 @@ try {
     SCRYPT_COST: '10',
     MAX_CONNECTIONS_PER_ADDRESS: '0',
     MAX_CONNECTIONS: '0',
-    LIMIT_SIGNUPS_PER_HOUR: '0',
-    LIMIT_BOOKINGS_PER_HOUR: '0',
-    LIMIT_QUOTES_PER_HOUR: '0',
-    LIMIT_SIGNINS_PER_HOUR: '0',
-    LIMIT_RENEWALS_PER_HOUR: '0',
-    LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
-    LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
-    LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
-    LIMIT_FIND_BOOKING_PER_HOUR: '0',
-    LIMIT_BOOKING_LINKS_PER_HOUR: '0',
-    LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
+    ...NO_ADDRESS_LIMITS,
   };
   const backends = [await startBackend(env)];
   backends.push(await startBackend(env));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { paypalDemoEnvironment } from '../backend/src/modules/sandbox/demo-environment';
 import { freePort, startBackendProcess } from '../scripts/backend-process.mjs';
+import { NO_ADDRESS_LIMITS } from '../scripts/no-address-limits.mjs';
 
 export interface Backend {
   /** Origin of the running backend, which serves the app at / and the API at /api/. */
@@ -63,17 +64,7 @@ async function startBackend(
       DATABASE_URL: `sqlite:${databaseFile}`,
       WEB_ROOT: webRoot(),
       // Every test of a worker books and registers from one address; a test that needs a limit sets it.
-      LIMIT_SIGNUPS_PER_HOUR: '0',
-      LIMIT_BOOKINGS_PER_HOUR: '0',
-      LIMIT_QUOTES_PER_HOUR: '0',
-      LIMIT_SIGNINS_PER_HOUR: '0',
-      LIMIT_RENEWALS_PER_HOUR: '0',
-      LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
-      LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
-      LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
-      LIMIT_FIND_BOOKING_PER_HOUR: '0',
-      LIMIT_BOOKING_LINKS_PER_HOUR: '0',
-      LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
+      ...NO_ADDRESS_LIMITS,
       SANDBOX_STAFF_SECRET: STAFF_SECRET,
       // An open console board hears of a change within this; its tests wait for what it shows.
       BOARD_POLL_INTERVAL_MS: '50',

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bookingBody, TestClock } from './helpers.js';
 import { startOwnCluster, type OwnCluster } from './own-cluster.js';
 import { killAll, postJson, startProcess, type ServerProcess } from './server-process.js';
 import { TEST_DB } from './test-database.js';
@@ -20,18 +21,9 @@ interface Outcome {
   msg?: string;
 }
 
-const body = (name: string) => ({
-  fullname: name,
-  phone: '211000000',
-  email: 'outage@example.com',
-  booking_date_time: new Date(Date.now() + 50 * 3600_000).toISOString(),
-  direction: 'Departure',
-  no_of_pax: '2',
-  suburb_id: 12,
-  pick_address: '1 Queen Street',
-  drop_address: 'Auckland International Airport',
-  payment_mode: 'Cash',
-});
+// The processes judge the lead time by the real clock.
+const body = (name: string) =>
+  bookingBody(new TestClock(Date.now()), { fullname: name, email: 'outage@example.com' });
 
 /** The loads still running: a test that fails midway leaves none behind for the next one. */
 const loads = new Set<{ stop(): Promise<unknown> }>();

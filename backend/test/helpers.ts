@@ -4,6 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import type { MailTransport } from '../src/modules/mail/sender.js';
+import { NO_ADDRESS_LIMITS } from '../../scripts/no-address-limits.mjs';
 import { newTestDatabase, tempDir, type TestDatabase } from './test-database.js';
 
 /**
@@ -13,18 +14,8 @@ import { newTestDatabase, tempDir, type TestDatabase } from './test-database.js'
  */
 export const TEST_LIMITS: Record<string, string> = {
   SCRYPT_COST: '10',
-  LIMIT_SIGNUPS_PER_HOUR: '0',
-  LIMIT_BOOKINGS_PER_HOUR: '0',
-  LIMIT_QUOTES_PER_HOUR: '0',
-  LIMIT_SIGNINS_PER_HOUR: '0',
-  LIMIT_RENEWALS_PER_HOUR: '0',
-  LIMIT_RENEWALS_PER_SESSION_HOUR: '0',
+  ...NO_ADDRESS_LIMITS,
   SWEEP_INTERVAL_MS: '0',
-  LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
-  LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
-  LIMIT_FIND_BOOKING_PER_HOUR: '0',
-  LIMIT_BOOKING_LINKS_PER_HOUR: '0',
-  LIMIT_PASSWORD_RESETS_PER_HOUR: '0',
   // The deadlines that refuse a request when the database hangs are tested where a test sets them; in
   // every other test a machine busy with other suites is no hung database, and the pool may wait.
   CONNECT_DEADLINE_MS: '60000',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { drainPlugin } from '../src/plugins/app/drain.js';
+import { bookingBody, TestClock } from './helpers.js';
 import { killAll, startProcess } from './server-process.js';
 import { newTestDatabase, tempDir } from './test-database.js';
 
@@ -17,18 +18,10 @@ interface Answer {
 /** One request on the client's own kept-alive socket. */
 function request(agent: http.Agent, base: string, i: number): Promise<Answer> {
   const booking = i % 2 === 1;
-  const body = JSON.stringify({
-    fullname: `Draining ${i}`,
-    phone: '211000000',
-    email: 'drain@example.com',
-    booking_date_time: new Date(Date.now() + 50 * 3600_000).toISOString(),
-    direction: 'Departure',
-    no_of_pax: '2',
-    suburb_id: 12,
-    pick_address: '1 Queen Street',
-    drop_address: 'Auckland International Airport',
-    payment_mode: 'Cash',
-  });
+  // The process judges the lead time by the real clock.
+  const body = JSON.stringify(
+    bookingBody(new TestClock(Date.now()), { fullname: `Draining ${i}`, email: 'drain@example.com' }),
+  );
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${base}${booking ? '/api/booking/saveBooking' : '/api/getfair/Departure/12/2'}`,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { paypalDemoEnvironment } from '../../backend/src/modules/sandbox/demo-environment.ts';
 import { freePort, startBackendProcess } from '../../scripts/backend-process.mjs';
+import { NO_ADDRESS_LIMITS } from '../../scripts/no-address-limits.mjs';
 
 export async function startBackend(root, webRoot) {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-db-'));
@@ -17,11 +18,7 @@ export async function startBackend(root, webRoot) {
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
       WEB_ROOT: webRoot,
       // Every run books and pays from one address.
-      LIMIT_SIGNUPS_PER_HOUR: '0',
-      LIMIT_BOOKINGS_PER_HOUR: '0',
-      LIMIT_QUOTES_PER_HOUR: '0',
-      LIMIT_PAYMENT_REPORTS_PER_HOUR: '0',
-      LIMIT_PAYPAL_ORDERS_PER_HOUR: '0',
+      ...NO_ADDRESS_LIMITS,
       // The web build loads its provider scripts from the stand-ins, which only demo mode serves.
       ...paypalDemoEnvironment({ origin: `http://127.0.0.1:${port}`, dir }),
     },

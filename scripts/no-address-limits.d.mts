@@ -1,0 +1,1 @@
+export declare const NO_ADDRESS_LIMITS: Readonly<Record<string, string>>;
