@@ -110,7 +110,8 @@ describe('the mails of a booking, one an event', () => {
       payment: 'refunded',
     });
     const refunds = (await mails(id)).filter((m) => m.kind === 'booking-refund');
-    expect(refunds.map((m) => /PayPal has refunded (NZD [\d.]+)/.exec(m.text_body)![1])).toEqual([
+    // Both are written at the same moment of the test's clock: their order is the amounts'.
+    expect(refunds.map((m) => /PayPal has refunded (NZD [\d.]+)/.exec(m.text_body)![1]).sort()).toEqual([
       'NZD 20.00',
       'NZD 62.00',
     ]);

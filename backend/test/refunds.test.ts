@@ -30,11 +30,14 @@ afterAll(async () => {
 const refund = (id: string, body: Record<string, unknown>, who = admin) =>
   opsRequest(s, 'POST', `/bookings/${id}/refund`, { cookie: who.cookie, body });
 
-const mails = (id: string) =>
-  s.query<{ kind: string; to_address: string; subject: string; text_body: string }>(
+const mails = async (id: string) => {
+  // A booking's own mails (its confirmation) are written just after its commit.
+  await s.app.notices.settled();
+  return s.query<{ kind: string; to_address: string; subject: string; text_body: string }>(
     'select kind, to_address, subject, text_body from mail_outbox where booking_id = ? order by created_at, subject',
     id,
   );
+};
 
 const refundLog = (id: string) =>
   s.query<{ actor_name: string; from_state: string; to_state: string; note: string }>(
@@ -130,6 +133,6 @@ describe('refunds from the console', () => {
     ] as const) {
       expect((await refund(id, { requestId: 'refund-form-bad2' })).statusCode).toBe(status);
     }
-    expect(await mails(cash)).toEqual([]);
+    expect((await mails(cash)).filter((m) => m.kind === 'booking-refund')).toEqual([]);
   });
 });
