@@ -1,20 +1,43 @@
 // A backend in a process of its own, for the browser tests, the app benchmark and `npm run dev`:
 // a free port to give it, and a start that waits for the line saying where it listens.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 /**
  * A port free on loopback right now, for a backend whose settings must name its own address
- * before it starts (demo mode's PayPal settings do).
+ * before it starts (demo mode's PayPal settings do). It is taken below the range the system hands
+ * out to outgoing connections: a port from that range (the system's own choice of a free port) could
+ * be taken by any connection made before the backend listens on it, as happened to a browser test.
  * @returns {Promise<number>}
  */
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
+export async function freePort() {
+  const low = outgoingPortsFrom();
+  for (let tries = 0; tries < 50 && low > 11_000; tries++) {
+    const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+    if (await listensOn(port)) return port;
+  }
+  return listensOn(0);
+}
+
+/** The first port of the range the system gives outgoing connections (Linux's default: 32768). */
+function outgoingPortsFrom() {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+    return Number(low) || 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+/** Listens on the port for a moment: its number once closed again, or 0 when it is taken. */
+function listensOn(port) {
+  return new Promise((resolvePort) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
-      probe.close(() => resolvePort(port));
+    probe.once('error', () => resolvePort(0));
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: bound } = /** @type {import('node:net').AddressInfo} */ (probe.address());
+      probe.close(() => resolvePort(bound));
     });
   });
 }
