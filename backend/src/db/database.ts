@@ -6,7 +6,7 @@ import { loadAbuseSettings, loadDatabaseSettings, repoRoot, type Settings } from
 import { jsonLine } from '../lib/log-output.js';
 import { migrateToLatest } from './migrations.js';
 import { guardedPool, migrationDialect, postgresFault, type PostgresOptions } from './postgres.js';
-import { OwnSchemaPostgresDialect } from './pg-introspector.js';
+import { OwnSchemaPostgresDialect } from './own-schema-tables.js';
 import { ReadGroup } from './read-group.js';
 import type { Database } from './schema.js';
 import { DatabaseBusyError, ServerSqliteDialect, type LockWaitOptions } from './sqlite-driver.js';

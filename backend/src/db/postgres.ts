@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { PostgresAdapter, type PostgresDialect } from 'kysely';
 import type pg from 'pg';
-import { OwnSchemaPostgresDialect } from './pg-introspector.js';
+import { OwnSchemaPostgresDialect } from './own-schema-tables.js';
 
 /** How the service uses PostgreSQL: the pool, the deadlines, and whether a pooler sits in between. */
 export interface PostgresOptions {
