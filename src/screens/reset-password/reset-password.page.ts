@@ -19,9 +19,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
-import { CONNECTIVITY_MESSAGE, Overlays } from '../../platform/overlays/overlays';
+import { Overlays } from '../../platform/overlays/overlays';
 import { AuthService } from '../../services/auth.service';
-import { BackendFailure } from '../../services/backend-failure';
+import { BackendFailure, describeFailure } from '../../services/backend-failure';
 import { textMember } from '../../services/decoded-answer';
 
 /** The sign-up's rule for a password's length, which the backend applies to a new one too. */
@@ -31,15 +31,6 @@ type LinkState =
   | { readonly state: 'checking' }
   | { readonly state: 'ready' }
   | { readonly state: 'gone'; readonly reason: string };
-
-/** The words of a refusal, or what a failure without them means. */
-function refusalOf(failure: unknown): string {
-  if (!(failure instanceof BackendFailure) || failure.status === null) return CONNECTIVITY_MESSAGE;
-  return (
-    textMember(failure.decodedBody(), 'msg') ??
-    `The server could not handle the request (status ${failure.status}).`
-  );
-}
 
 /**
  * A new password, through the link e-mailed to the account's address: the link is checked first,
@@ -106,7 +97,7 @@ export class ResetPasswordPage implements OnInit {
       await this.auth.checkResetLink(this.token());
       this.link.set({ state: 'ready' });
     } catch (failure) {
-      this.link.set({ state: 'gone', reason: refusalOf(failure) });
+      this.link.set({ state: 'gone', reason: describeFailure(failure) });
     }
   }
 
@@ -125,9 +116,9 @@ export class ResetPasswordPage implements OnInit {
     } catch (failure) {
       await loading.dismiss();
       if (failure instanceof BackendFailure && failure.status === 410) {
-        this.link.set({ state: 'gone', reason: refusalOf(failure) });
+        this.link.set({ state: 'gone', reason: describeFailure(failure) });
       } else {
-        await this.overlays.showAlert(refusalOf(failure));
+        await this.overlays.showAlert(describeFailure(failure));
       }
     } finally {
       this.setting = false;
